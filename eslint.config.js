@@ -1,0 +1,21 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Values from the service or the user are shown as text, never as markup.
+      'no-restricted-properties': ['error',
+        { property: 'innerHTML', message: 'Use textContent or the escaping helper.' },
+        { property: 'outerHTML', message: 'Use textContent or the escaping helper.' },
+        { property: 'insertAdjacentHTML', message: 'Use textContent or the escaping helper.' },
+      ],
+    },
+  },
+);

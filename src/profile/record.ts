@@ -1,0 +1,111 @@
+/**
+ * The profile record (`dadosUsuario`): the whole listing of the logged-in
+ * company or professional, exchanged whole by login and every save.
+ * Members the service sends beyond these are kept and sent back.
+ */
+
+/** The service writes many absent values as the text "null". */
+export type Nullable<T> = T | null | 'null';
+
+export interface DescricaoEntry {
+  descricao: string;
+  acao?: 'excluir';
+  [k: string]: unknown;
+}
+
+export interface ConvenioEntry {
+  cliente?: string;
+  urlicone?: Nullable<string>;
+  idpessoa_convenio: number | string;
+  acao?: 'excluir';
+  [k: string]: unknown;
+}
+
+export interface ContatoEntry {
+  idcontato: number | string;
+  dddfixo?: Nullable<string>;
+  telefone?: Nullable<string>;
+  dddcelular?: Nullable<string>;
+  celular?: Nullable<string>;
+  email?: Nullable<string>;
+  [k: string]: unknown;
+}
+
+export interface FotoEntry {
+  /** "13" the logo, "15" a gallery photo. */
+  idtipoanexo: string | number;
+  descricao_tipo: 'perfil' | 'OUTRAS' | string;
+  /** "getImagem?file=" + stored name, or "excluir". */
+  url: string;
+  [k: string]: unknown;
+}
+
+export interface Endereco {
+  idendereco?: number | string | null;
+  idcidade?: number | string | null;
+  cep?: Nullable<string>;
+  logradouro?: Nullable<string>;
+  numero?: Nullable<string>;
+  complemento?: Nullable<string>;
+  bairro?: Nullable<string>;
+  cidade?: Nullable<string>;
+  estado?: Nullable<string>;
+  [k: string]: unknown;
+}
+
+export type Dia = 'Segunda' | 'Terça' | 'Quarta' | 'Quinta' | 'Sexta' | 'Sabado' | 'Domingo';
+
+export interface DiaEntry {
+  dia: Dia | string;
+  horario_inicio: string;
+  horario_fim: string;
+  ativo: boolean;
+  [k: string]: unknown;
+}
+
+/** Loose on the wire: flags may come as booleans, 0/1 or texts; limits as numbers or texts. */
+export type Flag = boolean | number | string | null;
+
+export interface Contrato {
+  descricao?: string;
+  qtd_palavras_chave?: number | string | null;
+  qtd_fotos?: number | string | null;
+  permite_servicos_prestados?: Flag;
+  permite_curriculo?: Flag;
+  permite_areas_atuacao?: Flag;
+  permite_convenios?: Flag;
+  permite_sobre?: Flag;
+  permite_horarios?: Flag;
+  permite_redes_sociais?: Flag;
+  permite_whatsapp?: Flag;
+  permite_email?: Flag;
+  [k: string]: unknown;
+}
+
+export interface PerfilRecord {
+  idpessoa?: number | string;
+  nome?: string;
+  admin?: boolean | number | string | null;
+  tipopessoa?: string;
+  cpf?: Nullable<string>;
+  cnpj?: Nullable<string>;
+  observacao?: Nullable<string>;
+  facebook?: Nullable<string>;
+  instagram?: Nullable<string>;
+  twitter?: Nullable<string>;
+  linkedin?: Nullable<string>;
+  dddwhatsapp?: Nullable<string>;
+  whatsapp?: Nullable<string>;
+  palavra_chave?: Nullable<string>;
+  categorias?: { descricao: string; [k: string]: unknown }[];
+  servicos?: DescricaoEntry[];
+  curriculo?: DescricaoEntry[];
+  area_atuacao?: DescricaoEntry[];
+  convenios?: ConvenioEntry[];
+  arrayContatos?: ContatoEntry[];
+  fotos?: FotoEntry[];
+  endereco?: Endereco;
+  horario_atendimento?: DiaEntry[];
+  contrato?: Contrato;
+  [k: string]: unknown;
+}

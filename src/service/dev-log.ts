@@ -1,0 +1,4 @@
+/** The development log: the browser console. It never receives request parameters. */
+export function devLog(message: string): void {
+  console.warn(`[tamvero] ${message}`);
+}

@@ -1,0 +1,73 @@
+import { appId, teste, urlRaiz } from './config';
+import type { PerfilRecord } from '../profile/record';
+
+export interface ClienteDiretorio {
+  idpessoa: number | string;
+  nome: string;
+  [k: string]: unknown;
+}
+
+export interface AppData {
+  versao: unknown;
+  banco: unknown;
+  teste: boolean;
+  url_raiz: string;
+  dadosUsuario?: PerfilRecord;
+  convenios?: ClienteDiretorio[];
+  [k: string]: unknown;
+}
+
+export function defaults(): Pick<AppData, 'versao' | 'banco' | 'teste' | 'url_raiz'> {
+  return { versao: '', banco: '', teste, url_raiz: `${urlRaiz}/ajax` };
+}
+
+/** `myApp.data`: the application data, owned here and shared by every screen. */
+export const data: AppData = { ...defaults() };
+
+/** Screen-level lists held while their screens are in use. */
+export const telas = {
+  palavrasChave: [] as string[],
+  acessos: [] as unknown[],
+  trocaEmpresas: undefined as { destroy(): void } | undefined,
+};
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  clear(): void;
+}
+
+let storage: KeyValueStorage | undefined = typeof localStorage !== 'undefined' ? localStorage : undefined;
+
+export function setStorage(next: KeyValueStorage): void {
+  storage = next;
+}
+
+export function getStorage(): KeyValueStorage | undefined {
+  return storage;
+}
+
+/**
+ * Reads the storage entry into `data`: the stored record is the base and the
+ * defaults overwrite it, so only keys the defaults lack survive a restart.
+ * An entry that is not a JSON object counts as absent.
+ */
+export function restaura(): void {
+  let stored: Record<string, unknown> = {};
+  const text = storage?.getItem(appId);
+  if (text) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
+    } catch {
+      // unreadable entry: start from the defaults
+    }
+  }
+  for (const key of Object.keys(data)) delete data[key];
+  Object.assign(data, stored, defaults());
+}
+
+/** Writes the whole application data as the storage entry. */
+export function salvaLocalStorage(): void {
+  storage?.setItem(appId, JSON.stringify(data));
+}

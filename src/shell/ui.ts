@@ -1,0 +1,55 @@
+import type { AddDialogOptions, AlertPicture, NavOptions, UiPort } from './port';
+
+let port: UiPort | undefined;
+
+/** Installs the adapter (the Framework7 one at start-up, a fake one in tests). */
+export function setUiPort(next: UiPort): void {
+  port = next;
+}
+
+function ui(): UiPort {
+  if (!port) throw new Error('UI port not installed');
+  return port;
+}
+
+export const MSG_PLANO = 'Opção não disponivel para o plano contratado.';
+
+export function LoadPage(name: string, parametros?: NavOptions): void {
+  ui().loadPage(name, parametros);
+}
+
+/** Closes the open popup, else the open dialog, else goes back one screen. */
+export function BackPage(): void {
+  ui().backPage();
+}
+
+/** Shows `texto` for `tempo` ms (3000 when absent or null); a close button only when `fechar` is given and not null. */
+export function Toast(texto: string, tempo?: number | null, fechar?: unknown): void {
+  ui().toast(texto, tempo ?? 3000, fechar !== undefined && fechar !== null);
+}
+
+/** The one loading dialog: opening it while open keeps the one dialog. */
+export const LoadTamvero = {
+  open(): void {
+    ui().openLoading();
+  },
+  close(): void {
+    ui().closeLoading();
+  },
+};
+
+export function Confirmar(texto: string, acao: () => void): void {
+  ui().confirm(texto, acao);
+}
+
+export function Alerta(texto: string, picture: AlertPicture = 'aviso'): void {
+  ui().alert(texto, picture);
+}
+
+export function AlertaPlano(): void {
+  ui().alert(MSG_PLANO, 'aviso');
+}
+
+export function DialogoAdicionar(options: AddDialogOptions): void {
+  ui().addDialog(options);
+}
