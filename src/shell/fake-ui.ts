@@ -8,7 +8,10 @@ export type UiEvent =
   | { kind: 'closeLoading' }
   | { kind: 'confirm'; texto: string }
   | { kind: 'alert'; texto: string; picture: AlertPicture }
-  | { kind: 'addDialog'; titulo: string; rotulo: string; placeholder: string };
+  | { kind: 'addDialog'; titulo: string; rotulo: string; placeholder: string }
+  | { kind: 'openPopup'; id: string }
+  | { kind: 'showView'; view: 'login' | 'main' }
+  | { kind: 'scrollToTop'; tela: string; ms: number };
 
 /**
  * A recording UI port for unit tests: every call is logged in order, and the
@@ -48,6 +51,16 @@ export class FakeUi implements UiPort {
     this.pendingAdd = options;
     const { titulo, rotulo, placeholder } = options;
     this.events.push({ kind: 'addDialog', titulo, rotulo, placeholder });
+  }
+
+  openPopup(id: string): void {
+    this.events.push({ kind: 'openPopup', id });
+  }
+  showView(view: 'login' | 'main'): void {
+    this.events.push({ kind: 'showView', view });
+  }
+  scrollToTop(tela: string, ms: number): void {
+    this.events.push({ kind: 'scrollToTop', tela, ms });
   }
 
   /** Taps "Sim" on the last confirmation. */

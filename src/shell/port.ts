@@ -28,4 +28,9 @@ export interface UiPort {
   confirm(texto: string, acao: () => void): void;
   alert(texto: string, picture: AlertPicture): void;
   addDialog(options: AddDialogOptions): void;
+  openPopup(id: string): void;
+  /** Switches the root tabs, animated. */
+  showView(view: 'login' | 'main'): void;
+  /** Scrolls a screen's content to the top over `ms` milliseconds (0: at once). */
+  scrollToTop(tela: string, ms: number): void;
 }

@@ -53,3 +53,15 @@ export function AlertaPlano(): void {
 export function DialogoAdicionar(options: AddDialogOptions): void {
   ui().addDialog(options);
 }
+
+export function MostraView(view: 'login' | 'main'): void {
+  ui().showView(view);
+}
+
+export function RolaParaTopo(tela: string, ms: number): void {
+  ui().scrollToTop(tela, ms);
+}
+
+export function AbrePopup(id: string): void {
+  ui().openPopup(id);
+}

@@ -1,0 +1,130 @@
+import { expect, test } from '@playwright/test';
+import { appId, ui } from './support';
+
+test.describe('start-up', () => {
+  test('discovers the service, opens the login screen and stores the base address', async ({ page, baseURL }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), appId);
+    expect(stored).toMatchObject({ banco: `${baseURL}/api`, versao: `${baseURL}/api`, teste: false });
+  });
+
+  test('a stored base address never survives a restart', async ({ page, baseURL }) => {
+    await page.addInitScript((key) => {
+      localStorage.setItem(key, JSON.stringify({ banco: 'https://velho.example/api', versao: 'x', extra: 'fica' }));
+    }, appId);
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), appId);
+    expect(stored).toMatchObject({ banco: `${baseURL}/api`, extra: 'fica' });
+  });
+
+  for (const [caso, answer] of [
+    ['transport failure', 'abort'],
+    ['HTTP error', 'status'],
+    ['reply that is not JSON', 'html'],
+  ] as const) {
+    test(`a discovery ${caso} shows "Modo offline ativado" once and leaves the login view empty`, async ({ page }) => {
+      await page.route('**/ajax?*', (route) => {
+        if (answer === 'abort') return route.abort();
+        if (answer === 'status') return route.fulfill({ status: 500, body: '"http://x/api"' });
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>manutenção</html>' });
+      });
+      await page.goto('/');
+      const toast = page.locator('.toast', { hasText: 'Modo offline ativado' });
+      await expect(toast).toBeVisible();
+      await expect(toast.locator('.toast-button')).toHaveCount(0);
+      await expect(page.locator('.toast')).toHaveCount(1);
+      await expect(page.locator('#view-login .page')).toHaveCount(0);
+      const stored = await page.evaluate((key) => localStorage.getItem(key), appId);
+      expect(stored).toBeNull();
+    });
+  }
+});
+
+test.describe('feedback widgets', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+  });
+
+  test('BackPage closes the popup first, then the loading dialog, one per call, and never leaves the screen', async ({ page }) => {
+    await ui(page, (u) => {
+      u.AbrePopup('novo-cadastro');
+      u.LoadTamvero.open();
+      u.LoadTamvero.open();
+    });
+    await expect(page.locator('#novo-cadastro')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
+    await expect(page.locator('.dialog.modal-in')).toContainText('Carregando...');
+
+    await ui(page, (u) => u.BackPage());
+    await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
+
+    await ui(page, (u) => u.BackPage());
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+  });
+
+  test('BackPage with a confirmation open closes only the confirmation', async ({ page }) => {
+    await ui(page, (u) => u.Confirmar('Deseja continuar?', () => u.Toast('confirmado')));
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('Deseja continuar?');
+    await expect(dialog.locator('.dialog-button')).toHaveText(['Não', 'Sim']);
+    await ui(page, (u) => u.BackPage());
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+
+  test('"Sim" runs the action and a tap on the backdrop does not close the confirmation', async ({ page }) => {
+    await ui(page, (u) => u.Confirmar('Deseja continuar?', () => u.Toast('confirmado')));
+    await page.locator('.dialog-backdrop').click({ position: { x: 5, y: 5 }, force: true });
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
+    await page.locator('.dialog-button', { hasText: 'Sim' }).click();
+    await expect(page.locator('.toast')).toContainText('confirmado');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  });
+
+  test('the add dialog focuses its input and enables "Ok" only while the input holds text', async ({ page }) => {
+    await ui(page, (u) =>
+      u.DialogoAdicionar({ titulo: 'Adicionar Palavra-Chave', rotulo: 'Nova Palavra-Chave: ', placeholder: 'Palavra-Chave', acao: (t) => u.Toast(`ok:${t}`) }),
+    );
+    const dialog = page.locator('.dialog.modal-in');
+    const input = dialog.getByPlaceholder('Palavra-Chave');
+    const ok = dialog.locator('.dialog-button', { hasText: 'Ok' });
+    await expect(dialog).toContainText('Adicionar Palavra-Chave');
+    await expect(dialog).toContainText('Nova Palavra-Chave:');
+    await expect(input).toBeFocused();
+    await expect(ok).toHaveClass(/disabled/);
+    await input.fill('pães');
+    await expect(ok).not.toHaveClass(/disabled/);
+    await input.fill('');
+    await expect(ok).toHaveClass(/disabled/);
+    await input.fill('  ');
+    await ok.click();
+    await expect(page.locator('.toast')).toContainText('ok:');
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('the plan alert carries its fixed text and shows markup in texts literally', async ({ page }) => {
+    await ui(page, (u) => u.AlertaPlano());
+    await expect(page.locator('.dialog.modal-in')).toContainText('Opção não disponivel para o plano contratado.');
+    await page.locator('.dialog-button', { hasText: 'Ok' }).click();
+    await ui(page, (u) => u.Alerta('<b>negrito</b>'));
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('<b>negrito</b>');
+  });
+
+  for (const [caso, args, botao] of [
+    ['with two arguments', ['mensagem', 60000], 0],
+    ['with null as the third', ['mensagem', 60000, null], 0],
+    ['with any other third argument', ['mensagem', 60000, 'x'], 1],
+  ] as const) {
+    test(`a toast ${caso} shows ${botao ? 'a' : 'no'} close button`, async ({ page }) => {
+      await ui(page, (u, a) => (u.Toast as (...x: unknown[]) => void)(...a), args);
+      await expect(page.locator('.toast', { hasText: 'mensagem' }).locator('.toast-button')).toHaveCount(botao);
+    });
+  }
+});

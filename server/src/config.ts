@@ -1,0 +1,114 @@
+import path from 'node:path';
+
+/** Service settings; read from environment variables only (see the README). */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection text; unset means the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Base of the service as the app sees it (e.g. "https://tamvero.example"), without "/api". */
+  publicUrl: string | undefined;
+  /** Origins besides the service's own allowed to post operations (e.g. "capacitor://localhost"). */
+  appOrigins: string[];
+  demoPassword: string | undefined;
+  staticDir: string;
+  logLevel: string;
+  bodyLimit: number;
+  trustProxy: boolean | number | string;
+  /** "auto": Secure cookie when the request came over HTTPS. */
+  cookieSecure: 'auto' | 'always' | 'never';
+  sessionIdleMinutes: number;
+  sessionMaxHours: number;
+  loginWindowMinutes: number;
+  loginMaxFailuresPerUser: number;
+  loginMaxFailuresPerAddress: number;
+  /** Extra wait per earlier failure before a login is answered, capped at `loginDelayMaxMs`. */
+  loginDelayStepMs: number;
+  loginDelayMaxMs: number;
+  /** scrypt cost parameter N for new password hashes (a power of two). */
+  scryptN: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  const value = raw?.trim();
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  // A comma-separated list of addresses or subnets of trusted proxies.
+  return value;
+}
+
+function cookieSecure(raw: string | undefined): Config['cookieSecure'] {
+  const value = raw?.trim() || 'auto';
+  if (value === 'auto' || value === 'always' || value === 'never') return value;
+  throw new ConfigError(`COOKIE_SECURE must be auto, always or never, got "${value}"`);
+}
+
+function url(env: Env, name: string): string | undefined {
+  const value = optional(env, name);
+  if (value === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute address, got "${value}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`);
+  return {
+    port: integer(env, 'PORT', 3000, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    publicUrl: url(env, 'PUBLIC_URL'),
+    appOrigins: (env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, '').toLowerCase())
+      .filter(Boolean),
+    demoPassword: optional(env, 'DEMO_PASSWORD'),
+    staticDir: path.resolve(text(env, 'STATIC_DIR', './dist')),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    cookieSecure: cookieSecure(env.COOKIE_SECURE),
+    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
+    sessionMaxHours: integer(env, 'SESSION_MAX_HOURS', 12, 1, 24 * 30),
+    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginMaxFailuresPerUser: integer(env, 'LOGIN_MAX_FAILURES_USER', 5, 1, 1000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_ADDRESS', 20, 1, 100000),
+    loginDelayStepMs: integer(env, 'LOGIN_DELAY_STEP_MS', 500, 0, 60000),
+    loginDelayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MS', 3000, 0, 60000),
+    scryptN,
+  };
+}

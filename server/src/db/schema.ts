@@ -1,0 +1,232 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+/*
+ * Row types of the directory's tables. Portable across SQLite and PostgreSQL:
+ * flags are integers 0/1, timestamps ISO-8601 texts in UTC (they sort as text),
+ * lists keep their order in a `posicao` column.
+ */
+
+export interface CidadeTable {
+  idcidade: number;
+  nome: string;
+  uf: string;
+}
+
+/** A plan: its limits and what it allows. */
+export interface ContratoTable {
+  idcontrato: Generated<number>;
+  descricao: string;
+  qtd_palavras_chave: number;
+  qtd_fotos: number;
+  permite_servicos_prestados: number;
+  permite_curriculo: number;
+  permite_areas_atuacao: number;
+  permite_convenios: number;
+  permite_sobre: number;
+  permite_horarios: number;
+  permite_redes_sociais: number;
+  permite_whatsapp: number;
+  permite_email: number;
+}
+
+/** A company ("PJ") or professional of the directory. */
+export interface PessoaTable {
+  idpessoa: Generated<number>;
+  nome: string;
+  tipopessoa: string;
+  cpf: string | null;
+  cnpj: string | null;
+  observacao: string;
+  facebook: string;
+  instagram: string;
+  twitter: string;
+  linkedin: string;
+  dddwhatsapp: string;
+  whatsapp: string;
+  /** Keywords joined with ";", "" when none. */
+  palavra_chave: string;
+  idcontrato: number;
+  idcidade: number;
+  created_at: string;
+}
+
+export interface EnderecoTable {
+  idendereco: Generated<number>;
+  idpessoa: number;
+  idcidade: number | null;
+  cep: string;
+  logradouro: string;
+  numero: string;
+  complemento: string;
+  bairro: string;
+  cidade: string;
+  estado: string;
+}
+
+/** One entry may hold a fixed line, a mobile or both; an emptied pair is kept as the text "null". */
+export interface ContatoTable {
+  idcontato: Generated<number>;
+  idpessoa: number;
+  posicao: number;
+  dddfixo: string | null;
+  telefone: string | null;
+  dddcelular: string | null;
+  celular: string | null;
+  email: string | null;
+}
+
+export const LISTAS_DESCRICAO = ['servicos', 'curriculo', 'area_atuacao'] as const;
+export type ListaDescricao = (typeof LISTAS_DESCRICAO)[number];
+
+/** Entries of the three description lists, told apart by `lista`. */
+export interface ItemListaTable {
+  iditem: Generated<number>;
+  idpessoa: number;
+  lista: ListaDescricao;
+  posicao: number;
+  descricao: string;
+}
+
+export interface ConvenioTable {
+  idconvenio: Generated<number>;
+  idpessoa: number;
+  idpessoa_convenio: number;
+  posicao: number;
+}
+
+export const TIPO_ANEXO_LOGO = 13;
+export const TIPO_ANEXO_GALERIA = 15;
+
+/** A picture of a listing: the logo (13) or a gallery photo (15). */
+export interface AnexoTable {
+  idanexo: Generated<number>;
+  idpessoa: number;
+  idtipoanexo: number;
+  descricao_tipo: string;
+  /** Stored file name, served under "getImagem?file=". */
+  arquivo: string;
+  posicao: number;
+  created_at: string;
+}
+
+export const DIAS = ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sabado', 'Domingo'] as const;
+export type Dia = (typeof DIAS)[number];
+
+export interface HorarioTable {
+  idhorario: Generated<number>;
+  idpessoa: number;
+  dia: Dia;
+  horario_inicio: string;
+  horario_fim: string;
+  ativo: number;
+}
+
+export interface CategoriaTable {
+  idcategoria: Generated<number>;
+  descricao: string;
+}
+
+export interface PessoaCategoriaTable {
+  idpessoa: number;
+  idcategoria: number;
+  posicao: number;
+}
+
+export interface UsuarioTable {
+  idusuario: Generated<number>;
+  /** Stored lower-cased; log-in compares case-insensitively. */
+  usuario: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+  senha_hash: string;
+  idpessoa: number;
+  admin: number;
+  created_at: string;
+}
+
+export type SituacaoSolicitacao = 'pendente' | 'aprovada' | 'rejeitada';
+
+/** An access request sent from the sign-up form, and the decision on it. */
+export interface SolicitacaoAcessoTable {
+  idsolicitacaoacesso: Generated<number>;
+  nome: string;
+  cpfcnpj: string;
+  email: string;
+  cpf: string | null;
+  cnpj: string | null;
+  dddfixo: string | null;
+  telefone: string | null;
+  dddcelular: string | null;
+  celular: string | null;
+  cep: string | null;
+  logradouro: string | null;
+  numero: string | null;
+  complemento: string | null;
+  bairro: string | null;
+  estado: string | null;
+  cidade: string | null;
+  empresas: number;
+  situacao: SituacaoSolicitacao;
+  created_at: string;
+  decidido_por: number | null;
+  decidido_em: string | null;
+}
+
+/** A log-in session; the id itself is never stored, only its SHA-256. */
+export interface SessaoTable {
+  id_hash: string;
+  idusuario: number;
+  /** The company the session acts for: the user's own, or the one an administrator switched to. */
+  idpessoa: number;
+  created_at: string;
+  last_seen_at: string;
+  /** Absolute end, whatever the activity. */
+  expires_at: string;
+}
+
+export interface AuditoriaTable {
+  idauditoria: Generated<number>;
+  idusuario: number | null;
+  idpessoa: number | null;
+  acao: string;
+  created_at: string;
+}
+
+export interface CepTable {
+  /** Eight digits. */
+  cep: string;
+  logradouro: string;
+  bairro: string;
+  localidade: string;
+  uf: string;
+}
+
+/** Failed log-ins, keyed by user name ("usuario:…") and by client address ("endereco:…"). */
+export interface TentativaLoginTable {
+  idtentativa: Generated<number>;
+  chave: string;
+  created_at: string;
+}
+
+export interface Database {
+  cidade: CidadeTable;
+  contrato: ContratoTable;
+  pessoa: PessoaTable;
+  endereco: EnderecoTable;
+  contato: ContatoTable;
+  item_lista: ItemListaTable;
+  convenio: ConvenioTable;
+  anexo: AnexoTable;
+  horario: HorarioTable;
+  categoria: CategoriaTable;
+  pessoa_categoria: PessoaCategoriaTable;
+  usuario: UsuarioTable;
+  solicitacao_acesso: SolicitacaoAcessoTable;
+  sessao: SessaoTable;
+  auditoria: AuditoriaTable;
+  cep: CepTable;
+  tentativa_login: TentativaLoginTable;
+}
+
+export type Db = Kysely<Database>;
+export type Pessoa = Selectable<PessoaTable>;
+export type NovaPessoa = Insertable<PessoaTable>;

@@ -1,0 +1,182 @@
+import Framework7, { Dom7 as $ } from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import VirtualList from 'framework7/components/virtual-list';
+import Searchbar from 'framework7/components/searchbar';
+import Autocomplete from 'framework7/components/autocomplete';
+import Input from 'framework7/components/input';
+import Tabs from 'framework7/components/tabs';
+import type { Dialog as F7Dialog } from 'framework7/types';
+import type { AddDialogOptions, AlertPicture, NavOptions, UiPort } from './port';
+import { escapeHtml } from './escape';
+import { rotasLogin, rotasPrincipal, type Rota } from './routes';
+import { telaExibida } from './screens';
+import { appColors, mdColorScheme } from './theme';
+import { unlockOrientation } from './hybrid';
+import logoUrl from '../assets/logo.svg';
+import avisoUrl from '../assets/aviso.svg';
+import engrenagensUrl from '../assets/engrenagens.svg';
+
+Framework7.use([Dialog, Popup, Toast, Preloader, VirtualList, Searchbar, Autocomplete, Input, Tabs]);
+
+type View = ReturnType<Framework7['views']['create']>;
+
+export interface Shell {
+  app: Framework7;
+  port: UiPort;
+  viewLogin: View;
+  viewPrincipal: View;
+}
+
+/** Routes that move a screen out of its holder into the view, and keep it alive when left. */
+function routes(rotas: Rota[]) {
+  return rotas.map(({ path, tela, transition }) => {
+    const el = document.querySelector<HTMLElement>(`#telas > .page[data-name="${tela}"]`);
+    if (!el) throw new Error(`tela ${tela} ausente`);
+    return { path, el, keepAlive: true, options: { transition } };
+  });
+}
+
+const picture = (src: string, alt: string) => `<img class="dialog-figura" src="${src}" alt="${alt}" />`;
+const pictures: Record<AlertPicture, string> = {
+  aviso: picture(avisoUrl, 'Atenção'),
+  engrenagens: picture(engrenagensUrl, 'Em desenvolvimento'),
+};
+
+export function createShell(): Shell {
+  const app = new Framework7({
+    el: '#app',
+    init: false,
+    theme: 'auto',
+    colors: appColors,
+    mdColorScheme,
+    dialog: { buttonOk: 'Ok', buttonCancel: 'Cancelar' },
+    on: { pageInit: (page: { name: string; el: HTMLElement }) => telaExibida(page.name, page.el) },
+  });
+  // The colour schemes ship precomputed in the stylesheet (see build/f7-colors.ts).
+  (app as unknown as { setColors(): void }).setColors = () => undefined;
+  app.init();
+
+  const viewLogin = app.views.create('#view-login', { name: 'login', routes: routes(rotasLogin), browserHistory: false });
+  const viewPrincipal = app.views.create('#view-main', {
+    name: 'main',
+    main: true,
+    url: '/',
+    routes: routes(rotasPrincipal),
+    browserHistory: false,
+  });
+
+  const loading = app.dialog.create({
+    cssClass: 'dialog-carregando',
+    content: `<div class="carregando"><img src="${logoUrl}" alt="" width="150" height="60" /><p>Carregando...</p></div>`,
+    closeByBackdropClick: false,
+  });
+
+  const loginVisivel = () => $('#view-login').hasClass('tab-active');
+
+  const port: UiPort = {
+    loadPage(name: string, parametros?: NavOptions) {
+      const view = loginVisivel() ? viewLogin : viewPrincipal;
+      view.router.navigate(`/${name}/`, parametros ?? {});
+      port.scrollToTop(name, 300);
+    },
+    scrollToTop(tela: string, ms: number) {
+      $(`.page[data-name="${tela}"] > .page-content`).scrollTop(0, ms);
+    },
+    openPopup(id: string) {
+      app.popup.open(`#${id}`);
+    },
+    showView(view: 'login' | 'main') {
+      app.tab.show(view === 'main' ? '#view-main' : '#view-login', true);
+    },
+    backPage() {
+      const mainActive = $('#view-main').hasClass('tab-active');
+      const view = loginVisivel() || !mainActive ? viewLogin : viewPrincipal;
+      if ($('.popup.modal-in').length) app.popup.close();
+      else if ($('.dialog.modal-in').length) app.dialog.close();
+      else view.router.back();
+      unlockOrientation();
+    },
+    toast(texto: string, tempo: number, fechar: boolean) {
+      app.toast
+        .create({ text: escapeHtml(texto), closeTimeout: tempo, closeButton: fechar, closeButtonText: 'Fechar', destroyOnClose: true })
+        .open();
+    },
+    openLoading() {
+      if (!loading.opened) loading.open();
+    },
+    closeLoading() {
+      if (loading.opened) loading.close();
+    },
+    confirm(texto: string, acao: () => void) {
+      app.dialog
+        .create({
+          title: pictures.aviso,
+          text: escapeHtml(texto),
+          cssClass: 'dialog-confirmacao',
+          closeByBackdropClick: false,
+          destroyOnClose: true,
+          buttons: [{ text: 'Não' }, { text: 'Sim', strong: true, onClick: () => acao() }],
+        })
+        .open(true);
+    },
+    alert(texto: string, figura: AlertPicture) {
+      app.dialog
+        .create({
+          title: pictures[figura],
+          text: escapeHtml(texto),
+          cssClass: 'dialog-alerta',
+          destroyOnClose: true,
+          buttons: [{ text: 'Ok' }],
+        })
+        .open();
+    },
+    addDialog(options: AddDialogOptions) {
+      abreDialogoAdicionar(app, options);
+    },
+  };
+
+  return { app, port, viewLogin, viewPrincipal };
+}
+
+function abreDialogoAdicionar(app: Framework7, options: AddDialogOptions): void {
+  const content = `<form class="list dialogo-adicionar" novalidate><ul><li class="item-content item-input">
+      <div class="item-inner"><div class="item-title item-label"></div>
+      <div class="item-input-wrap"><input type="text" name="entrada" autocomplete="off" /></div></div>
+    </li></ul></form>`;
+  let dialog: F7Dialog.Dialog | undefined;
+  const input = (): HTMLInputElement => dialog!.el.querySelector('input')!;
+  const ok = (): HTMLElement => dialog!.el.querySelectorAll<HTMLElement>('.dialog-button')[1]!;
+  dialog = app.dialog.create({
+    title: escapeHtml(options.titulo),
+    content,
+    cssClass: 'dialog-adicionar',
+    closeByBackdropClick: false,
+    destroyOnClose: true,
+    buttons: [
+      { text: 'Cancelar' },
+      {
+        text: 'Ok',
+        strong: true,
+        cssClass: 'disabled',
+        onClick: () => {
+          const texto = input().value;
+          if (texto !== '') options.acao(texto);
+        },
+      },
+    ],
+    on: {
+      open: (d: F7Dialog.Dialog) => {
+        d.el.querySelector('.item-label')!.textContent = options.rotulo;
+        const field = d.el.querySelector('input')!;
+        field.placeholder = options.placeholder;
+        field.addEventListener('input', () => ok().classList.toggle('disabled', field.value === ''));
+        d.el.querySelector('form')!.addEventListener('submit', (e) => e.preventDefault());
+      },
+      opened: () => input().focus(),
+    },
+  });
+  dialog.open();
+}

@@ -1,0 +1,16 @@
+/** Screens and routes. Every screen is in the page from the start and, once shown, stays built. */
+
+export interface Rota {
+  path: string;
+  tela: string;
+  transition: string;
+}
+
+export const rotasLogin: Rota[] = [{ path: '/login/', tela: 'login', transition: 'f7-cover' }];
+
+/** The main view's first screen, `index`, is in the view from the start and has no route of its own. */
+export const rotasPrincipal: Rota[] = ['minha-conta', 'fotos', 'acessos', 'dados-acessos', 'trocar_empresas'].map((tela) => ({
+  path: `/${tela}/`,
+  tela,
+  transition: 'f7-circle',
+}));

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_ROOT?: string;
+  readonly VITE_TEST_MODE?: string;
+  readonly VITE_TEST_BASE?: string;
+  readonly VITE_APP_ID?: string;
+  readonly VITE_CITY_ID?: string;
+}
+
+declare module 'virtual:f7-colors.css';

@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { f7Colors } from './build/f7-colors.ts';
+import { htmlInclude } from './build/html-include.ts';
+
+const root = import.meta.dirname;
+
+// `--mode e2e` adds the browser tests' fixture pages and builds into dist-e2e.
+export default defineConfig(({ mode }) => {
+  const e2e = mode === 'e2e';
+  const input: Record<string, string> = { main: resolve(root, 'index.html') };
+  const formsFixture = resolve(root, 'e2e/fixtures/forms.html');
+  if (e2e && existsSync(formsFixture)) input.forms = formsFixture;
+  return {
+    plugins: [htmlInclude(root), f7Colors()],
+    build: {
+      outDir: e2e ? 'dist-e2e' : 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: { input },
+    },
+    server: {
+      // `npm run dev` talks to the service started separately on port 3000.
+      proxy: { '/ajax': 'http://127.0.0.1:3000', '/api': 'http://127.0.0.1:3000', '/getImagem': 'http://127.0.0.1:3000' },
+    },
+  };
+});
