@@ -7,6 +7,7 @@ export default defineConfig({
     // Each service test file builds its own database; PostgreSQL runs share one server.
     fileParallelism: true,
     testTimeout: 20000,
+    benchmark: { include: ['bench/**/*.bench.ts'] },
     hookTimeout: 30000,
   },
 });

@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeUi } from './fake-ui';
+import { setUiPort } from './ui';
+import { data, setStorage, type KeyValueStorage } from './app-data';
+import { setTransport } from '../service/http';
+import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
+import { iniciar, MSG_OFFLINE } from './startup';
+
+const KEY = 'br.com.tamvero.empresas';
+
+function memoryStorage(initial?: string): KeyValueStorage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  if (initial !== undefined) map.set(KEY, initial);
+  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), clear: () => map.clear() };
+}
+
+const hooks = () => ({ deviceReady: vi.fn(async () => undefined), onHardwareBack: vi.fn() });
+
+describe('start-up', () => {
+  let ui: FakeUi;
+  beforeEach(() => {
+    ui = new FakeUi();
+    setUiPort(ui);
+  });
+
+  function serve(answer: Answer) {
+    const fake = fakeTransport({ GetVersaoApp: answer });
+    setTransport(fake.transport);
+    return fake;
+  }
+
+  it('posts discovery with an empty body, stores the base address and opens the login screen without animation', async () => {
+    const storage = memoryStorage();
+    setStorage(storage);
+    const fake = serve(json('https://servico.example/api'));
+    const h = hooks();
+    expect(await iniciar(h)).toBe('pronto');
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', body: '' });
+    expect(fake.requests[0]!.url).toMatch(/\/ajax\?tela=GetVersaoApp&app=tamvero&teste=false&linkCompleto=true$/);
+    expect(data).toMatchObject({ versao: 'https://servico.example/api', banco: 'https://servico.example/api' });
+    expect(ui.events).toContainEqual({ kind: 'loadPage', name: 'login', parametros: { animate: false } });
+    expect(JSON.parse(storage.map.get(KEY)!)).toMatchObject({ banco: 'https://servico.example/api', teste: false });
+    expect(h.deviceReady).toHaveBeenCalledBefore(h.onHardwareBack);
+    expect(h.onHardwareBack).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no entry', undefined],
+    ['an entry with old defaults', JSON.stringify({ banco: 'https://velho/api', versao: 'v1', teste: true, url_raiz: 'x' })],
+  ])('a start with %s ends in the same defaults, and keys the defaults lack survive', async (_caso, entry) => {
+    setStorage(memoryStorage(entry === undefined ? undefined : entry.replace('}', ',"extra":"fica"}')));
+    serve(json('https://novo/api'));
+    await iniciar(hooks());
+    expect(data).toMatchObject({ banco: 'https://novo/api', versao: 'https://novo/api', teste: false });
+    expect(data.url_raiz).toMatch(/\/ajax$/);
+    if (entry !== undefined) expect(data.extra).toBe('fica');
+  });
+
+  it.each(['{not json', '[1,2]', '"texto"', 'null'])('an unreadable entry %s counts as absent', async (entry) => {
+    setStorage(memoryStorage(entry));
+    serve(json('https://novo/api'));
+    await expect(iniciar(hooks())).resolves.toBe('pronto');
+    expect(data.banco).toBe('https://novo/api');
+  });
+
+  it('keeps a discovery reply that is JSON but not a text as it is', async () => {
+    setStorage(memoryStorage());
+    serve(json({ base: 'x' }));
+    await iniciar(hooks());
+    expect(data.banco).toEqual({ base: 'x' });
+    expect(data.versao).toEqual({ base: 'x' });
+  });
+
+  it.each<[string, Answer]>([
+    ['a transport failure', 'network-error'],
+    ['an HTTP error', { status: 503, body: '"https://x/api"' }],
+    ['a reply that is not JSON', { body: '<html>erro</html>' }],
+  ])('%s shows "Modo offline ativado" for 5 s without a close button and goes no further', async (_caso, answer) => {
+    const storage = memoryStorage();
+    setStorage(storage);
+    serve(answer);
+    const h = hooks();
+    expect(await iniciar(h)).toBe('offline');
+    expect(ui.events).toEqual([{ kind: 'toast', texto: MSG_OFFLINE, tempo: 5000, fechar: false }]);
+    expect(data.banco).toBe('');
+    expect(storage.map.size).toBe(0);
+    expect(h.onHardwareBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('test mode', () => {
+  it('never sends discovery, sets versao "data" and the local development address', async () => {
+    vi.resetModules();
+    vi.stubEnv('VITE_TEST_MODE', 'true');
+    vi.stubEnv('VITE_TEST_BASE', 'http://localhost:3000/api');
+    try {
+      const ui = await import('./ui');
+      const { FakeUi: Fake } = await import('./fake-ui');
+      const fakeUi = new Fake();
+      ui.setUiPort(fakeUi);
+      const appData = await import('./app-data');
+      appData.setStorage(memoryStorage());
+      const http = await import('../service/http');
+      const fake = fakeTransport({});
+      http.setTransport(fake.transport);
+      const startup = await import('./startup');
+      expect(await startup.iniciar(hooks())).toBe('pronto');
+      expect(fake.requests).toHaveLength(0);
+      expect(appData.data).toMatchObject({ teste: true, versao: 'data', banco: 'http://localhost:3000/api' });
+      expect(fakeUi.events).toContainEqual({ kind: 'loadPage', name: 'login', parametros: { animate: false } });
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
+});
