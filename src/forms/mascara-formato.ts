@@ -5,9 +5,9 @@
  * alphanumeric CNPJ); "#" any number of digits; anything else is a literal
  * the mask inserts itself. Literals appear as the characters arrive: those
  * between slots once the next slot is reached, leading ones with the first
- * character, trailing ones once the last slot is filled, so an empty field
- * stays empty and backspacing is never blocked by a literal. A reverse mask
- * fills the pattern from its right end.
+ * character, trailing ones once the last slot is filled, none after an empty
+ * "#"; so an empty field stays empty and backspacing is never blocked by a
+ * literal. A reverse mask fills the pattern from its right end.
  */
 
 export interface OpcoesFormato {
@@ -26,8 +26,6 @@ export interface EstadoCampo {
  * is still visible); returns the pattern to use, or undefined to keep it.
  */
 export type RegraMascara = (texto: string, digitado: string) => string | undefined;
-
-const ehSlot = (t: string): boolean => t === '0' || t === 'A' || t === '#';
 
 function cabe(slot: string, ch: string): boolean {
   return slot === 'A' ? /[0-9A-Z]/.test(ch) : /[0-9]/.test(ch);
@@ -64,10 +62,13 @@ function dispoe(padrao: string, chars: readonly string[]): { saida: string; pos:
   let saida = '';
   let pendentes = '';
   let ultimoSlotPreenchido = false;
+  let algoColocado = false;
+  let slotVisto = false;
   let c = 0;
   for (let i = 0; i < padrao.length; i++) {
     const t = padrao.charAt(i);
     if (t === '0' || t === 'A') {
+      slotVisto = true;
       while (c < chars.length && !cabe(t, chars[c] ?? '')) c++;
       if (c >= chars.length) return { saida, pos };
       saida += pendentes;
@@ -75,8 +76,9 @@ function dispoe(padrao: string, chars: readonly string[]): { saida: string; pos:
       pos[c] = saida.length;
       saida += chars[c];
       c++;
-      ultimoSlotPreenchido = true;
+      ultimoSlotPreenchido = algoColocado = true;
     } else if (t === '#') {
+      slotVisto = true;
       ultimoSlotPreenchido = false;
       while (c < chars.length && cabe('0', chars[c] ?? '') && chars.length - c > (obrigatoriosDepois[i] ?? 0)) {
         saida += pendentes;
@@ -84,9 +86,10 @@ function dispoe(padrao: string, chars: readonly string[]): { saida: string; pos:
         pos[c] = saida.length;
         saida += chars[c];
         c++;
-        ultimoSlotPreenchido = true;
+        ultimoSlotPreenchido = algoColocado = true;
       }
-    } else {
+    } else if (algoColocado || !slotVisto) {
+      // Literals after an empty "#" would stand before nothing.
       pendentes += t;
     }
   }
@@ -160,5 +163,3 @@ export function formataComRegra(
   }
   return { ...estado, padrao: atual };
 }
-
-export const _interno = { ehSlot };

@@ -1,0 +1,99 @@
+/**
+ * Binds a mask pattern to an input. Maskito handles the editing events
+ * (typing, deleting and pasting anywhere in the text, virtual keyboards that
+ * send no key codes, composition, undo); our formatting decides the text and
+ * the caret through its pre- and postprocessors. Any `input` event, including
+ * the one the form writer dispatches after setting a value, reformats.
+ */
+import { Maskito, maskitoUpdateElement, type MaskitoPostprocessor, type MaskitoPreprocessor } from '@maskito/core';
+import { ehCaractereDigitavel, formataComRegra, type OpcoesFormato, type RegraMascara } from './mascara-formato';
+
+export interface OpcoesMascara extends OpcoesFormato {
+  regra?: RegraMascara;
+}
+
+/** A mask bound to one input. */
+export interface Mascara {
+  /** The pattern in force (a switching rule may have changed it). */
+  readonly padrao: string;
+  /** Gives the field another pattern and reformats its text (a switching rule still has the last word). */
+  mudaPadrao(padrao: string): void;
+  /** Unbinds the mask; the text stays as it is. */
+  remove(): void;
+}
+
+const aplicadas = new WeakMap<HTMLInputElement, Mascara>();
+
+function temDigitavel(texto: string): boolean {
+  return Array.from(texto).some(ehCaractereDigitavel);
+}
+
+/**
+ * Masks `input` with `padrao`, reformatting the text already there. Binding
+ * again (a dialog opened once more) replaces the earlier mask.
+ */
+export function aplicaMascara(input: HTMLInputElement, padrao: string, opcoes: OpcoesMascara = {}): Mascara {
+  aplicadas.get(input)?.remove();
+  let atual = padrao;
+  const formato = (texto: string, selecao: readonly [number, number]) =>
+    formataComRegra(atual, texto, selecao, opcoes);
+
+  const preprocessor: MaskitoPreprocessor = ({ elementState, data }, acao) => {
+    const { value, selection } = elementState;
+    const [de, ate] = selection;
+    if (acao === 'insert') {
+      const cursor = de + data.length;
+      const resultado = formato(value.slice(0, de) + data + value.slice(ate), [cursor, cursor]);
+      // A key that changes nothing (a letter, a full field) is refused outright.
+      return resultado.texto === value ? { elementState, data: '' } : { elementState, data };
+    }
+    if (acao === 'deleteBackward' || acao === 'deleteForward') {
+      // Deleting only literals would be undone by the next formatting: take the nearest character with them.
+      let [inicio, fim] = [de, ate];
+      if (acao === 'deleteBackward') while (inicio > 0 && !temDigitavel(value.slice(inicio, fim))) inicio--;
+      else while (fim < value.length && !temDigitavel(value.slice(inicio, fim))) fim++;
+      if (temDigitavel(value.slice(inicio, fim))) return { elementState: { value, selection: [inicio, fim] } };
+    }
+    return { elementState };
+  };
+
+  const postprocessor: MaskitoPostprocessor = ({ value, selection }) => {
+    const resultado = formato(value, selection);
+    atual = resultado.padrao;
+    return { value: resultado.texto, selection: resultado.selecao };
+  };
+
+  const maskito = new Maskito(input, {
+    mask: /^.*$/,
+    preprocessors: [preprocessor],
+    postprocessors: [postprocessor],
+  });
+
+  const reformata = (): void => {
+    const resultado = formato(input.value, [input.value.length, input.value.length]);
+    atual = resultado.padrao;
+    maskitoUpdateElement(input, resultado.texto);
+  };
+
+  const mascara: Mascara = {
+    get padrao() {
+      return atual;
+    },
+    mudaPadrao(novo: string) {
+      atual = novo;
+      reformata();
+    },
+    remove() {
+      maskito.destroy();
+      if (aplicadas.get(input) === mascara) aplicadas.delete(input);
+    },
+  };
+  aplicadas.set(input, mascara);
+  reformata();
+  return mascara;
+}
+
+/** The mask bound to `input`, if any. */
+export function mascaraDe(input: HTMLInputElement): Mascara | undefined {
+  return aplicadas.get(input);
+}

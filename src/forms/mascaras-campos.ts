@@ -1,0 +1,88 @@
+/**
+ * The app's masks: patterns, the two switching rules and ready-made bindings
+ * for each masked field. The sign-up popup's masks are bound once when the page
+ * is ready, the account screen's at its first showing, the phone dialog's at
+ * each opening; the phone list formats its shown texts with `formata`.
+ */
+import { aplicaMascara, type Mascara } from './mascara';
+import { formata, type RegraMascara } from './mascara-formato';
+
+export const MASCARA_DDD = '(00)';
+export const MASCARA_FIXO = '0000-0000';
+export const MASCARA_CELULAR = '00000-0000';
+/** Mobile of up to eight digits, before the ninth regroups it. */
+export const MASCARA_CELULAR_CURTO = '0000-00000';
+export const MASCARA_CEP = '00000-000';
+export const MASCARA_CPF = '000.000.000-00';
+/** CPF with room for the twelfth character that turns it into a CNPJ while typing. */
+export const MASCARA_CPF_DIGITANDO = '000.000.000-000';
+/** Twelve digits or upper-case letters, then two check digits. */
+export const MASCARA_CNPJ = 'AA.AAA.AAA/AAAA-00';
+export const MASCARA_WHATSAPP = '0 0000-0000';
+/** Phone dialog number, filled from the right. */
+export const MASCARA_TELEFONE_DIALOGO = '# 0000-0000';
+export const MASCARA_CELULAR_LISTA = '0 0000-0000';
+export const MASCARA_FIXO_LISTA = '0000-0000';
+
+/** Sign-up mobile: a ninth digit regroups "0000-0000" as "00000-0000". */
+export const regraCelular: RegraMascara = (texto) =>
+  texto.length >= 10 ? MASCARA_CELULAR : MASCARA_CELULAR_CURTO;
+
+/** Sign-up CPF/CNPJ: a twelfth character, or any letter, makes it a CNPJ. */
+export const regraCpfCnpj: RegraMascara = (texto, digitado) =>
+  texto.length > 14 || /[A-Za-z]/.test(digitado) ? MASCARA_CNPJ : MASCARA_CPF_DIGITANDO;
+
+function campo(raiz: ParentNode, nome: string): HTMLInputElement | undefined {
+  return Array.from(raiz.querySelectorAll('input')).find((el) => el.name === nome);
+}
+
+function liga(
+  raiz: ParentNode,
+  nome: string,
+  padrao: string,
+  regra?: RegraMascara,
+): Mascara | undefined {
+  const el = campo(raiz, nome);
+  return el ? aplicaMascara(el, padrao, { regra }) : undefined;
+}
+
+/** Binds the sign-up popup's masks (by field name) inside `raiz`. */
+export function mascarasCadastro(raiz: ParentNode): void {
+  liga(raiz, 'contato.dddfixo', MASCARA_DDD);
+  liga(raiz, 'contato.telefone', MASCARA_FIXO);
+  liga(raiz, 'contato.dddcelular', MASCARA_DDD);
+  liga(raiz, 'contato.celular', MASCARA_CELULAR, regraCelular);
+  liga(raiz, 'endereco.cep', MASCARA_CEP);
+  liga(raiz, 'cpfcnpj', MASCARA_CPF, regraCpfCnpj);
+}
+
+/** Binds the account screen's editable masks inside `raiz`. */
+export function mascarasMinhaConta(raiz: ParentNode): void {
+  liga(raiz, 'dddwhatsapp', MASCARA_DDD);
+  liga(raiz, 'whatsapp', MASCARA_WHATSAPP);
+  liga(raiz, 'endereco.cep', MASCARA_CEP);
+}
+
+/**
+ * Masks the account screen's read-only `cpf/cnpj` field as a CNPJ or a CPF;
+ * call it when the screen is filled, before or after writing the text.
+ */
+export function mascaraDocumentoConta(raiz: ParentNode, cnpj: boolean): void {
+  liga(raiz, 'cpf/cnpj', cnpj ? MASCARA_CNPJ : MASCARA_CPF);
+}
+
+/** Binds the phone dialog's masks; safe to call at every opening. */
+export function mascarasDialogoTelefone(ddd: HTMLInputElement, numero: HTMLInputElement): void {
+  aplicaMascara(ddd, MASCARA_DDD);
+  aplicaMascara(numero, MASCARA_TELEFONE_DIALOGO, { reverse: true });
+}
+
+/** A mobile number as the phone list shows it. */
+export function mostraCelular(numero: string): string {
+  return formata(MASCARA_CELULAR_LISTA, numero);
+}
+
+/** A fixed-line number as the phone list shows it. */
+export function mostraFixo(numero: string): string {
+  return formata(MASCARA_FIXO_LISTA, numero);
+}
