@@ -15,6 +15,7 @@ import { rotasLogin, rotasPrincipal, type Rota } from './routes';
 import { telaExibida } from './screens';
 import { appColors, mdColorScheme } from './theme';
 import { unlockOrientation } from './hybrid';
+import { Formulario } from '../forms/formulario';
 import logoUrl from '../assets/logo.svg';
 import avisoUrl from '../assets/aviso.svg';
 import engrenagensUrl from '../assets/engrenagens.svg';
@@ -162,8 +163,8 @@ function abreDialogoAdicionar(app: Framework7, options: AddDialogOptions): void 
         strong: true,
         cssClass: 'disabled',
         onClick: () => {
-          const texto = input().value;
-          if (texto !== '') options.acao(texto);
+          const { entrada } = Formulario.getValores(dialog!.el.querySelector('form')!);
+          if (typeof entrada === 'string') options.acao(entrada);
         },
       },
     ],
