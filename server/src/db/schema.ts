@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /*
  * Row types of the directory's tables. Portable across SQLite and PostgreSQL:
@@ -165,7 +165,7 @@ export interface SolicitacaoAcessoTable {
   estado: string | null;
   cidade: string | null;
   empresas: number;
-  situacao: SituacaoSolicitacao;
+  situacao: Generated<SituacaoSolicitacao>;
   created_at: string;
   decidido_por: number | null;
   decidido_em: string | null;
@@ -228,5 +228,3 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
-export type Pessoa = Selectable<PessoaTable>;
-export type NovaPessoa = Insertable<PessoaTable>;

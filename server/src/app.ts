@@ -1,0 +1,74 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config.ts';
+import dbPlugin from './plugins/db.ts';
+import errorsPlugin from './plugins/errors.ts';
+import loginThrottlePlugin from './plugins/login-throttle.ts';
+import originCheckPlugin from './plugins/origin-check.ts';
+import passwordCheckPlugin from './plugins/password-check.ts';
+import runtimePlugin from './plugins/runtime.ts';
+import sessionPlugin from './plugins/session.ts';
+import staticAppPlugin from './plugins/static-app.ts';
+import discoveryRoutes from './routes/discovery.ts';
+import healthRoutes from './routes/health.ts';
+import type { Operation } from './routes/operations/operation.ts';
+import { operacoes } from './routes/operations/registry.ts';
+import tamveroRoutes from './routes/tamvero.ts';
+import { systemRuntime, type Runtime } from './runtime.ts';
+
+export interface AppOptions {
+  runtime?: Partial<Runtime>;
+  /** Where the log goes (standard output by default). */
+  logStream?: DestinationStream;
+  operacoes?: readonly Operation[];
+}
+
+// Secrets that must never reach the log, should a serializer ever include them.
+const REDACT = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'req.body',
+  'body',
+  'senha',
+  '*.senha',
+];
+
+/** A number counts the trusted proxy hops in front of the service. */
+function trustProxy(setting: Config['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
+  const app: FastifyInstance = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[oculto]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.bodyLimit,
+    trustProxy: trustProxy(config.trustProxy),
+    return503OnClosing: true,
+  });
+
+  // The protocol has form bodies only (and, for pictures, multipart): anything else is refused with 415.
+  app.removeAllContentTypeParsers();
+
+  app.register(runtimePlugin, { config, runtime: { ...systemRuntime, ...options.runtime } });
+  app.register(errorsPlugin);
+  app.register(formbody, { bodyLimit: config.bodyLimit });
+  app.register(originCheckPlugin);
+  app.register(dbPlugin);
+  app.register(sessionPlugin);
+  app.register(loginThrottlePlugin);
+  app.register(passwordCheckPlugin);
+
+  app.register(healthRoutes);
+  app.register(discoveryRoutes);
+  app.register(tamveroRoutes, { operacoes: options.operacoes ?? operacoes });
+  // Pictures (GET /getImagem?file=NAME and the upload SetFotoEvento) get their routes here.
+  app.register(staticAppPlugin);
+
+  return app;
+}

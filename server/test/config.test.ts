@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has a safe default for every setting', () => {
+    expect(loadConfig({})).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      databaseUrl: undefined,
+      publicUrl: undefined,
+      appOrigins: [],
+      demoPassword: undefined,
+      staticDir: path.resolve('dist'),
+      logLevel: 'info',
+      bodyLimit: 1024 * 1024,
+      trustProxy: false,
+      cookieSecure: 'auto',
+      sessionIdleMinutes: 30,
+      sessionMaxHours: 12,
+      loginWindowMinutes: 15,
+      loginMaxFailuresPerUser: 5,
+      loginMaxFailuresPerAddress: 20,
+      loginDelayStepMs: 500,
+      loginDelayMaxMs: 3000,
+      scryptN: 2 ** 17,
+    });
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'https://tamvero.example/' }, { publicUrl: 'https://tamvero.example' }],
+    [{ APP_ORIGINS: ' capacitor://localhost , HTTP://Localhost/ ,' }, { appOrigins: ['capacitor://localhost', 'http://localhost'] }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
+    [{ PORT: '  ' }, { port: 3000 }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { PORT: 'http' },
+    { PORT: '70000' },
+    { SCRYPT_N: '1000' },
+    { SCRYPT_N: '256' },
+    { PUBLIC_URL: 'tamvero.example' },
+    { PUBLIC_URL: 'ftp://tamvero.example' },
+    { COOKIE_SECURE: 'sometimes' },
+    { SESSION_IDLE_MINUTES: '0' },
+  ])('refuses %j at start-up', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});

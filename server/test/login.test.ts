@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, dialects, freshApp, post, sessionCookie } from './helper.ts';
+
+type Fresh = Awaited<ReturnType<typeof freshApp>>;
+
+const LOGIN = 'GetLoginTamveroEmpresas';
+const INVALID = { situacao: 'alerta', codErro: 2, msg: 'Usuário ou senha inválidos.' };
+const TOO_MANY = { situacao: 'alerta', codErro: 2, msg: 'Muitas tentativas de acesso. Tente novamente em 15 minutos.' };
+const MINUTE = 60_000;
+
+/** Every member of the profile record, in the order the app documents them. */
+const MEMBERS = [
+  'idpessoa', 'nome', 'admin', 'tipopessoa', 'cpf', 'cnpj', 'observacao', 'facebook', 'instagram', 'twitter',
+  'linkedin', 'dddwhatsapp', 'whatsapp', 'palavra_chave', 'categorias', 'servicos', 'curriculo', 'area_atuacao',
+  'convenios', 'arrayContatos', 'fotos', 'endereco', 'horario_atendimento', 'contrato',
+];
+const PLAN_FLAGS = [
+  'permite_servicos_prestados', 'permite_curriculo', 'permite_areas_atuacao', 'permite_convenios', 'permite_sobre',
+  'permite_horarios', 'permite_redes_sociais', 'permite_whatsapp', 'permite_email',
+];
+
+function entrar(t: Fresh, usuario: string, senha: string, address = '203.0.113.7') {
+  return post(t.app, LOGIN, { usuario, senha, idpessoa: '' }, { remoteAddress: address });
+}
+
+describe.each(dialects)('log-in (%s)', (dialect) => {
+  let t: Fresh;
+  beforeEach(async () => {
+    t = await freshApp(dialect);
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  describe('accepted', () => {
+    it('answers the complete profile record of the company, members in order', async () => {
+      const res = await entrar(t, 'empresa', DEMO_PASSWORD);
+      const body = res.json();
+      expect(body.situacao).toBe('sucesso');
+      const perfil = body.obj;
+      expect(Object.keys(perfil)).toEqual(MEMBERS);
+      expect(perfil).toMatchObject({
+        nome: 'Padaria São João',
+        admin: false,
+        tipopessoa: 'PJ',
+        cpf: 'null',
+        cnpj: expect.stringMatching(/^\d{14}$/),
+        palavra_chave: 'pão francês;confeitaria',
+      });
+      expect(perfil.servicos.map((s: { descricao: string }) => s.descricao)).toContain('Pães artesanais');
+      expect(perfil.curriculo).toEqual([]);
+      expect(perfil.categorias).toEqual([{ idcategoria: expect.any(Number), descricao: 'Alimentação' }]);
+      expect(perfil.convenios).toEqual([
+        { idconvenio: expect.any(Number), cliente: 'Óptica Visão', urlicone: 'null', idpessoa_convenio: expect.any(Number) },
+        expect.objectContaining({ cliente: 'Farmácia Saúde & Vida' }),
+      ]);
+      expect(Object.keys(perfil.arrayContatos[0])).toEqual([
+        'idcontato', 'dddfixo', 'telefone', 'dddcelular', 'celular', 'email',
+      ]);
+      expect(perfil.fotos).toEqual([]);
+      expect(Object.keys(perfil.endereco)).toEqual([
+        'idendereco', 'idcidade', 'cep', 'logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'estado',
+      ]);
+      expect(perfil.endereco).toMatchObject({ idcidade: 4896, cidade: 'Maringá', estado: 'PR' });
+      expect(perfil.horario_atendimento.map((d: { dia: string }) => d.dia)).toEqual([
+        'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sabado', 'Domingo',
+      ]);
+      expect(perfil.horario_atendimento[6]).toEqual({ dia: 'Domingo', horario_inicio: '00:00', horario_fim: '00:00', ativo: false });
+      expect(Object.keys(perfil.contrato)).toEqual(['descricao', 'qtd_palavras_chave', 'qtd_fotos', ...PLAN_FLAGS]);
+      expect(perfil.contrato).toMatchObject({ descricao: 'PRATA', qtd_palavras_chave: 5, qtd_fotos: 0 });
+      for (const flag of PLAN_FLAGS) expect(typeof perfil.contrato[flag]).toBe('boolean');
+    });
+
+    it.each([
+      ['profissional', { tipopessoa: 'PF', admin: false, cnpj: 'null', cpf: expect.stringMatching(/^\d{11}$/) }],
+      ['admin', { admin: true, tipopessoa: 'PJ' }],
+      ['  Empresa ', { nome: 'Padaria São João' }],
+    ])('logs in %j', async (usuario, expected) => {
+      const res = await entrar(t, usuario, DEMO_PASSWORD);
+      expect(res.json().obj).toMatchObject(expected);
+    });
+
+    it('gives the professional its curriculum and areas', async () => {
+      const perfil = (await entrar(t, 'profissional', DEMO_PASSWORD)).json().obj;
+      expect(perfil.curriculo.length).toBeGreaterThan(0);
+      expect(perfil.area_atuacao.length).toBeGreaterThan(0);
+      expect(perfil.servicos).toEqual([]);
+    });
+  });
+
+  describe('refused', () => {
+    it.each([
+      ['a wrong password', 'empresa', 'errada'],
+      ['an unknown user', 'ninguem', DEMO_PASSWORD],
+      ['an empty password', 'empresa', ''],
+      ['the password in another case', 'empresa', DEMO_PASSWORD.toUpperCase()],
+    ])('with the same message for %s', async (_case, usuario, senha) => {
+      const res = await entrar(t, usuario, senha);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(INVALID);
+      expect(sessionCookie(res)).toBeUndefined();
+    });
+  });
+
+  describe('throttle', () => {
+    it('slows down repeated failures of a user name and then refuses it, even with the right password', async () => {
+      for (let i = 0; i < 5; i++) expect((await entrar(t, 'empresa', `errada${i}`)).json()).toEqual(INVALID);
+      expect(t.sleeps).toEqual([500, 1000, 1500, 2000]);
+
+      const blocked = await entrar(t, 'empresa', DEMO_PASSWORD);
+      expect(blocked.json()).toEqual(TOO_MANY);
+      expect(sessionCookie(blocked)).toBeUndefined();
+
+      // Other users from elsewhere are not affected.
+      expect((await entrar(t, 'profissional', DEMO_PASSWORD, '198.51.100.1')).json().situacao).toBe('sucesso');
+
+      t.clock.advance(15 * MINUTE + 1);
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
+    });
+
+    it('forgets the failures of a user name after a successful log-in', async () => {
+      for (let i = 0; i < 4; i++) await entrar(t, 'empresa', 'errada');
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
+      // From another address, so only the user name's count could slow this one down.
+      t.sleeps.length = 0;
+      await entrar(t, 'empresa', 'errada', '198.51.100.9');
+      expect(t.sleeps).toEqual([]);
+      for (let i = 0; i < 3; i++) await entrar(t, 'empresa', 'errada', '198.51.100.9');
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD, '198.51.100.9')).json().situacao).toBe('sucesso');
+    });
+
+    it('refuses an address that fails too often, whatever user name it tries', async () => {
+      for (let i = 0; i < 20; i++) await entrar(t, `usuario${i}`, 'x', '192.0.2.50');
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD, '192.0.2.50')).json()).toEqual(TOO_MANY);
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD, '192.0.2.51')).json().situacao).toBe('sucesso');
+    });
+
+    it('counts only failures inside the window', async () => {
+      for (let i = 0; i < 4; i++) await entrar(t, 'empresa', 'errada');
+      t.clock.advance(15 * MINUTE + 1);
+      await entrar(t, 'empresa', 'errada');
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
+    });
+  });
+});
