@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
+import { demoPassword } from './e2e/support';
 
 const port = Number(process.env.E2E_PORT ?? 3199);
-export const demoPassword = 'demo-e2e-senha';
 
 // The built app against the real service, on a database seeded fresh for the run.
 export default defineConfig({

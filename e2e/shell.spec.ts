@@ -128,3 +128,56 @@ test.describe('feedback widgets', () => {
     });
   }
 });
+
+test.describe('navigation', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+    await ui(page, (u) => u.MostraView('main'));
+    await expect(page.locator('#view-main')).toHaveClass(/tab-active/);
+  });
+
+  test('a screen entered, left with BackPage and entered again keeps what it holds', async ({ page }) => {
+    const fotos = page.locator('.page[data-name="fotos"]');
+    await ui(page, (u) => u.LoadPage('fotos'));
+    await expect(fotos).toHaveClass(/page-current/);
+    await expect(fotos.locator('.title')).toHaveText('FOTOS');
+    await fotos.locator('.fotos-galeria').evaluate((el) => (el.textContent = 'marcado'));
+
+    await ui(page, (u) => u.BackPage());
+    await expect(page.locator('.page[data-name="index"]')).toHaveClass(/page-current/);
+
+    await ui(page, (u) => u.LoadPage('fotos'));
+    await expect(fotos).toHaveClass(/page-current/);
+    await expect(fotos.locator('.fotos-galeria')).toHaveText('marcado');
+  });
+
+  test('LoadPage for the screen already shown still scrolls it back to the top', async ({ page }) => {
+    const conteudo = page.locator('.page[data-name="fotos"] > .page-content');
+    await ui(page, (u) => u.LoadPage('fotos'));
+    await expect(page.locator('.page[data-name="fotos"]')).toHaveClass(/page-current/);
+    await conteudo.evaluate((el) => {
+      el.querySelector('.fotos-galeria')!.setAttribute('style', 'height: 4000px');
+      el.scrollTop = 1500;
+    });
+    await ui(page, (u) => u.LoadPage('fotos'));
+    await expect.poll(() => conteudo.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  test('every screen of the main view opens with its title and a back arrow', async ({ page }) => {
+    for (const [tela, titulo] of [
+      ['minha-conta', 'MINHA CONTA'],
+      ['fotos', 'FOTOS'],
+      ['acessos', 'Solicitações de Acesso'],
+      ['dados-acessos', 'Solicitações de Acesso'],
+      ['trocar_empresas', 'Troca Empresa'],
+    ] as const) {
+      await ui(page, (u, t) => u.LoadPage(t), tela);
+      const screen = page.locator(`.page[data-name="${tela}"]`);
+      await expect(screen).toHaveClass(/page-current/);
+      await expect(screen.locator('.navbar .title')).toHaveText(titulo);
+      await screen.locator('[data-acao="voltar"]').click();
+      await expect(page.locator('.page[data-name="index"]')).toHaveClass(/page-current/);
+    }
+  });
+});

@@ -19,3 +19,6 @@ export async function ui<A, T>(page: Page, fn: (ui: Ui, arg: A) => T, arg?: A): 
 }
 
 export const appId = 'br.com.tamvero.empresas';
+
+/** The demo accounts' password on the browser tests' fresh database. */
+export const demoPassword = 'demo-e2e-senha';

@@ -3,11 +3,21 @@ import { createShell } from './shell/framework7';
 import * as ui from './shell/ui';
 import { iniciar } from './shell/startup';
 import { deviceReady, onHardwareBack } from './shell/hybrid';
+import { registraTelaLogin } from './access/tela-login';
+import { registraHome } from './profile/home';
+import { AlteraDados } from './profile/altera-dados';
+import { data } from './shell/app-data';
+
+// Before the shell: creating the main view already shows home, which runs its one-time init.
+registraTelaLogin();
+registraHome();
 
 const shell = createShell();
 ui.setUiPort(shell.port);
 
 // The browser tests' build reaches the feedback widgets directly (no hardware back button in a browser).
 if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell } });
+// ... and the save cycle, to send a save the screens would not offer (after logout).
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroPerfil: { AlteraDados, data } });
 
 void iniciar({ deviceReady, onHardwareBack });

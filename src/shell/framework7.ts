@@ -139,6 +139,12 @@ export function createShell(): Shell {
     },
   };
 
+  // The back arrow of every bottom bar and of the popup.
+  $(document).on('click', '[data-acao="voltar"]', (event: Event) => {
+    event.preventDefault();
+    port.backPage();
+  });
+
   return { app, port, viewLogin, viewPrincipal };
 }
 
@@ -147,37 +153,37 @@ function abreDialogoAdicionar(app: Framework7, options: AddDialogOptions): void 
       <div class="item-inner"><div class="item-title item-label"></div>
       <div class="item-input-wrap"><input type="text" name="entrada" autocomplete="off" /></div></div>
     </li></ul></form>`;
-  let dialog: F7Dialog.Dialog | undefined;
-  const input = (): HTMLInputElement => dialog!.el.querySelector('input')!;
-  const ok = (): HTMLElement => dialog!.el.querySelectorAll<HTMLElement>('.dialog-button')[1]!;
-  dialog = app.dialog.create({
-    title: escapeHtml(options.titulo),
-    content,
-    cssClass: 'dialog-adicionar',
-    closeByBackdropClick: false,
-    destroyOnClose: true,
-    buttons: [
-      { text: 'Cancelar' },
-      {
-        text: 'Ok',
-        strong: true,
-        cssClass: 'disabled',
-        onClick: () => {
-          const { entrada } = Formulario.getValores(dialog!.el.querySelector('form')!);
-          if (typeof entrada === 'string') options.acao(entrada);
+  const form = (d: F7Dialog.Dialog): HTMLFormElement => d.el.querySelector('form')!;
+  app.dialog
+    .create({
+      title: escapeHtml(options.titulo),
+      content,
+      cssClass: 'dialog-adicionar',
+      closeByBackdropClick: false,
+      destroyOnClose: true,
+      buttons: [
+        { text: 'Cancelar' },
+        {
+          text: 'Ok',
+          strong: true,
+          cssClass: 'disabled',
+          onClick: (d: F7Dialog.Dialog) => {
+            const { entrada } = Formulario.getValores(form(d));
+            if (typeof entrada === 'string') options.acao(entrada);
+          },
         },
+      ],
+      on: {
+        open: (d: F7Dialog.Dialog) => {
+          d.el.querySelector('.item-label')!.textContent = options.rotulo;
+          const input = form(d).querySelector('input')!;
+          const ok = d.el.querySelectorAll<HTMLElement>('.dialog-button')[1]!;
+          input.placeholder = options.placeholder;
+          input.addEventListener('input', () => ok.classList.toggle('disabled', input.value === ''));
+          form(d).addEventListener('submit', (e) => e.preventDefault());
+        },
+        opened: (d: F7Dialog.Dialog) => form(d).querySelector('input')!.focus(),
       },
-    ],
-    on: {
-      open: (d: F7Dialog.Dialog) => {
-        d.el.querySelector('.item-label')!.textContent = options.rotulo;
-        const field = d.el.querySelector('input')!;
-        field.placeholder = options.placeholder;
-        field.addEventListener('input', () => ok().classList.toggle('disabled', field.value === ''));
-        d.el.querySelector('form')!.addEventListener('submit', (e) => e.preventDefault());
-      },
-      opened: () => input().focus(),
-    },
-  });
-  dialog.open();
+    })
+    .open();
 }

@@ -1,0 +1,37 @@
+/**
+ * The login screen (`login`): "Entrar", the Enter key in any of its fields,
+ * and the link to the access request.
+ */
+import { aoPrimeiraExibicao } from '../shell/screens';
+import { AbrePopup } from '../shell/ui';
+import { Formulario } from '../forms/formulario';
+import { registraLimpezaLogin, Usuario } from './usuario';
+import './login.css';
+
+const FORM = '#form-login';
+
+function entrar(): void {
+  const valores = Formulario.getValores(FORM);
+  // An empty record: a required field was empty and the reader has said which.
+  if (Object.keys(valores).length === 0) return;
+  void Usuario.login({ usuario: String(valores.usuario ?? ''), senha: String(valores.senha ?? ''), idpessoa: '' }, false);
+}
+
+function liga(page: HTMLElement): void {
+  page.querySelector('#btn-entrar')?.addEventListener('click', entrar);
+  page.querySelector(FORM)?.addEventListener('submit', (event) => event.preventDefault());
+  page.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    entrar();
+  });
+  page.querySelector('#link-solicitar-acesso')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    AbrePopup('novo-cadastro');
+  });
+}
+
+export function registraTelaLogin(): void {
+  registraLimpezaLogin(() => Formulario.clean(FORM));
+  aoPrimeiraExibicao('login', liga);
+}

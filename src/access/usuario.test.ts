@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeUi } from '../shell/fake-ui';
+import { setUiPort } from '../shell/ui';
+import { data, setStorage, type KeyValueStorage } from '../shell/app-data';
+import { setTransport } from '../service/http';
+import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
+import { FakeTelaHome } from '../profile/fake-tela-home';
+import { setTelaHome } from '../profile/tela-home';
+import { registraListaHome } from '../profile/listas-home';
+import { listaPalavraChave } from '../profile/palavras-chave';
+import type { PerfilRecord } from '../profile/record';
+import { PERGUNTA_SAIR, registraLimpezaLogin, sair, Usuario } from './usuario';
+
+/** Logs UI and home calls into one sequence, to check the order of the login steps. */
+class UiOrdenada extends FakeUi {
+  constructor(private readonly log: string[]) {
+    super();
+  }
+  override showView(view: 'login' | 'main'): void {
+    this.log.push(`view:${view}`);
+    super.showView(view);
+  }
+  override scrollToTop(tela: string, ms: number): void {
+    this.log.push(`topo:${tela}:${ms}`);
+    super.scrollToTop(tela, ms);
+  }
+  override backPage(): void {
+    this.log.push('back');
+    super.backPage();
+  }
+}
+
+class HomeOrdenada extends FakeTelaHome {
+  constructor(private readonly log: string[]) {
+    super();
+  }
+  override setTitulo(texto: string): void {
+    this.log.push(`titulo:${texto}`);
+    super.setTitulo(texto);
+  }
+  override mostraTilesAdmin(mostra: boolean): void {
+    this.log.push(`admin:${mostra}`);
+    super.mostraTilesAdmin(mostra);
+  }
+  override mostraCardsPJ(pj: boolean): void {
+    this.log.push(`pj:${pj}`);
+    super.mostraCardsPJ(pj);
+  }
+}
+
+let log: string[];
+let ui: UiOrdenada;
+let home: HomeOrdenada;
+let storage: KeyValueStorage & { itens: Map<string, string> };
+
+const padaria: PerfilRecord = { nome: 'Padaria <b>São João</b>', admin: false, tipopessoa: 'PJ', palavra_chave: 'pão;bolo' };
+const ana: PerfilRecord = { nome: 'Ana Souza', admin: 0, tipopessoa: 'PF', palavra_chave: 'terapia' };
+
+function serve(answers: Record<string, Answer>) {
+  const fake = fakeTransport(answers);
+  setTransport(fake.transport);
+  return fake;
+}
+
+const entra = (perfil: PerfilRecord) => serve({ GetLoginTamveroEmpresas: json({ situacao: 'sucesso', obj: perfil }) });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const credenciais = { usuario: 'empresa', senha: 's3nha&x', idpessoa: '' };
+
+beforeEach(() => {
+  log = [];
+  ui = new UiOrdenada(log);
+  setUiPort(ui);
+  home = new HomeOrdenada(log);
+  setTelaHome(home);
+  registraListaHome('palavras', () => {
+    log.push('listas');
+    listaPalavraChave();
+  });
+  registraLimpezaLogin(() => log.push('limpa'));
+  data.banco = 'https://servico.example/api';
+  data.dadosUsuario = undefined;
+  const itens = new Map<string, string>();
+  storage = {
+    itens,
+    getItem: (k) => itens.get(k) ?? null,
+    setItem: (k, v) => void itens.set(k, v),
+    clear: () => itens.clear(),
+  };
+  setStorage(storage);
+});
+
+describe('login', () => {
+  it('sends user name, password and company id in that order', async () => {
+    const fake = entra(padaria);
+    await Usuario.login(credenciais, false);
+    expect(fake.requests[0]!.url).toBe('https://servico.example/api/tamvero?tela=GetLoginTamveroEmpresas');
+    expect(fake.requests[0]!.body).toBe('usuario=empresa&senha=s3nha%26x&idpessoa=');
+  });
+
+  it('runs every step in order and takes the reply as the profile', async () => {
+    entra(padaria);
+    await Usuario.login(credenciais, false);
+    expect(log).toEqual(['view:main', 'topo:index:0', `titulo:${padaria.nome}`, 'admin:false', 'pj:true', 'listas', 'limpa']);
+    expect(data.dadosUsuario).toEqual(padaria);
+    expect(home.titulos('palavras')).toEqual(['pão', 'bolo']);
+  });
+
+  it('a company switch ends by going back to home', async () => {
+    entra(padaria);
+    await Usuario.login({ usuario: '', senha: '', idpessoa: 12 }, true);
+    expect(log.at(-1)).toBe('back');
+    expect(log.filter((l) => l === 'back')).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['true', true, true],
+    ['1', 1, true],
+    ['missing', undefined, true],
+    ['null', null, true],
+    ['the empty text', '', true],
+    ['the text "1"', '1', true],
+    ['false', false, false],
+    ['0', 0, false],
+    ['the text "0"', '0', false],
+    ['the text " 0 "', ' 0 ', false],
+    ['the text "0.0"', '0.0', false],
+  ])('admin %s: administrator tiles shown = %s', async (_caso, admin, mostra) => {
+    const perfil: PerfilRecord = { nome: 'X', tipopessoa: 'PJ' };
+    if (admin !== undefined) perfil.admin = admin as PerfilRecord['admin'];
+    entra(perfil);
+    await Usuario.login(credenciais, false);
+    expect(home.tilesAdmin).toBe(mostra);
+  });
+
+  it.each([
+    ['PJ', true],
+    ['PF', false],
+    ['pj', false],
+    [undefined, false],
+  ])('tipopessoa %s: company cards = %s', async (tipopessoa, pj) => {
+    entra({ nome: 'X', tipopessoa });
+    await Usuario.login(credenciais, false);
+    expect(home.cardsPJ).toBe(pj);
+  });
+
+  it.each([2, '2'])('a refusal with codErro %j shows the message and changes nothing', async (codErro) => {
+    serve({ GetLoginTamveroEmpresas: json({ situacao: 'alerta', codErro, msg: 'Usuário ou senha inválidos.' }) });
+    await Usuario.login(credenciais, false);
+    expect(ui.toasts()).toEqual(['Usuário ou senha inválidos.']);
+    expect(log).toEqual([]);
+    expect(data.dadosUsuario).toBeUndefined();
+  });
+
+  it.each<[string, Answer]>([
+    ['"alerta" with another codErro', json({ situacao: 'alerta', codErro: 1, msg: 'interno' })],
+    ['another outcome', json({ situacao: 'erro', msg: 'interno' })],
+    ['a failed request', 'network-error'],
+  ])('%s shows nothing', async (_caso, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    serve({ GetLoginTamveroEmpresas: answer });
+    await Usuario.login(credenciais, false);
+    expect(ui.toasts()).toEqual([]);
+    expect(log).toEqual([]);
+    expect(ui.loadingOpen).toBe(false);
+  });
+});
+
+describe('sair', () => {
+  it('asks first; on "Sim" shows the login view, clears the storage and ends the session', async () => {
+    storage.setItem('br.com.tamvero.empresas', '{"banco":"x"}');
+    storage.setItem('outra', '1');
+    const fake = serve({ EncerraSessao: json({ situacao: 'sucesso' }) });
+    sair();
+    expect(ui.events).toEqual([{ kind: 'confirm', texto: PERGUNTA_SAIR }]);
+    expect(storage.itens.size).toBe(2);
+
+    ui.answerYes();
+    expect(log).toEqual(['view:login', 'back']);
+    expect(storage.itens.size).toBe(0);
+    await settle();
+    expect(fake.requests.map((r) => new URL(r.url).searchParams.get('tela'))).toEqual(['EncerraSessao']);
+  });
+
+  it('a failed logout request still leaves the app logged out and shows nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    serve({ EncerraSessao: 'network-error' });
+    sair();
+    ui.answerYes();
+    await settle();
+    expect(ui.loadingOpen).toBe(false);
+    expect(ui.toasts()).toEqual([]);
+    expect(log).toEqual(['view:login', 'back']);
+  });
+
+  it('after "Sair" a login as another user replaces title, tiles, cards and lists', async () => {
+    entra({ ...padaria, admin: true });
+    await Usuario.login(credenciais, false);
+    serve({ EncerraSessao: json({ situacao: 'sucesso' }) });
+    sair();
+    ui.answerYes();
+
+    entra(ana);
+    await Usuario.login({ usuario: 'profissional', senha: 'x', idpessoa: '' }, false);
+    expect(home.titulo).toBe('Ana Souza');
+    expect(home.tilesAdmin).toBe(false);
+    expect(home.cardsPJ).toBe(false);
+    expect(home.titulos('palavras')).toEqual(['terapia']);
+    expect(data.dadosUsuario).toEqual(ana);
+  });
+});

@@ -1,0 +1,82 @@
+/**
+ * `Usuario`: login (also the company switch) and logout. Being logged in is
+ * holding a profile record; the service's session cookie is HttpOnly, so the
+ * app keeps nothing of the login itself.
+ */
+import { data as appData, getStorage } from '../shell/app-data';
+import { BackPage, Confirmar, MostraView, RolaParaTopo, Toast } from '../shell/ui';
+import { Promessa } from '../service/promessa';
+import { recusaComMensagem, sucesso } from '../service/envelope';
+import type { PerfilRecord } from '../profile/record';
+import { renderizaListasHome } from '../profile/listas-home';
+import { telaHome } from '../profile/tela-home';
+
+export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
+
+export interface DadosLogin {
+  usuario: string;
+  senha: string;
+  /** Empty for a normal login; the chosen company for a switch. */
+  idpessoa: string | number;
+}
+
+/** Only false, 0 or a text reading as the number 0 hide the administrator tiles; missing or null shows them. */
+export function mostraTilesAdmin(admin: unknown): boolean {
+  if (admin === false || admin === 0) return false;
+  if (typeof admin === 'string' && admin.trim() !== '' && Number(admin.trim()) === 0) return false;
+  return true;
+}
+
+export function ehPessoaJuridica(perfil: PerfilRecord): boolean {
+  return perfil.tipopessoa === 'PJ';
+}
+
+let limpaFormularioLogin: () => void = () => undefined;
+
+/** The login screen hands over the clearing of its form. */
+export function registraLimpezaLogin(limpa: () => void): void {
+  limpaFormularioLogin = limpa;
+}
+
+function entra(perfil: PerfilRecord, troca: boolean): void {
+  MostraView('main');
+  RolaParaTopo('index', 0);
+  appData.dadosUsuario = perfil;
+  const home = telaHome();
+  home.setTitulo(String(perfil.nome ?? ''));
+  home.mostraTilesAdmin(mostraTilesAdmin(perfil.admin));
+  home.mostraCardsPJ(ehPessoaJuridica(perfil));
+  renderizaListasHome();
+  limpaFormularioLogin();
+  // A company switch is made from its own screen: go back to home.
+  if (troca) BackPage();
+}
+
+/** Logs in with `data` (`admin` true only for a company switch). A refusal with a message shows it; anything else shows nothing. */
+async function login(data: DadosLogin, admin: boolean): Promise<void> {
+  let reply;
+  try {
+    reply = await Promessa<PerfilRecord>('GetLoginTamveroEmpresas', {
+      usuario: data.usuario,
+      senha: data.senha,
+      idpessoa: data.idpessoa,
+    });
+  } catch {
+    return; // logged by the channel
+  }
+  if (sucesso(reply) && reply.obj && typeof reply.obj === 'object') entra(reply.obj, admin === true);
+  else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
+}
+
+export const Usuario = { login };
+
+/** Logout: back to the login view, the device's storage cleared and the service's session ended. */
+export function sair(): void {
+  Confirmar(PERGUNTA_SAIR, () => {
+    MostraView('login');
+    BackPage();
+    getStorage()?.clear();
+    // Whatever the answer, the app is logged out; a session left open expires on its own.
+    Promessa('EncerraSessao').catch(() => undefined);
+  });
+}

@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { FakeUi } from '../shell/fake-ui';
+import { setUiPort } from '../shell/ui';
+import { data } from '../shell/app-data';
+import { setTransport } from '../service/http';
+import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
+import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
+import { registraListaHome } from './listas-home';
+import type { PerfilRecord } from './record';
+
+const perfil = (): PerfilRecord => ({ nome: 'Padaria', palavra_chave: 'pão;bolo;novo', contrato: { qtd_palavras_chave: 5 } });
+const doServico: PerfilRecord = { nome: 'Padaria', palavra_chave: 'pão;bolo', contrato: { qtd_palavras_chave: 5 } };
+
+let ui: FakeUi;
+let listas: Mock<() => void>;
+let galeria: Mock<() => void>;
+
+function serve(answer: Answer) {
+  const fake = fakeTransport({ SetAlteraDadosCliente: answer });
+  setTransport(fake.transport);
+  return fake;
+}
+
+beforeEach(() => {
+  ui = new FakeUi();
+  setUiPort(ui);
+  data.banco = 'https://servico.example/api';
+  data.dadosUsuario = undefined;
+  listas = vi.fn<() => void>();
+  galeria = vi.fn<() => void>();
+  registraListaHome('palavras', listas);
+  registraRebuildGaleria(galeria);
+});
+
+describe('a successful save', () => {
+  it('sends the whole record as compact JSON in `cliente` and takes the reply as the new record', async () => {
+    const enviado = perfil();
+    const fake = serve(json({ situacao: 'sucesso', obj: doServico }));
+    await AlteraDados.setDados(enviado, 'index', 'insert');
+    const cliente = new URLSearchParams(String(fake.requests[0]!.body)).get('cliente');
+    expect(cliente).toBe(JSON.stringify(enviado));
+    expect(data.dadosUsuario).toEqual(doServico);
+  });
+
+  it.each<[string, TelaSalvar, OpcaoSalvar, { listas: boolean; galeria: boolean; volta: boolean; toast: string[] }]>([
+    ['home insert', 'index', 'insert', { listas: true, galeria: false, volta: false, toast: [MSG_INSERIDOS] }],
+    ['home delete', 'index', 'delete', { listas: true, galeria: false, volta: false, toast: [MSG_EXCLUIDOS] }],
+    ['gallery add', 'fotos', 'add', { listas: false, galeria: true, volta: false, toast: [MSG_INSERIDOS] }],
+    ['gallery delete', 'fotos', 'delete', { listas: false, galeria: true, volta: false, toast: [MSG_EXCLUIDOS] }],
+    ['logo', 'fotos', 'addPerfil', { listas: false, galeria: false, volta: false, toast: [] }],
+    ['account (no context)', undefined, undefined, { listas: false, galeria: false, volta: true, toast: [MSG_SALVO] }],
+    ['home without an option', 'index', undefined, { listas: false, galeria: false, volta: true, toast: [MSG_SALVO] }],
+  ])('%s', async (_caso, tela, opcao, esperado) => {
+    serve(json({ situacao: 'sucesso', obj: doServico }));
+    await AlteraDados.setDados(perfil(), tela, opcao);
+    expect(listas).toHaveBeenCalledTimes(esperado.listas ? 1 : 0);
+    expect(galeria).toHaveBeenCalledTimes(esperado.galeria ? 1 : 0);
+    expect(ui.events.some((e) => e.kind === 'backPage')).toBe(esperado.volta);
+    expect(ui.toasts()).toEqual(esperado.toast);
+    expect(ui.loadingOpen).toBe(false);
+  });
+
+  it('the lists are rendered from the reply, not from the change sent', async () => {
+    serve(json({ situacao: 'sucesso', obj: doServico }));
+    listas.mockImplementation(() => expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo'));
+    await AlteraDados.setDados(perfil(), 'index', 'insert');
+    expect(listas).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the loading dialog open while the reply is handled, and closes it before leaving the account screen', async () => {
+    serve(json({ situacao: 'sucesso', obj: doServico }));
+    listas.mockImplementation(() => expect(ui.loadingOpen).toBe(true));
+    await AlteraDados.setDados(perfil(), 'index', 'insert');
+    expect(listas).toHaveBeenCalledOnce();
+
+    // BackPage closes an open dialog before anything else: it must find none to leave the screen.
+    const abertoAoVoltar: boolean[] = [];
+    ui.backPage = () => abertoAoVoltar.push(ui.loadingOpen);
+    await AlteraDados.setDados(perfil());
+    expect(abertoAoVoltar).toEqual([false]);
+  });
+});
+
+describe('a save that does not succeed', () => {
+  it.each([
+    ['a refusal', { situacao: 'alerta', codErro: 2, msg: 'Você atingiu o limite de palavras-chave do seu plano.' }],
+    ['another outcome', { situacao: 'erro', msg: 'Falha ao gravar.' }],
+  ])('%s shows the message and leaves the change in memory', async (_caso, reply) => {
+    const enviado = perfil();
+    data.dadosUsuario = enviado;
+    serve(json(reply));
+    await AlteraDados.setDados(enviado, 'index', 'insert');
+    expect(ui.toasts()).toEqual([reply.msg]);
+    expect(data.dadosUsuario).toBe(enviado);
+    expect(data.dadosUsuario.palavra_chave).toBe('pão;bolo;novo');
+    expect(listas).not.toHaveBeenCalled();
+    expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
+    expect(ui.loadingOpen).toBe(false);
+  });
+
+  it('a failed request shows nothing and leaves the record as it was', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const enviado = perfil();
+    data.dadosUsuario = enviado;
+    serve('network-error');
+    await AlteraDados.setDados(enviado);
+    expect(ui.toasts()).toEqual([]);
+    expect(data.dadosUsuario).toBe(enviado);
+    expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
+    expect(ui.loadingOpen).toBe(false);
+  });
+});
+
+it('a gallery save before the gallery has registered its rebuild only shows the toast', async () => {
+  vi.resetModules();
+  const fresh = {
+    ui: await import('../shell/ui'),
+    data: (await import('../shell/app-data')).data,
+    http: await import('../service/http'),
+    altera: await import('./altera-dados'),
+  };
+  const fakeUi = new FakeUi();
+  fresh.ui.setUiPort(fakeUi);
+  fresh.data.banco = 'https://servico.example/api';
+  fresh.http.setTransport(fakeTransport({ SetAlteraDadosCliente: json({ situacao: 'sucesso', obj: doServico }) }).transport);
+  await fresh.altera.AlteraDados.setDados(perfil(), 'fotos', 'add');
+  expect(fakeUi.toasts()).toEqual([MSG_INSERIDOS]);
+  expect(galeria).not.toHaveBeenCalled();
+});

@@ -1,0 +1,63 @@
+/**
+ * `AlteraDados`: the one way a change reaches the service. The record is
+ * sent whole; a successful reply replaces it and the screen that asked is
+ * refreshed. A refused save leaves the change in memory, so the next save of
+ * any kind sends it again.
+ */
+import { data } from '../shell/app-data';
+import { BackPage, LoadTamvero, Toast } from '../shell/ui';
+import { Promessa } from '../service/promessa';
+import { sucesso } from '../service/envelope';
+import type { PerfilRecord } from './record';
+import { renderizaListasHome } from './listas-home';
+
+export const MSG_INSERIDOS = 'Dados inseridos com sucesso.';
+export const MSG_EXCLUIDOS = 'Dados excluídos com sucesso.';
+export const MSG_SALVO = 'Dados salvo com sucesso';
+
+/** The screen that asked for the save: `index` (home), `fotos` (gallery) or none (the account screen). */
+export type TelaSalvar = 'index' | 'fotos' | null | undefined;
+export type OpcaoSalvar = 'insert' | 'delete' | 'add' | 'addPerfil' | null | undefined;
+
+let rebuildGaleria: (() => void) | undefined;
+
+/** The gallery screen hands over its rebuild here; gallery saves call it after a success. */
+export function registraRebuildGaleria(rebuild: () => void): void {
+  rebuildGaleria = rebuild;
+}
+
+function aplicaContexto(tela: TelaSalvar, opcao: OpcaoSalvar): void {
+  if (tela === 'index' && (opcao === 'insert' || opcao === 'delete')) {
+    renderizaListasHome();
+    Toast(opcao === 'insert' ? MSG_INSERIDOS : MSG_EXCLUIDOS);
+  } else if (tela === 'fotos' && (opcao === 'add' || opcao === 'delete')) {
+    rebuildGaleria?.();
+    Toast(opcao === 'add' ? MSG_INSERIDOS : MSG_EXCLUIDOS);
+  } else if (tela === 'fotos' && opcao === 'addPerfil') {
+    // the logo is already on screen
+  } else {
+    LoadTamvero.close();
+    BackPage();
+    Toast(MSG_SALVO);
+  }
+}
+
+/** Sends `perfil` whole and, on success, takes the service's record and refreshes the screen named by the context. */
+async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSalvar): Promise<void> {
+  let reply;
+  try {
+    reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', { cliente: JSON.stringify(perfil) });
+  } catch {
+    return; // the channel has logged it; the record keeps the change
+  }
+  LoadTamvero.open();
+  if (sucesso(reply)) {
+    data.dadosUsuario = reply.obj;
+    aplicaContexto(tela, opcao);
+  } else if (typeof reply.msg === 'string' && reply.msg !== '') {
+    Toast(reply.msg);
+  }
+  LoadTamvero.close();
+}
+
+export const AlteraDados = { setDados };

@@ -1,0 +1,82 @@
+/**
+ * The home screen's DOM: its title, tiles and list cards. Entries are shown
+ * with `textContent` only.
+ */
+import fecharUrl from '../assets/fechar.svg';
+import type { CardHome, LinhaLista, TelaHome } from './tela-home';
+
+function el<T extends HTMLElement = HTMLElement>(seletor: string): T {
+  const achado = document.querySelector<T>(`.page[data-name="index"] ${seletor}`);
+  if (!achado) throw new Error(`home sem ${seletor}`);
+  return achado;
+}
+
+function mostra(seletor: string, visivel: boolean): void {
+  el(seletor).hidden = !visivel;
+}
+
+function linha({ titulo, aoExcluir }: LinhaLista): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'item-content';
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const title = document.createElement('div');
+  title.className = 'item-title';
+  title.textContent = titulo;
+  inner.append(title);
+  if (aoExcluir) {
+    const after = document.createElement('div');
+    after.className = 'item-after';
+    const botao = document.createElement('a');
+    botao.href = '#';
+    botao.className = 'link excluir';
+    botao.setAttribute('aria-label', `Excluir ${titulo}`);
+    const icone = document.createElement('img');
+    icone.src = fecharUrl;
+    icone.alt = '';
+    icone.width = 24;
+    icone.height = 24;
+    botao.append(icone);
+    botao.addEventListener('click', (event) => {
+      event.preventDefault();
+      aoExcluir();
+    });
+    after.append(botao);
+    inner.append(after);
+  }
+  li.append(inner);
+  return li;
+}
+
+export const telaHomeDom: TelaHome = {
+  setTitulo(texto: string) {
+    el('#home-titulo').textContent = texto;
+  },
+  mostraTilesAdmin(visivel: boolean) {
+    mostra('[data-tile="acessos"]', visivel);
+    mostra('[data-tile="trocar"]', visivel);
+  },
+  mostraCardsPJ(pj: boolean) {
+    mostra('[data-card="servicos"]', pj);
+    mostra('[data-card="curriculo"]', !pj);
+    mostra('[data-card="atuacao"]', !pj);
+  },
+  renderLista(card: CardHome, linhas: readonly LinhaLista[]) {
+    el(`[data-card="${card}"] .lista-home`).replaceChildren(...linhas.map(linha));
+  },
+};
+
+/** Binds the tiles and the "Adicionar" footers, each by its `data-tile` / `data-adicionar` name. */
+export function ligaHome(
+  page: HTMLElement,
+  tiles: Readonly<Record<string, () => void>>,
+  adicionar: Readonly<Record<string, () => void>>,
+): void {
+  page.addEventListener('click', (event) => {
+    const alvo = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tile], [data-adicionar]') : null;
+    if (!alvo) return;
+    event.preventDefault();
+    const acao = alvo.dataset.tile !== undefined ? tiles[alvo.dataset.tile] : adicionar[alvo.dataset.adicionar ?? ''];
+    acao?.();
+  });
+}

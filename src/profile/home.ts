@@ -1,0 +1,43 @@
+/**
+ * The home screen (`index`): what its tiles and "Adicionar" footers do, and
+ * the lists it renders. Screens still without their own actions open as
+ * they stand.
+ */
+import { aoPrimeiraExibicao } from '../shell/screens';
+import { Alerta, LoadPage } from '../shell/ui';
+import { sair } from '../access/usuario';
+import { ligaHome, telaHomeDom } from './home-dom';
+import { registraListaHome } from './listas-home';
+import { adicionarPalavra, listaPalavraChave } from './palavras-chave';
+import { setTelaHome } from './tela-home';
+import './home.css';
+
+export const MSG_EM_DESENVOLVIMENTO = 'Em desenvolvimento.';
+
+function emDesenvolvimento(): void {
+  Alerta(MSG_EM_DESENVOLVIMENTO, 'engrenagens');
+}
+
+const tiles: Record<string, () => void> = {
+  conta: () => LoadPage('minha-conta'),
+  extratos: emDesenvolvimento,
+  acessos: () => LoadPage('acessos'),
+  trocar: () => LoadPage('trocar_empresas'),
+  fotos: () => LoadPage('fotos'),
+  sair,
+};
+
+const adicionar: Record<string, () => void> = {
+  palavras: adicionarPalavra,
+  telefones: emDesenvolvimento,
+  convenios: emDesenvolvimento,
+  servicos: emDesenvolvimento,
+  curriculo: emDesenvolvimento,
+  atuacao: emDesenvolvimento,
+};
+
+export function registraHome(): void {
+  setTelaHome(telaHomeDom);
+  registraListaHome('palavras', listaPalavraChave);
+  aoPrimeiraExibicao('index', (page) => ligaHome(page, tiles, adicionar));
+}

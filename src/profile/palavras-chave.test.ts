@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeUi } from '../shell/fake-ui';
+import { setUiPort } from '../shell/ui';
+import { data } from '../shell/app-data';
+import { setTransport } from '../service/http';
+import { fakeTransport, json, type Answer, type RecordedRequest } from '../test-support/fake-transport';
+import { FakeTelaHome } from './fake-tela-home';
+import { setTelaHome } from './tela-home';
+import { registraListaHome } from './listas-home';
+import {
+  adicionarPalavra,
+  excluirPalavraChave,
+  listaPalavraChave,
+  MSG_LIMITE_PALAVRAS,
+  MSG_SEM_PALAVRAS,
+  PERGUNTA_EXCLUIR_PALAVRA,
+} from './palavras-chave';
+import { MSG_EXCLUIDOS, MSG_INSERIDOS } from './altera-dados';
+import type { PerfilRecord } from './record';
+
+let ui: FakeUi;
+let home: FakeTelaHome;
+let enviados: PerfilRecord[];
+
+/** Logs in `perfil` as far as the keyword card is concerned: the record in memory and the card rendered. */
+function mostra(perfil: PerfilRecord): void {
+  data.dadosUsuario = perfil;
+  listaPalavraChave();
+}
+
+/** The service: records what each save sent, and answers with `resposta` (by default the record as sent). */
+function servico(resposta?: (enviado: PerfilRecord) => Answer) {
+  const fake = fakeTransport({
+    SetAlteraDadosCliente: (req: RecordedRequest) => {
+      const enviado = JSON.parse(new URLSearchParams(String(req.body)).get('cliente') ?? 'null') as PerfilRecord;
+      enviados.push(enviado);
+      return resposta ? resposta(enviado) : json({ situacao: 'sucesso', obj: enviado });
+    },
+  });
+  setTransport(fake.transport);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  ui = new FakeUi();
+  setUiPort(ui);
+  home = new FakeTelaHome();
+  setTelaHome(home);
+  registraListaHome('palavras', listaPalavraChave);
+  data.banco = 'https://servico.example/api';
+  enviados = [];
+  servico();
+});
+
+describe('keyword card', () => {
+  it.each<[string, PerfilRecord['palavra_chave'] | undefined, string[]]>([
+    ['keywords in order', 'pão;café;bolo', ['pão', 'café', 'bolo']],
+    ['an empty entry between two keywords', 'pão;;bolo', ['pão', 'bolo']],
+    ['the empty text', '', [MSG_SEM_PALAVRAS]],
+    ['the text "null"', 'null', [MSG_SEM_PALAVRAS]],
+    ['null', null, [MSG_SEM_PALAVRAS]],
+    ['no member', undefined, [MSG_SEM_PALAVRAS]],
+  ])('%s', (_caso, palavra_chave, titulos) => {
+    mostra(palavra_chave === undefined ? {} : { palavra_chave });
+    expect(home.titulos('palavras')).toEqual(titulos);
+  });
+
+  it('the empty-list row has no close icon', () => {
+    mostra({ palavra_chave: '' });
+    expect(() => home.excluir('palavras', 0)).toThrow();
+  });
+});
+
+describe('adding a keyword', () => {
+  it.each<[string, PerfilRecord]>([
+    ['the limit reached', { palavra_chave: 'a;b', contrato: { qtd_palavras_chave: 2 } }],
+    ['empty entries count against the limit', { palavra_chave: 'a;;b', contrato: { qtd_palavras_chave: 3 } }],
+    ['a plan allowing none', { palavra_chave: '', contrato: { qtd_palavras_chave: 0 } }],
+    ['a plan without a limit', { palavra_chave: '', contrato: {} }],
+    ['the text "null" counts as an entry', { palavra_chave: 'null', contrato: { qtd_palavras_chave: 1 } }],
+  ])('%s: the limit alert and no dialog', (_caso, perfil) => {
+    mostra(perfil);
+    adicionarPalavra();
+    expect(ui.alerts()).toEqual([MSG_LIMITE_PALAVRAS]);
+    expect(ui.events.some((e) => e.kind === 'addDialog')).toBe(false);
+  });
+
+  it('below the limit opens the add dialog, saves the joined list and renders the reply', async () => {
+    mostra({ palavra_chave: 'a;;b', contrato: { qtd_palavras_chave: 4 } });
+    adicionarPalavra();
+    expect(ui.events).toContainEqual({
+      kind: 'addDialog',
+      titulo: 'Adicionar Palavra-Chave',
+      rotulo: 'Nova Palavra-Chave: ',
+      placeholder: 'Palavra-Chave',
+    });
+    ui.answerAdd('cafés');
+    await settle();
+    expect(enviados.map((p) => p.palavra_chave)).toEqual(['a;;b;cafés']);
+    expect(home.titulos('palavras')).toEqual(['a', 'b', 'cafés']);
+    expect(ui.toasts()).toEqual([MSG_INSERIDOS]);
+  });
+
+  it.each([
+    ['a ";" typed inside the keyword becomes two keywords', 'a', 'x;y', 'a;x;y', ['a', 'x', 'y']],
+    ['a keyword of blanks only is accepted', 'a', '   ', 'a;   ', ['a', '   ']],
+    ['after the text "null" the new keyword follows it', 'null', 'novo', 'null;novo', ['null', 'novo']],
+  ])('%s', async (_caso, antes, digitado, enviado, titulos) => {
+    mostra({ palavra_chave: antes, contrato: { qtd_palavras_chave: 5 } });
+    adicionarPalavra();
+    ui.answerAdd(digitado);
+    await settle();
+    expect(enviados.map((p) => p.palavra_chave)).toEqual([enviado]);
+    expect(home.titulos('palavras')).toEqual(titulos);
+  });
+
+  it('a keyword the service drops does not appear', async () => {
+    servico(() => json({ situacao: 'sucesso', obj: { palavra_chave: 'a', contrato: { qtd_palavras_chave: 5 } } }));
+    mostra({ palavra_chave: 'a', contrato: { qtd_palavras_chave: 5 } });
+    adicionarPalavra();
+    ui.answerAdd('proibida');
+    await settle();
+    expect(home.titulos('palavras')).toEqual(['a']);
+  });
+
+  it('a refused addition keeps the card as it was and the keyword in memory, and the next save sends it again', async () => {
+    servico(() => json({ situacao: 'alerta', codErro: 2, msg: 'Palavra não permitida.' }));
+    mostra({ palavra_chave: 'a', contrato: { qtd_palavras_chave: 5 } });
+    adicionarPalavra();
+    ui.answerAdd('b');
+    await settle();
+    expect(ui.toasts()).toEqual(['Palavra não permitida.']);
+    expect(home.titulos('palavras')).toEqual(['a']);
+    expect(data.dadosUsuario?.palavra_chave).toBe('a;b');
+
+    adicionarPalavra();
+    ui.answerAdd('c');
+    await settle();
+    expect(enviados.map((p) => p.palavra_chave)).toEqual(['a;b', 'a;b;c']);
+  });
+});
+
+describe('deleting a keyword', () => {
+  it('asks first, and sends nothing without "Sim"', () => {
+    mostra({ palavra_chave: 'a;b' });
+    home.excluir('palavras', 1);
+    expect(ui.events).toContainEqual({ kind: 'confirm', texto: PERGUNTA_EXCLUIR_PALAVRA });
+    expect(enviados).toEqual([]);
+  });
+
+  it('the second keyword after an empty entry is index 2: the first keyword and one ";" are saved', async () => {
+    mostra({ palavra_chave: 'a;;b' });
+    home.excluir('palavras', 1);
+    ui.answerYes();
+    await settle();
+    expect(enviados.map((p) => p.palavra_chave)).toEqual(['a;']);
+    expect(home.titulos('palavras')).toEqual(['a']);
+    expect(ui.toasts()).toEqual([MSG_EXCLUIDOS]);
+  });
+
+  it('deleting the only keyword leaves the empty-list row', async () => {
+    mostra({ palavra_chave: 'a' });
+    excluirPalavraChave(0);
+    ui.answerYes();
+    await settle();
+    expect(enviados.map((p) => p.palavra_chave)).toEqual(['']);
+    expect(home.titulos('palavras')).toEqual([MSG_SEM_PALAVRAS]);
+  });
+
+  it('a refused deletion keeps the keyword on screen', async () => {
+    servico(() => json({ situacao: 'erro', msg: 'Não foi possível excluir.' }));
+    mostra({ palavra_chave: 'a;b' });
+    home.excluir('palavras', 0);
+    ui.answerYes();
+    await settle();
+    expect(home.titulos('palavras')).toEqual(['a', 'b']);
+    expect(data.dadosUsuario?.palavra_chave).toBe('b');
+    expect(ui.toasts()).toEqual(['Não foi possível excluir.']);
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The keyword card of the home screen. `palavra_chave` holds the keywords
+ * joined with ";"; the current keyword list is split from it at every
+ * rendering and is what adding and deleting change, so an entry's index is
+ * its position there, empty entries included.
+ */
+import { data, telas } from '../shell/app-data';
+import { Alerta, Confirmar, DialogoAdicionar } from '../shell/ui';
+import { AlteraDados } from './altera-dados';
+import { cabeMais } from './permissoes';
+import type { PerfilRecord } from './record';
+import { telaHome, type LinhaLista } from './tela-home';
+
+export const MSG_SEM_PALAVRAS = 'Nenhuma palavra chave cadastrada. ';
+export const MSG_LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do seu plano.';
+export const PERGUNTA_EXCLUIR_PALAVRA = 'Deseja excluir a palavra-chave selecionada?';
+
+/** The keyword list of a record; an empty, absent or null `palavra_chave` holds none. The text "null" is one entry. */
+export function listaDePalavras(palavraChave: unknown): string[] {
+  if (typeof palavraChave !== 'string' || palavraChave === '') return [];
+  return palavraChave.split(';');
+}
+
+export interface LinhaPalavra {
+  titulo: string;
+  /** The entry's index in the keyword list; absent on the empty-list row. */
+  indice?: number;
+}
+
+/** One row per non-empty entry, keeping its index; the empty-list row for no keywords, one empty entry or the lone "null". */
+export function linhasPalavraChave(lista: readonly string[]): LinhaPalavra[] {
+  const [primeira] = lista;
+  if (lista.length === 0 || (lista.length === 1 && (primeira === '' || primeira === 'null'))) {
+    return [{ titulo: MSG_SEM_PALAVRAS }];
+  }
+  return lista.flatMap((titulo, indice) => (titulo === '' ? [] : [{ titulo, indice }]));
+}
+
+function salva(perfil: PerfilRecord, opcao: 'insert' | 'delete'): void {
+  perfil.palavra_chave = telas.palavrasChave.join(';');
+  void AlteraDados.setDados(perfil, 'index', opcao);
+}
+
+export function listaPalavraChave(): void {
+  telas.palavrasChave = listaDePalavras(data.dadosUsuario?.palavra_chave);
+  const linhas: LinhaLista[] = linhasPalavraChave(telas.palavrasChave).map(({ titulo, indice }) =>
+    indice === undefined ? { titulo } : { titulo, aoExcluir: () => excluirPalavraChave(indice) },
+  );
+  telaHome().renderLista('palavras', linhas);
+}
+
+export function adicionarPalavra(): void {
+  if (!cabeMais(data.dadosUsuario?.contrato, 'qtd_palavras_chave', telas.palavrasChave.length)) {
+    Alerta(MSG_LIMITE_PALAVRAS);
+    return;
+  }
+  DialogoAdicionar({
+    titulo: 'Adicionar Palavra-Chave',
+    rotulo: 'Nova Palavra-Chave: ',
+    placeholder: 'Palavra-Chave',
+    acao: (texto) => {
+      const perfil = data.dadosUsuario;
+      if (!perfil) return;
+      telas.palavrasChave.push(texto);
+      salva(perfil, 'insert');
+    },
+  });
+}
+
+export function excluirPalavraChave(index: number): void {
+  Confirmar(PERGUNTA_EXCLUIR_PALAVRA, () => {
+    const perfil = data.dadosUsuario;
+    if (!perfil) return;
+    telas.palavrasChave.splice(index, 1);
+    salva(perfil, 'delete');
+  });
+}
