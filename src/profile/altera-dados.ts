@@ -46,7 +46,7 @@ function aplicaContexto(tela: TelaSalvar, opcao: OpcaoSalvar): void {
 async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSalvar): Promise<void> {
   let reply;
   try {
-    reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', { cliente: JSON.stringify(perfil) });
+    reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', { cliente: perfil });
   } catch {
     return; // the channel has logged it; the record keeps the change
   }
