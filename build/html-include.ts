@@ -2,14 +2,27 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
 /**
- * Inlines `<!-- include: path -->` at build time, so each screen's markup lives
- * beside the module that drives it and still ships in the one page.
+ * Inlines `<!-- include: path name="value" … -->` at build time, with each
+ * `{{name}}` of the included file replaced by its value, so each screen's
+ * markup lives beside the module that drives it, the bars shared by the
+ * screens are written once, and all still ships in the one page.
  */
 export function htmlInclude(root: string): Plugin {
-  const pattern = /<!--\s*include:\s*(\S+)\s*-->/g;
+  const include = /<!--\s*include:\s*(\S+)((?:\s+[\w-]+="[^"]*")*)\s*-->/g;
+  const attribute = /([\w-]+)="([^"]*)"/g;
   const expand = (html: string, depth = 0): string =>
-    depth > 4 ? html : html.replace(pattern, (_m, file: string) => expand(readFileSync(resolve(root, file), 'utf8'), depth + 1));
+    depth > 4
+      ? html
+      : html.replace(include, (_m, file: string, attrs: string) => {
+          const values = new Map([...attrs.matchAll(attribute)].map(([, k, v]) => [k!, v!]));
+          const text = readFileSync(resolve(root, file), 'utf8').replace(/\{\{([\w-]+)\}\}/g, (_p, key: string) =>
+            (values.get(key) ?? '').replace(/[&<>"]/g, (c) => entities[c] ?? c),
+          );
+          return expand(text, depth + 1);
+        });
   return {
     name: 'html-include',
     transformIndexHtml: { order: 'pre', handler: (html) => expand(html) },
