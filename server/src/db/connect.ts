@@ -15,9 +15,15 @@ export interface Connection {
 export const SQLITE_FILE = 'tamvero.db';
 
 /** PostgreSQL when a connection text is given, otherwise the embedded SQLite file in `dataDir`. */
-export function connect(options: { databaseUrl: string | undefined; dataDir: string }): Connection {
+export function connect(options: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** An idle pooled connection that the server closed (restart, failover); without a listener it would end the process. */
+  onIdleError?: (error: Error) => void;
+}): Connection {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    pool.on('error', (error) => options.onIdleError?.(error));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });

@@ -15,7 +15,11 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config, runtime } = app;
-    const { db, dialect } = connect({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+    const { db, dialect } = connect({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir,
+      onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection lost'),
+    });
     app.decorate('db', db);
     app.decorate('dialect', dialect);
     app.addHook('onClose', async () => {

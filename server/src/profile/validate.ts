@@ -1,0 +1,303 @@
+import { DIAS, LISTAS_DESCRICAO, type Dia, type ListaDescricao } from '../db/schema.ts';
+import { IMAGE_PREFIX } from './record.ts';
+
+/*
+ * Reads the profile record the app sends with a save. Only the members a user
+ * may change are read; everything else (plan, rights, CPF/CNPJ, the account
+ * form's stray fields, unknown members) is dropped here, unread.
+ */
+
+export const MSG_DADOS_INVALIDOS = 'Os dados enviados são inválidos.';
+
+export const LIMITES = {
+  nome: 150,
+  redeSocial: 200,
+  observacao: 5000,
+  palavraChave: 80,
+  entradas: 200,
+  descricao: 500,
+  telefone: 20,
+  email: 200,
+  cep: 20,
+  estado: 50,
+  endereco: 200,
+  acao: 50,
+  url: 300,
+} as const;
+
+export interface DescricaoEnviada {
+  iditem: number | undefined;
+  descricao: string;
+  excluir: boolean;
+}
+
+export interface ConvenioEnviado {
+  idconvenio: number | undefined;
+  idpessoa_convenio: number | undefined;
+  excluir: boolean;
+}
+
+/** Phone and e-mail members as sent: null when absent, null or empty. */
+export interface ContatoEnviado {
+  /** Undefined for a new entry (the app sends 0). */
+  idcontato: number | undefined;
+  dddfixo: string | null;
+  telefone: string | null;
+  dddcelular: string | null;
+  celular: string | null;
+  email: string | null;
+}
+
+export interface FotoEnviada {
+  idanexo: number | undefined;
+  /** 13 the logo, 15 a gallery photo; undefined when the entry did not say. */
+  idtipoanexo: number | undefined;
+  url: string;
+}
+
+export interface EnderecoEnviado {
+  cep: string;
+  logradouro: string;
+  numero: string;
+  complemento: string;
+  bairro: string;
+  cidade: string;
+  estado: string;
+}
+
+export interface DiaEnviado {
+  dia: Dia;
+  horario_inicio: string;
+  horario_fim: string;
+  ativo: boolean;
+}
+
+/** An absent member leaves the stored value as it is. */
+export interface PerfilEnviado {
+  nome?: string;
+  observacao?: string;
+  facebook?: string;
+  instagram?: string;
+  twitter?: string;
+  linkedin?: string;
+  dddwhatsapp?: string;
+  whatsapp?: string;
+  palavra_chave?: string;
+  listas: Partial<Record<ListaDescricao, DescricaoEnviada[]>>;
+  convenios?: ConvenioEnviado[];
+  arrayContatos?: ContatoEnviado[];
+  fotos?: FotoEnviada[];
+  endereco?: EnderecoEnviado;
+  horario_atendimento?: DiaEnviado[];
+}
+
+export type Leitura = { ok: true; perfil: PerfilEnviado } | { ok: false; msg: string };
+
+/** Carries the path of the offending member to the message. */
+class Invalido extends Error {
+  constructor(readonly onde: string) {
+    super(onde);
+  }
+}
+
+export function msgInvalido(onde?: string): string {
+  return onde ? `${MSG_DADOS_INVALIDOS} Campo: ${onde}` : MSG_DADOS_INVALIDOS;
+}
+
+type Objeto = Record<string, unknown>;
+
+const isObjeto = (value: unknown): value is Objeto =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The text "null" is how the service writes an absent value; the app also sends null or "". */
+const vazio = (value: string | null | undefined): boolean => value === undefined || value === null || value === '' || value === 'null';
+
+function texto(value: unknown, onde: string, max: number): string {
+  if (typeof value !== 'string' || value.length > max) throw new Invalido(onde);
+  return value;
+}
+
+function textoOuNulo(value: unknown, onde: string, max: number): string | null {
+  return value === undefined || value === null ? null : texto(value, onde, max);
+}
+
+function opcional<T>(obj: Objeto, key: string, read: (value: unknown, onde: string) => T): T | undefined {
+  return obj[key] === undefined ? undefined : read(obj[key], key);
+}
+
+/** An id as the service sent it; 0, null or absent mean "no id" (a new entry). */
+function id(value: unknown, onde: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const number = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 0) throw new Invalido(onde);
+  return number === 0 ? undefined : number;
+}
+
+function marcaExcluir(value: unknown, onde: string): boolean {
+  return textoOuNulo(value, onde, LIMITES.acao) === 'excluir';
+}
+
+/** A list member; null counts as absent (the stored list stays). */
+function lista<T>(value: unknown, onde: string, read: (entry: Objeto, onde: string) => T): T[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || value.length > LIMITES.entradas) throw new Invalido(onde);
+  return value.map((entry, index) => {
+    const at = `${onde}[${index}]`;
+    if (!isObjeto(entry)) throw new Invalido(at);
+    return read(entry, at);
+  });
+}
+
+function palavrasChave(value: unknown, onde: string): string {
+  if (value === null) return '';
+  const text = texto(value, onde, LIMITES.entradas * (LIMITES.palavraChave + 1));
+  const entries = text.split(';');
+  if (entries.length > LIMITES.entradas || entries.some((entry) => entry.length > LIMITES.palavraChave)) {
+    throw new Invalido(onde);
+  }
+  return text === 'null' ? '' : text;
+}
+
+function nome(value: unknown, onde: string): string {
+  const text = texto(value, onde, LIMITES.nome);
+  if (text.trim() === '') throw new Invalido(onde);
+  return text;
+}
+
+function descricao(entry: Objeto, onde: string): DescricaoEnviada {
+  return {
+    iditem: id(entry.iditem, `${onde}.iditem`),
+    descricao: texto(entry.descricao, `${onde}.descricao`, LIMITES.descricao),
+    excluir: marcaExcluir(entry.acao, `${onde}.acao`),
+  };
+}
+
+function convenio(entry: Objeto, onde: string): ConvenioEnviado {
+  const lido = {
+    idconvenio: id(entry.idconvenio, `${onde}.idconvenio`),
+    idpessoa_convenio: id(entry.idpessoa_convenio, `${onde}.idpessoa_convenio`),
+    excluir: marcaExcluir(entry.acao, `${onde}.acao`),
+  };
+  if (lido.idconvenio === undefined && lido.idpessoa_convenio === undefined) throw new Invalido(onde);
+  return lido;
+}
+
+// Loose on purpose: the account form does not check a non-required e-mail, so only the shape is held here.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function telefone(entry: Objeto, key: string, onde: string): string | null {
+  const value = textoOuNulo(entry[key], `${onde}.${key}`, LIMITES.telefone);
+  return vazio(value) ? null : value;
+}
+
+function contato(entry: Objeto, onde: string): ContatoEnviado {
+  const email = textoOuNulo(entry.email, `${onde}.email`, LIMITES.email);
+  if (!vazio(email) && !EMAIL.test(email!)) throw new Invalido(`${onde}.email`);
+  return {
+    idcontato: id(entry.idcontato, `${onde}.idcontato`),
+    dddfixo: telefone(entry, 'dddfixo', onde),
+    telefone: telefone(entry, 'telefone', onde),
+    dddcelular: telefone(entry, 'dddcelular', onde),
+    celular: telefone(entry, 'celular', onde),
+    email: vazio(email) ? null : email,
+  };
+}
+
+function foto(entry: Objeto, onde: string): FotoEnviada {
+  const tipo = entry.idtipoanexo;
+  let idtipoanexo: number | undefined;
+  if (tipo === 13 || tipo === '13') idtipoanexo = 13;
+  else if (tipo === 15 || tipo === '15') idtipoanexo = 15;
+  else if (tipo !== undefined && tipo !== null) throw new Invalido(`${onde}.idtipoanexo`);
+  return { idanexo: id(entry.idanexo, `${onde}.idanexo`), idtipoanexo, url: texto(entry.url, `${onde}.url`, LIMITES.url) };
+}
+
+const ARQUIVO = /^[A-Za-z0-9._-]{1,100}$/;
+
+/** The stored file name a photo's address names, or undefined when it names none that could be stored. */
+export function arquivoDaUrl(url: string): string | undefined {
+  if (!url.startsWith(IMAGE_PREFIX)) return undefined;
+  const arquivo = url.slice(IMAGE_PREFIX.length);
+  return ARQUIVO.test(arquivo) && !/^\.+$/.test(arquivo) ? arquivo : undefined;
+}
+
+function endereco(value: unknown, onde: string): EnderecoEnviado {
+  if (!isObjeto(value)) throw new Invalido(onde);
+  // The account form leaves a cleared field out of the address it sends, so absent means empty here.
+  const membro = (key: keyof EnderecoEnviado, max: number) => textoOuNulo(value[key], `${onde}.${key}`, max) ?? '';
+  return {
+    cep: membro('cep', LIMITES.cep),
+    logradouro: membro('logradouro', LIMITES.endereco),
+    numero: membro('numero', LIMITES.endereco),
+    complemento: membro('complemento', LIMITES.endereco),
+    bairro: membro('bairro', LIMITES.endereco),
+    cidade: membro('cidade', LIMITES.endereco),
+    estado: membro('estado', LIMITES.estado),
+  };
+}
+
+const HORA = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+function hora(value: unknown, onde: string): string {
+  if (typeof value !== 'string' || !HORA.test(value)) throw new Invalido(onde);
+  return value;
+}
+
+function dia(entry: Objeto, onde: string): DiaEnviado {
+  const nomeDia = entry.dia;
+  if (typeof nomeDia !== 'string' || !(DIAS as readonly string[]).includes(nomeDia)) throw new Invalido(`${onde}.dia`);
+  if (typeof entry.ativo !== 'boolean') throw new Invalido(`${onde}.ativo`);
+  return {
+    dia: nomeDia as Dia,
+    horario_inicio: hora(entry.horario_inicio, `${onde}.horario_inicio`),
+    horario_fim: hora(entry.horario_fim, `${onde}.horario_fim`),
+    ativo: entry.ativo,
+  };
+}
+
+function perfil(obj: Objeto): PerfilEnviado {
+  const social = (value: unknown, onde: string) => texto(value, onde, LIMITES.redeSocial);
+  const fone = (value: unknown, onde: string) => texto(value, onde, LIMITES.telefone);
+  const listas: PerfilEnviado['listas'] = {};
+  for (const key of LISTAS_DESCRICAO) {
+    const entries = lista(obj[key], key, descricao);
+    if (entries) listas[key] = entries;
+  }
+  const lido: PerfilEnviado = {
+    nome: opcional(obj, 'nome', nome),
+    observacao: opcional(obj, 'observacao', (value, onde) => texto(value, onde, LIMITES.observacao)),
+    facebook: opcional(obj, 'facebook', social),
+    instagram: opcional(obj, 'instagram', social),
+    twitter: opcional(obj, 'twitter', social),
+    linkedin: opcional(obj, 'linkedin', social),
+    dddwhatsapp: opcional(obj, 'dddwhatsapp', fone),
+    whatsapp: opcional(obj, 'whatsapp', fone),
+    palavra_chave: opcional(obj, 'palavra_chave', palavrasChave),
+    listas,
+    convenios: lista(obj.convenios, 'convenios', convenio),
+    arrayContatos: lista(obj.arrayContatos, 'arrayContatos', contato),
+    fotos: lista(obj.fotos, 'fotos', foto),
+    endereco: obj.endereco === undefined || obj.endereco === null ? undefined : endereco(obj.endereco, 'endereco'),
+    horario_atendimento: lista(obj.horario_atendimento, 'horario_atendimento', dia),
+  };
+  // Absent members stay absent, so the save can tell "not sent" from "emptied".
+  for (const key of Object.keys(lido) as (keyof PerfilEnviado)[]) if (lido[key] === undefined) delete lido[key];
+  return lido;
+}
+
+/** Parses and checks the `cliente` parameter of a save. */
+export function leCliente(cliente: string): Leitura {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(cliente);
+  } catch {
+    return { ok: false, msg: msgInvalido() };
+  }
+  if (!isObjeto(parsed)) return { ok: false, msg: msgInvalido() };
+  try {
+    return { ok: true, perfil: perfil(parsed) };
+  } catch (error) {
+    if (error instanceof Invalido) return { ok: false, msg: msgInvalido(error.onde) };
+    throw error;
+  }
+}

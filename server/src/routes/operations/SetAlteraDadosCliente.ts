@@ -1,0 +1,32 @@
+import { alerta, sucesso } from '../../envelope.ts';
+import { salvaPerfil } from '../../profile/save.ts';
+import { leCliente } from '../../profile/validate.ts';
+import { isoAt } from '../../runtime.ts';
+import type { SessionOperation } from './operation.ts';
+
+/** The whole record fits in the request body, whose limit is 1 MiB. */
+const MAX_CLIENTE = 1024 * 1024;
+
+/** Saves the profile record the app sends whole, for the session's acting company only. */
+const SetAlteraDadosCliente: SessionOperation = {
+  tela: 'SetAlteraDadosCliente',
+  exigeSessao: true,
+  params: { type: 'object', properties: { cliente: { type: 'string', maxLength: MAX_CLIENTE, default: '' } } },
+  async handle({ app, request, params, sessao }) {
+    const leitura = leCliente(params.cliente ?? '');
+    if (!leitura.ok) {
+      request.log.info({ idpessoa: sessao.idpessoa, motivo: leitura.msg }, 'profile save refused: invalid record');
+      return alerta(leitura.msg);
+    }
+    const autor = { idusuario: sessao.idusuario, admin: sessao.admin, idpessoa: sessao.idpessoa };
+    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, isoAt(app.runtime.now()));
+    if (!salvo.ok) {
+      request.log.info({ idpessoa: sessao.idpessoa, motivo: salvo.msg }, 'profile save refused');
+      return alerta(salvo.msg);
+    }
+    request.log.info({ idusuario: sessao.idusuario, idpessoa: sessao.idpessoa }, 'profile saved');
+    return sucesso({ obj: salvo.perfil });
+  },
+};
+
+export default SetAlteraDadosCliente;
