@@ -15,9 +15,8 @@ registraHome();
 const shell = createShell();
 ui.setUiPort(shell.port);
 
-// The browser tests' build reaches the feedback widgets directly (no hardware back button in a browser).
-if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell } });
-// ... and the save cycle, to send a save the screens would not offer (after logout).
-if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroPerfil: { AlteraDados, data } });
+// The browser tests' build reaches the feedback widgets directly (a browser has no hardware back button)
+// and the save cycle, to send a save the screens would not offer (after logout).
+if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell }, tamveroPerfil: { AlteraDados, data } });
 
 void iniciar({ deviceReady, onHardwareBack });
