@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sucesso } from '../src/envelope.ts';
 import type { SessionOperation } from '../src/routes/operations/operation.ts';
 import { operacoes } from '../src/routes/operations/registry.ts';
-import { DEMO_PASSWORD, dialects, freshApp, idpessoaOf, login, post, sessionCookie } from './helper.ts';
+import { DEMO_PASSWORD, dialects, FORM, freshApp, idpessoaOf, login, post, sessionCookie } from './helper.ts';
 
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
 
@@ -61,6 +61,16 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
     it.each(sessionOnly)('%s is refused without a session', async (tela) => {
       const res = await post(t.app, tela, {});
       expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(EXPIRED);
+    });
+
+    it('a logged-out save is told the session ended even when its parameters are malformed', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/tamvero?tela=SetAlteraDadosCliente',
+        headers: { 'content-type': FORM },
+        payload: 'cliente=a&cliente=b',
+      });
       expect(res.json()).toEqual(EXPIRED);
     });
 

@@ -22,19 +22,19 @@ const tamvero: FastifyPluginAsync<{ operacoes: readonly Operation[] }> = async (
       if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
         return reply.status(400).send(erro('Requisição sem parâmetros.'));
       }
+      // Without a live session the user is told so, whatever the parameters hold.
+      const sessao = operacao.exigeSessao ? await app.sessoes.find(request.sessionToken()) : null;
+      if (operacao.exigeSessao && !sessao) return alerta(MSG_SESSAO_EXPIRADA);
+
       const params = { ...(body as Record<string, unknown>) };
       if (!request.compileValidationSchema(operacao.params)(params)) {
         request.log.info({ tela: operacao.tela }, 'malformed parameters');
         return reply.status(400).send(erro('Parâmetros inválidos.'));
       }
       const valid = params as Record<string, string>;
-
-      if (!operacao.exigeSessao) {
-        return operacao.handle({ app, request, reply, params: valid, sessao: null });
-      }
-      const sessao = await app.sessoes.find(request.sessionToken());
-      if (!sessao) return alerta(MSG_SESSAO_EXPIRADA);
-      return operacao.handle({ app, request, reply, params: valid, sessao });
+      return operacao.exigeSessao
+        ? operacao.handle({ app, request, reply, params: valid, sessao: sessao! })
+        : operacao.handle({ app, request, reply, params: valid, sessao: null });
     },
   );
 };
