@@ -135,6 +135,13 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
       expect((await entrar(t, 'empresa', DEMO_PASSWORD, '192.0.2.51')).json().situacao).toBe('sucesso');
     });
 
+    it('names the configured wait in its refusal', async () => {
+      await t.close();
+      t = await freshApp(dialect, { env: { LOGIN_WINDOW_MINUTES: '1' } });
+      for (let i = 0; i < 5; i++) await entrar(t, 'empresa', 'errada');
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().msg).toBe('Muitas tentativas de acesso. Tente novamente em 1 minuto.');
+    });
+
     it('counts only failures inside the window', async () => {
       for (let i = 0; i < 4; i++) await entrar(t, 'empresa', 'errada');
       t.clock.advance(15 * MINUTE + 1);

@@ -4,7 +4,10 @@ import { isoAt } from '../../runtime.ts';
 import { texto, type PublicOperation } from './operation.ts';
 
 export const MSG_LOGIN_INVALIDO = 'Usuário ou senha inválidos.';
-export const MSG_MUITAS_TENTATIVAS = 'Muitas tentativas de acesso. Tente novamente em 15 minutos.';
+/** The refusal names the configured wait ("Tente novamente em 15 minutos." by default). */
+export function msgMuitasTentativas(minutos: number): string {
+  return `Muitas tentativas de acesso. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`;
+}
 export const MSG_TROCA_NAO_PERMITIDA = 'Troca de empresa permitida apenas para administradores.';
 export const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 
@@ -17,7 +20,7 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
   const state = await throttle.check(usuario, request.ip);
   if (state.blocked) {
     request.log.warn('log-in refused: too many failures');
-    return alerta(MSG_MUITAS_TENTATIVAS);
+    return alerta(msgMuitasTentativas(app.config.loginWindowMinutes));
   }
   if (state.delayMs > 0) await app.runtime.sleep(state.delayMs);
 
