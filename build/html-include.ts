@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+import { escapeHtml } from '../src/shell/escape.ts';
 
 /**
  * Inlines `<!-- include: path name="value" … -->` at build time, with each
@@ -19,7 +18,7 @@ export function htmlInclude(root: string): Plugin {
       : html.replace(include, (_m, file: string, attrs: string) => {
           const values = new Map([...attrs.matchAll(attribute)].map(([, k, v]) => [k!, v!]));
           const text = readFileSync(resolve(root, file), 'utf8').replace(/\{\{([\w-]+)\}\}/g, (_p, key: string) =>
-            (values.get(key) ?? '').replace(/[&<>"]/g, (c) => entities[c] ?? c),
+            escapeHtml(values.get(key) ?? ''),
           );
           return expand(text, depth + 1);
         });

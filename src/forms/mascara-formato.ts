@@ -65,29 +65,25 @@ function dispoe(padrao: string, chars: readonly string[]): { saida: string; pos:
   let algoColocado = false;
   let slotVisto = false;
   let c = 0;
+  const coloca = () => {
+    saida += pendentes;
+    pendentes = '';
+    pos[c] = saida.length;
+    saida += chars[c];
+    c++;
+    ultimoSlotPreenchido = algoColocado = true;
+  };
   for (let i = 0; i < padrao.length; i++) {
     const t = padrao.charAt(i);
     if (t === '0' || t === 'A') {
       slotVisto = true;
       while (c < chars.length && !cabe(t, chars[c] ?? '')) c++;
       if (c >= chars.length) return { saida, pos };
-      saida += pendentes;
-      pendentes = '';
-      pos[c] = saida.length;
-      saida += chars[c];
-      c++;
-      ultimoSlotPreenchido = algoColocado = true;
+      coloca();
     } else if (t === '#') {
       slotVisto = true;
       ultimoSlotPreenchido = false;
-      while (c < chars.length && cabe('0', chars[c] ?? '') && chars.length - c > (obrigatoriosDepois[i] ?? 0)) {
-        saida += pendentes;
-        pendentes = '';
-        pos[c] = saida.length;
-        saida += chars[c];
-        c++;
-        ultimoSlotPreenchido = algoColocado = true;
-      }
+      while (c < chars.length && cabe('0', chars[c] ?? '') && chars.length - c > (obrigatoriosDepois[i] ?? 0)) coloca();
     } else if (algoColocado || !slotVisto) {
       // Literals after an empty "#" would stand before nothing.
       pendentes += t;

@@ -1,5 +1,5 @@
 import { DIAS, LISTAS_DESCRICAO, type Dia, type ListaDescricao } from '../db/schema.ts';
-import { IMAGE_PREFIX } from './record.ts';
+import { IMAGE_PREFIX, type EnderecoRecord } from './record.ts';
 
 /*
  * Reads the profile record the app sends with a save. Only the members a user
@@ -55,15 +55,8 @@ export interface FotoEnviada {
   url: string;
 }
 
-export interface EnderecoEnviado {
-  cep: string;
-  logradouro: string;
-  numero: string;
-  complemento: string;
-  bairro: string;
-  cidade: string;
-  estado: string;
-}
+/** The address as sent; its ids always come from the database. */
+export type EnderecoEnviado = Omit<EnderecoRecord, 'idendereco' | 'idcidade'>;
 
 export interface DiaEnviado {
   dia: Dia;
