@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoPassword } from './support';
 
-/** What the browser tests' build exposes of the save cycle (see src/main.ts). */
+/** What the browser tests' build exposes of the save cycle (see src/app/main.ts). */
 interface PerfilTeste {
   AlteraDados: typeof import('../src/profile/altera-dados').AlteraDados;
   data: typeof import('../src/shell/app-data').data;

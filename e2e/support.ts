@@ -4,7 +4,7 @@ type Ui = typeof import('../src/shell/ui');
 
 /**
  * Runs `fn` in the page against the feedback widgets that the browser tests'
- * build exposes (see src/main.ts). `fn` is sent as source, so it can use only
+ * build exposes (see src/app/main.ts). `fn` is sent as source, so it can use only
  * its own arguments.
  */
 export async function ui<A, T>(page: Page, fn: (ui: Ui, arg: A) => T, arg?: A): Promise<T> {

@@ -8,8 +8,9 @@ import { FakeTelaHome } from '../profile/fake-tela-home';
 import { setTelaHome } from '../profile/tela-home';
 import { registraListaHome } from '../profile/listas-home';
 import { listaPalavraChave } from '../profile/palavras-chave';
-import type { PerfilRecord } from '../profile/record';
-import { PERGUNTA_SAIR, registraLimpezaLogin, sair, Usuario } from './usuario';
+import { mostraHome } from '../profile/mostra-home';
+import type { PerfilRecord } from '../shell/record';
+import { PERGUNTA_SAIR, registraEntrada, registraLimpezaLogin, sair, Usuario } from './usuario';
 
 /** Logs UI and home calls into one sequence, to check the order of the login steps. */
 class UiOrdenada extends FakeUi {
@@ -77,6 +78,8 @@ beforeEach(() => {
     listaPalavraChave();
   });
   registraLimpezaLogin(() => log.push('limpa'));
+  // Wired as the entry wires it.
+  registraEntrada(mostraHome);
   data.banco = 'https://servico.example/api';
   data.dadosUsuario = undefined;
   const itens = new Map<string, string>();

@@ -7,9 +7,7 @@ import { data as appData, getStorage } from '../shell/app-data';
 import { BackPage, Confirmar, MostraView, RolaParaTopo, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { recusaComMensagem, sucesso } from '../service/envelope';
-import type { PerfilRecord } from '../profile/record';
-import { renderizaListasHome } from '../profile/listas-home';
-import { telaHome } from '../profile/tela-home';
+import type { PerfilRecord } from '../shell/record';
 
 export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
 
@@ -20,33 +18,24 @@ export interface DadosLogin {
   idpessoa: string | number;
 }
 
-/** Only false, 0 or a text reading as the number 0 hide the administrator tiles; missing or null shows them. */
-export function mostraTilesAdmin(admin: unknown): boolean {
-  if (admin === false || admin === 0) return false;
-  if (typeof admin === 'string' && admin.trim() !== '' && Number(admin.trim()) === 0) return false;
-  return true;
-}
-
-export function ehPessoaJuridica(perfil: PerfilRecord): boolean {
-  return perfil.tipopessoa === 'PJ';
-}
-
 let limpaFormularioLogin: () => void = () => undefined;
+let mostraHome: (perfil: PerfilRecord) => void = () => undefined;
 
 /** The login screen hands over the clearing of its form. */
 export function registraLimpezaLogin(limpa: () => void): void {
   limpaFormularioLogin = limpa;
 }
 
+/** The entry hands over how home shows a logged-in profile: screens do not import each other. */
+export function registraEntrada(mostra: (perfil: PerfilRecord) => void): void {
+  mostraHome = mostra;
+}
+
 function entra(perfil: PerfilRecord, troca: boolean): void {
   MostraView('main');
   RolaParaTopo('index', 0);
   appData.dadosUsuario = perfil;
-  const home = telaHome();
-  home.setTitulo(String(perfil.nome ?? ''));
-  home.mostraTilesAdmin(mostraTilesAdmin(perfil.admin));
-  home.mostraCardsPJ(ehPessoaJuridica(perfil));
-  renderizaListasHome();
+  mostraHome(perfil);
   limpaFormularioLogin();
   // A company switch is made from its own screen: go back to home.
   if (troca) BackPage();

@@ -1,16 +1,20 @@
-import './shell/styles';
-import { createShell } from './shell/framework7';
-import * as ui from './shell/ui';
-import { iniciar } from './shell/startup';
-import { deviceReady, onHardwareBack } from './shell/hybrid';
-import { registraTelaLogin } from './access/tela-login';
-import { registraHome } from './profile/home';
-import { AlteraDados } from './profile/altera-dados';
-import { data } from './shell/app-data';
+import './styles';
+import { createShell } from './framework7';
+import * as ui from '../shell/ui';
+import { iniciar } from './startup';
+import { deviceReady, onHardwareBack } from '../shell/hybrid';
+import { registraTelaLogin } from '../access/tela-login';
+import { registraEntrada, sair } from '../access/usuario';
+import { registraHome } from '../profile/home';
+import { mostraHome } from '../profile/mostra-home';
+import { AlteraDados } from '../profile/altera-dados';
+import { data } from '../shell/app-data';
 
 // Before the shell: creating the main view already shows home, which runs its one-time init.
+// The screens reach each other only through what is wired here.
 registraTelaLogin();
-registraHome();
+registraEntrada(mostraHome);
+registraHome({ sair });
 
 const shell = createShell();
 ui.setUiPort(shell.port);

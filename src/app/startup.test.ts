@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi } from './fake-ui';
-import { setUiPort } from './ui';
-import { data, setStorage, type KeyValueStorage } from './app-data';
+import { FakeUi } from '../shell/fake-ui';
+import { setUiPort } from '../shell/ui';
+import { data, setStorage, type KeyValueStorage } from '../shell/app-data';
 import { setTransport } from '../service/http';
 import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
 import { iniciar, MSG_OFFLINE } from './startup';
@@ -95,11 +95,11 @@ describe('test mode', () => {
     vi.stubEnv('VITE_TEST_MODE', 'true');
     vi.stubEnv('VITE_TEST_BASE', 'http://localhost:3000/api');
     try {
-      const ui = await import('./ui');
-      const { FakeUi: Fake } = await import('./fake-ui');
+      const ui = await import('../shell/ui');
+      const { FakeUi: Fake } = await import('../shell/fake-ui');
       const fakeUi = new Fake();
       ui.setUiPort(fakeUi);
-      const appData = await import('./app-data');
+      const appData = await import('../shell/app-data');
       appData.setStorage(memoryStorage());
       const http = await import('../service/http');
       const fake = fakeTransport({});

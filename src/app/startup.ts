@@ -1,6 +1,6 @@
-import { bancoTeste } from './config';
-import { data, restaura, salvaLocalStorage } from './app-data';
-import { BackPage, LoadPage, Toast } from './ui';
+import { bancoTeste } from '../shell/config';
+import { data, restaura, salvaLocalStorage } from '../shell/app-data';
+import { BackPage, LoadPage, Toast } from '../shell/ui';
 import { postJson } from '../service/http';
 
 export const MSG_OFFLINE = 'Modo offline ativado';

@@ -6,7 +6,7 @@ import { setTransport } from '../service/http';
 import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
 import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
 import { registraListaHome } from './listas-home';
-import type { PerfilRecord } from './record';
+import type { PerfilRecord } from '../shell/record';
 
 const perfil = (): PerfilRecord => ({ nome: 'Padaria', palavra_chave: 'pão;bolo;novo', contrato: { qtd_palavras_chave: 5 } });
 const doServico: PerfilRecord = { nome: 'Padaria', palavra_chave: 'pão;bolo', contrato: { qtd_palavras_chave: 5 } };

@@ -8,7 +8,7 @@ import { data } from '../shell/app-data';
 import { BackPage, LoadTamvero, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { sucesso } from '../service/envelope';
-import type { PerfilRecord } from './record';
+import type { PerfilRecord } from '../shell/record';
 import { renderizaListasHome } from './listas-home';
 
 export const MSG_INSERIDOS = 'Dados inseridos com sucesso.';

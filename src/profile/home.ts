@@ -5,7 +5,6 @@
  */
 import { aoPrimeiraExibicao } from '../shell/screens';
 import { Alerta, LoadPage } from '../shell/ui';
-import { sair } from '../access/usuario';
 import { ligaHome, telaHomeDom } from './home-dom';
 import { registraListaHome } from './listas-home';
 import { adicionarPalavra, listaPalavraChave } from './palavras-chave';
@@ -18,14 +17,19 @@ function emDesenvolvimento(): void {
   Alerta(MSG_EM_DESENVOLVIMENTO, 'engrenagens');
 }
 
-const tiles: Record<string, () => void> = {
+/** What home asks of other screens; the entry supplies it. */
+export interface AcoesHome {
+  sair: () => void;
+}
+
+const tiles = ({ sair }: AcoesHome): Record<string, () => void> => ({
   conta: () => LoadPage('minha-conta'),
   extratos: emDesenvolvimento,
   acessos: () => LoadPage('acessos'),
   trocar: () => LoadPage('trocar_empresas'),
   fotos: () => LoadPage('fotos'),
   sair,
-};
+});
 
 const adicionar: Record<string, () => void> = {
   palavras: adicionarPalavra,
@@ -36,8 +40,8 @@ const adicionar: Record<string, () => void> = {
   atuacao: emDesenvolvimento,
 };
 
-export function registraHome(): void {
+export function registraHome(acoes: AcoesHome): void {
   setTelaHome(telaHomeDom);
   registraListaHome('palavras', listaPalavraChave);
-  aoPrimeiraExibicao('index', (page) => ligaHome(page, tiles, adicionar));
+  aoPrimeiraExibicao('index', (page) => ligaHome(page, tiles(acoes), adicionar));
 }

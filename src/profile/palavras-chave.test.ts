@@ -16,7 +16,7 @@ import {
   PERGUNTA_EXCLUIR_PALAVRA,
 } from './palavras-chave';
 import { MSG_EXCLUIDOS, MSG_INSERIDOS } from './altera-dados';
-import type { PerfilRecord } from './record';
+import type { PerfilRecord } from '../shell/record';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

@@ -8,7 +8,7 @@ import { data, telas } from '../shell/app-data';
 import { Alerta, Confirmar, DialogoAdicionar } from '../shell/ui';
 import { AlteraDados } from './altera-dados';
 import { cabeMais } from './permissoes';
-import type { PerfilRecord } from './record';
+import type { PerfilRecord } from '../shell/record';
 import { telaHome, type LinhaLista } from './tela-home';
 
 export const MSG_SEM_PALAVRAS = 'Nenhuma palavra chave cadastrada. ';

@@ -1,5 +1,5 @@
 import { appId, teste, urlRaiz } from './config';
-import type { PerfilRecord } from '../profile/record';
+import type { PerfilRecord } from './record';
 
 export interface ClienteDiretorio {
   idpessoa: number | string;
