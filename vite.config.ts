@@ -14,6 +14,11 @@ export default defineConfig(({ mode }) => {
   if (e2e && existsSync(formsFixture)) input.forms = formsFixture;
   return {
     plugins: [htmlInclude(root), f7Colors()],
+    resolve: {
+      // Framework7's shared utilities import the Material colour generator only for `setColors`,
+      // which the app never runs: the colour stylesheet is computed at build time.
+      alias: [{ find: /^\.\/material-colors\.js$/, replacement: resolve(root, 'build/material-colors-stub.ts') }],
+    },
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       emptyOutDir: true,
