@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 
-const port = 3198;
+const port = Number(process.env.BENCH_PORT ?? 3198);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
 async function waitHealthy(url: string): Promise<void> {
