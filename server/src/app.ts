@@ -2,9 +2,12 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
+import cepPlugin from './plugins/cep.ts';
 import dbPlugin from './plugins/db.ts';
 import errorsPlugin from './plugins/errors.ts';
 import loginThrottlePlugin from './plugins/login-throttle.ts';
+import mailPlugin from './plugins/mail.ts';
+import openLimitPlugin from './plugins/open-limit.ts';
 import originCheckPlugin from './plugins/origin-check.ts';
 import passwordCheckPlugin from './plugins/password-check.ts';
 import runtimePlugin from './plugins/runtime.ts';
@@ -63,6 +66,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(sessionPlugin);
   app.register(loginThrottlePlugin);
   app.register(passwordCheckPlugin);
+  app.register(openLimitPlugin);
+  app.register(cepPlugin);
+  app.register(mailPlugin);
 
   app.register(healthRoutes);
   app.register(discoveryRoutes);

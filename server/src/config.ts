@@ -28,6 +28,44 @@ export interface Config {
   loginDelayMaxMs: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptN: number;
+  /** The directory's city: approved sign-ups are listed there. */
+  directoryCityId: number;
+  /** Plan (`contrato.descricao`) of a listing created from an approved sign-up. */
+  entryPlan: string;
+  cep: CepConfig;
+  openLimits: OpenLimitsConfig;
+  mail: MailConfig;
+}
+
+export interface CepConfig {
+  /** Base addresses of the upstream lookups, tried in order; "BASE/00000000/json/" answers one CEP. */
+  upstreams: string[];
+  timeoutMs: number;
+  foundDays: number;
+  notFoundHours: number;
+}
+
+/** Requests per client address and window of the operations open without a session. */
+export interface OpenLimitsConfig {
+  windowMinutes: number;
+  cepPerAddress: number;
+  signupPerAddress: number;
+}
+
+export interface MailConfig {
+  /** Unset: messages are written as files to `DATA_DIR/outbox` instead of being sent. */
+  smtpHost: string | undefined;
+  smtpPort: number;
+  smtpSecure: boolean;
+  smtpUser: string | undefined;
+  smtpPassword: string | undefined;
+  from: string;
+  timeoutMs: number;
+  /** How often the queue of unsent mail is looked at. */
+  retryEverySeconds: number;
+  /** Wait after the first failure, doubled after each further one up to the maximum. */
+  retryFirstMinutes: number;
+  retryMaxMinutes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -68,9 +106,15 @@ function cookieSecure(raw: string | undefined): Config['cookieSecure'] {
   throw new ConfigError(`COOKIE_SECURE must be auto, always or never, got "${value}"`);
 }
 
-function url(env: Env, name: string): string | undefined {
-  const value = optional(env, name);
-  if (value === undefined) return undefined;
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (!value) return fallback;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+function httpAddress(name: string, value: string): string {
   let parsed: URL;
   try {
     parsed = new URL(value);
@@ -81,6 +125,19 @@ function url(env: Env, name: string): string | undefined {
     throw new ConfigError(`${name} must be an http or https address, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function url(env: Env, name: string): string | undefined {
+  const value = optional(env, name);
+  return value === undefined ? undefined : httpAddress(name, value);
+}
+
+function urls(env: Env, name: string, fallback: string): string[] {
+  const list = text(env, name, fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return list.map((item) => httpAddress(name, item));
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -110,5 +167,30 @@ export function loadConfig(env: Env = process.env): Config {
     loginDelayStepMs: integer(env, 'LOGIN_DELAY_STEP_MS', 500, 0, 60000),
     loginDelayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MS', 3000, 0, 60000),
     scryptN,
+    directoryCityId: integer(env, 'DIRECTORY_CITY_ID', 4896, 1, 2 ** 31 - 1),
+    entryPlan: text(env, 'ENTRY_PLAN', 'BRONZE'),
+    cep: {
+      upstreams: urls(env, 'CEP_UPSTREAMS', 'https://viacep.com.br/ws'),
+      timeoutMs: integer(env, 'CEP_TIMEOUT_MS', 3000, 50, 60000),
+      foundDays: integer(env, 'CEP_CACHE_DAYS', 30, 1, 3650),
+      notFoundHours: integer(env, 'CEP_NOT_FOUND_CACHE_HOURS', 24, 1, 24 * 365),
+    },
+    openLimits: {
+      windowMinutes: integer(env, 'OPEN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60),
+      cepPerAddress: integer(env, 'CEP_LOOKUPS_PER_ADDRESS', 60, 1, 100000),
+      signupPerAddress: integer(env, 'SIGNUPS_PER_ADDRESS', 5, 1, 100000),
+    },
+    mail: {
+      smtpHost: optional(env, 'SMTP_HOST'),
+      smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
+      smtpSecure: flag(env, 'SMTP_SECURE', false),
+      smtpUser: optional(env, 'SMTP_USER'),
+      smtpPassword: optional(env, 'SMTP_PASSWORD'),
+      from: text(env, 'MAIL_FROM', 'Tamvero Empresas <nao-responda@localhost>'),
+      timeoutMs: integer(env, 'SMTP_TIMEOUT_MS', 10000, 100, 120000),
+      retryEverySeconds: integer(env, 'MAIL_RETRY_EVERY_SECONDS', 60, 1, 24 * 3600),
+      retryFirstMinutes: integer(env, 'MAIL_RETRY_FIRST_MINUTES', 1, 1, 24 * 60),
+      retryMaxMinutes: integer(env, 'MAIL_RETRY_MAX_MINUTES', 360, 1, 7 * 24 * 60),
+    },
   };
 }

@@ -25,6 +25,22 @@ describe('settings', () => {
       loginDelayStepMs: 500,
       loginDelayMaxMs: 3000,
       scryptN: 2 ** 17,
+      directoryCityId: 4896,
+      entryPlan: 'BRONZE',
+      cep: { upstreams: ['https://viacep.com.br/ws'], timeoutMs: 3000, foundDays: 30, notFoundHours: 24 },
+      openLimits: { windowMinutes: 10, cepPerAddress: 60, signupPerAddress: 5 },
+      mail: {
+        smtpHost: undefined,
+        smtpPort: 587,
+        smtpSecure: false,
+        smtpUser: undefined,
+        smtpPassword: undefined,
+        from: 'Tamvero Empresas <nao-responda@localhost>',
+        timeoutMs: 10000,
+        retryEverySeconds: 60,
+        retryFirstMinutes: 1,
+        retryMaxMinutes: 360,
+      },
     });
   });
 
@@ -35,6 +51,11 @@ describe('settings', () => {
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
     [{ PORT: '  ' }, { port: 3000 }],
+    [
+      { CEP_UPSTREAMS: 'http://127.0.0.1:3262/ws/, https://cep.example/api' },
+      { cep: expect.objectContaining({ upstreams: ['http://127.0.0.1:3262/ws', 'https://cep.example/api'] }) },
+    ],
+    [{ SMTP_HOST: 'smtp.example', SMTP_SECURE: 'TRUE' }, { mail: expect.objectContaining({ smtpHost: 'smtp.example', smtpSecure: true }) }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -48,6 +69,8 @@ describe('settings', () => {
     { PUBLIC_URL: 'ftp://tamvero.example' },
     { COOKIE_SECURE: 'sometimes' },
     { SESSION_IDLE_MINUTES: '0' },
+    { CEP_UPSTREAMS: 'viacep.com.br/ws' },
+    { SMTP_SECURE: 'yes' },
   ])('refuses %j at start-up', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

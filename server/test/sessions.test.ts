@@ -161,7 +161,7 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
       const audit = await t.app.db.selectFrom('auditoria').selectAll().execute();
       const adminUser = await t.app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', 'admin').executeTakeFirstOrThrow();
       expect(audit).toEqual([
-        { idauditoria: expect.any(Number), idusuario: adminUser.idusuario, idpessoa: optica, acao: 'troca_empresa', created_at: '2025-03-10T12:00:00.000Z' },
+        { idauditoria: expect.any(Number), idusuario: adminUser.idusuario, idpessoa: optica, acao: 'troca_empresa', created_at: '2025-03-10T12:00:00.000Z', idsolicitacaoacesso: null },
       ]);
     });
 

@@ -189,15 +189,58 @@ export interface AuditoriaTable {
   idpessoa: number | null;
   acao: string;
   created_at: string;
+  /** The access request a decision was about. */
+  idsolicitacaoacesso: Generated<number | null>;
 }
 
+/** The directory's own postal codes, looked up before any upstream. */
 export interface CepTable {
   /** Eight digits. */
   cep: string;
   logradouro: string;
+  complemento: Generated<string>;
   bairro: string;
   localidade: string;
   uf: string;
+  ibge: Generated<string>;
+  ddd: Generated<string>;
+}
+
+/** An upstream lookup's answer, kept until `expira_em` (and past it while every upstream is down). */
+export interface CepConsultaTable {
+  cep: string;
+  encontrado: number;
+  /** The address as JSON, null when not found. */
+  endereco: string | null;
+  consultado_em: string;
+  expira_em: string;
+}
+
+/** Requests counted per operation and client address, in fixed windows. */
+export interface LimiteAcessoTable {
+  chave: string;
+  inicio: string;
+  contagem: number;
+}
+
+export type TipoCorreio = 'aprovacao' | 'rejeicao';
+
+/** A mail about a decision, kept until it is sent. */
+export interface CorreioTable {
+  idcorreio: Generated<number>;
+  tipo: TipoCorreio;
+  destinatario: string;
+  nome: string;
+  /** The new user an approval's mail gives a password to. */
+  idusuario: number | null;
+  idsolicitacaoacesso: number | null;
+  situacao: Generated<'pendente' | 'enviado'>;
+  tentativas: Generated<number>;
+  proxima_tentativa: string;
+  /** Error code of the last failed attempt; never the message's contents. */
+  ultimo_erro: string | null;
+  created_at: string;
+  enviado_em: string | null;
 }
 
 /** Failed log-ins, keyed by user name ("usuario:…") and by client address ("endereco:…"). */
@@ -225,6 +268,9 @@ export interface Database {
   auditoria: AuditoriaTable;
   cep: CepTable;
   tentativa_login: TentativaLoginTable;
+  cep_consulta: CepConsultaTable;
+  limite_acesso: LimiteAcessoTable;
+  correio: CorreioTable;
 }
 
 export type Db = Kysely<Database>;

@@ -47,6 +47,18 @@ export const CEPS: Insertable<CepTable>[] = [
   { cep: '87083000', logradouro: 'Rua Pioneiro João Batista', bairro: 'Jardim Alvorada', localidade: 'Maringá', uf: 'PR' },
 ];
 
+/** What the city's postal codes share, in the upstream lookup's terms. */
+export const CIDADE_CEP = { ibge: '4115200', ddd: '44' } as const;
+
+/** Postal codes looked up locally only, none of them used by a listing. */
+export const CEPS_AVULSOS: Insertable<CepTable>[] = [
+  { cep: '87005002', logradouro: 'Avenida Getúlio Vargas', complemento: 'até 899/900', bairro: 'Zona 01', localidade: 'Maringá', uf: 'PR' },
+  { cep: '87030010', logradouro: 'Avenida Paraná', complemento: 'de 1 a 1199 - lado ímpar', bairro: 'Zona 01', localidade: 'Maringá', uf: 'PR' },
+  { cep: '87040230', logradouro: 'Rua das Azaleias', bairro: 'Jardim Universitário', localidade: 'Maringá', uf: 'PR' },
+  // A general code of the city, without street or district.
+  { cep: '87000000', logradouro: '', bairro: '', localidade: 'Maringá', uf: 'PR' },
+];
+
 export interface EmpresaSeed {
   nome: string;
   categoria: string;
@@ -119,7 +131,7 @@ export const OUTRAS_EMPRESAS: EmpresaSeed[] = empresas.map(([nome, categoria, se
   plano: planos[index % planos.length] ?? 'BRONZE',
 }));
 
-/** Two pending requests, so the review screen has something to show. */
+/** Pending requests, so the review screen has something to show; the last one shows markup as text. */
 export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'>[] = [
   {
     nome: 'Borracharia Pneu Bom',
@@ -148,6 +160,24 @@ export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'
     numero: '880',
     complemento: 'Sala 3',
     bairro: 'Vila Morangueira',
+    estado: 'PR',
+    cidade: 'Maringá',
+    empresas: 1,
+  },
+  {
+    nome: '<b>Doces & Cia</b> <img src=x onerror=alert(1)>',
+    cpfcnpj: '12.ABC.345/0001-88',
+    email: '<i>vendas</i>@docesecia.com.br',
+    cnpj: '12.ABC.345/0001-88',
+    dddfixo: '(44)',
+    telefone: '3226-7788',
+    dddcelular: '(44)',
+    celular: '9 9911-2233',
+    cep: '87013-190',
+    logradouro: 'Rua Santos Dumont',
+    numero: '<script>1</script>',
+    complemento: 'null',
+    bairro: 'Zona 01',
     estado: 'PR',
     cidade: 'Maringá',
     empresas: 1,

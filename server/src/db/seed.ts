@@ -6,7 +6,9 @@ import { DIAS, type Database, type Db, type ListaDescricao } from './schema.ts';
 import {
   ADMIN_DEMO,
   CEPS,
+  CEPS_AVULSOS,
   CIDADE,
+  CIDADE_CEP,
   EMPRESA_DEMO,
   OUTRAS_EMPRESAS,
   PLANOS,
@@ -206,7 +208,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     if (!(await isEmpty(tx))) return false;
 
     await tx.insertInto('cidade').values(CIDADE).execute();
-    await tx.insertInto('cep').values(CEPS).execute();
+    await tx
+      .insertInto('cep')
+      .values([...CEPS, ...CEPS_AVULSOS].map((cep) => ({ complemento: '', ...cep, ...CIDADE_CEP })))
+      .execute();
     const writer = new Writer(tx, at);
     await writer.planos();
 

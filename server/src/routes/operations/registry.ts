@@ -1,13 +1,24 @@
+import AtualizaSolicitacaoCadastro from './AtualizaSolicitacaoCadastro.ts';
 import EncerraSessao from './EncerraSessao.ts';
+import GetDadosJsonViaCep from './GetDadosJsonViaCep.ts';
 import GetLoginTamveroEmpresas from './GetLoginTamveroEmpresas.ts';
+import GetSolicitacaoCadastro from './GetSolicitacaoCadastro.ts';
 import type { Operation } from './operation.ts';
 import SetAlteraDadosCliente from './SetAlteraDadosCliente.ts';
+import SetSolicitacaoCadastro from './SetSolicitacaoCadastro.ts';
 
 /*
  * Every operation posted to "/api/tamvero?tela=NAME", one file each.
- * Still to come here: GetClientes, GetDadosJsonViaCep,
- * SetSolicitacaoCadastro, GetSolicitacaoCadastro, AtualizaSolicitacaoCadastro.
+ * Still to come here: GetClientes.
  * The picture upload (SetFotoEvento) is a multipart request with a plain-text
  * reply and gets its own route beside this dispatcher.
  */
-export const operacoes: readonly Operation[] = [GetLoginTamveroEmpresas, EncerraSessao, SetAlteraDadosCliente];
+export const operacoes: readonly Operation[] = [
+  GetLoginTamveroEmpresas,
+  EncerraSessao,
+  SetAlteraDadosCliente,
+  GetDadosJsonViaCep,
+  SetSolicitacaoCadastro,
+  GetSolicitacaoCadastro,
+  AtualizaSolicitacaoCadastro,
+];

@@ -1,0 +1,67 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { MailConfig } from '../config.ts';
+
+export interface Mensagem {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** "smtp", or "outbox" when messages are written as files. */
+  readonly modo: 'smtp' | 'outbox';
+  /** Resolves once the message is handed over; `nome` names the file in the outbox. */
+  send(message: Mensagem, nome: string): Promise<void>;
+  close(): void;
+}
+
+export const OUTBOX_DIR = 'outbox';
+
+/** Plain-text messages only: names and addresses typed by users never become markup. */
+function envelope(config: MailConfig, message: Mensagem) {
+  // An address object is used as given, never re-parsed as a display name with an address in it.
+  return { from: config.from, to: { name: '', address: message.to }, subject: message.subject, text: message.text };
+}
+
+function smtpMailer(config: MailConfig): Mailer {
+  const transport = nodemailer.createTransport({
+    host: config.smtpHost,
+    port: config.smtpPort,
+    secure: config.smtpSecure,
+    ...(config.smtpUser ? { auth: { user: config.smtpUser, pass: config.smtpPassword ?? '' } } : {}),
+    connectionTimeout: config.timeoutMs,
+    greetingTimeout: config.timeoutMs,
+    socketTimeout: config.timeoutMs,
+  });
+  return {
+    modo: 'smtp',
+    async send(message) {
+      await transport.sendMail(envelope(config, message));
+    },
+    close: () => transport.close(),
+  };
+}
+
+/**
+ * Without a mail server, each message becomes an .eml file in `dir`. They
+ * hold passwords: the folder and the files are the service user's only.
+ */
+function outboxMailer(config: MailConfig, dir: string): Mailer {
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    modo: 'outbox',
+    async send(message, nome) {
+      const info = await transport.sendMail(envelope(config, message));
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      await fs.chmod(dir, 0o700);
+      await fs.writeFile(path.join(dir, `${nome}.eml`), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+    },
+    close: () => transport.close(),
+  };
+}
+
+export function createMailer(config: MailConfig, dataDir: string): Mailer {
+  return config.smtpHost ? smtpMailer(config) : outboxMailer(config, path.join(dataDir, OUTBOX_DIR));
+}

@@ -1,0 +1,31 @@
+import fp from 'fastify-plugin';
+import { createMailer } from '../mail/mailer.ts';
+import { Correio } from '../mail/queue.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    correio: Correio;
+  }
+}
+
+/** Mail over SMTP (or to the outbox folder), and the periodic retry of what could not be sent. */
+export default fp(
+  async (app) => {
+    const { config, runtime } = app;
+    const mailer = createMailer(config.mail, config.dataDir);
+    const log = app.log.child({ module: 'mail' });
+    const correio = new Correio(app.db, mailer, config.mail, config.scryptN, runtime.now, log);
+    app.decorate('correio', correio);
+    if (mailer.modo === 'outbox') log.info('no SMTP_HOST: mail is written to the outbox folder of the data folder');
+
+    const timer = setInterval(() => {
+      correio.processaPendentes().catch((error: unknown) => log.error({ err: error }, 'mail queue run failed'));
+    }, config.mail.retryEverySeconds * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      mailer.close();
+    });
+  },
+  { name: 'mail', dependencies: ['runtime', 'db'] },
+);

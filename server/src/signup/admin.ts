@@ -1,0 +1,1 @@
+export const MSG_APENAS_ADMIN = 'Acesso permitido apenas para administradores.';
