@@ -1,0 +1,254 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MSG_USUARIO_EXISTE } from '../src/signup/decision.ts';
+import { startSmtp } from './fake-upstreams.ts';
+import { dialects, freshApp, login, post } from './helper.ts';
+
+type Fresh = Awaited<ReturnType<typeof freshApp>>;
+
+const LISTA = 'GetSolicitacaoCadastro';
+const DECISAO = 'AtualizaSolicitacaoCadastro';
+const MINUTE = 60_000;
+const refusal = (msg: string) => ({ situacao: 'alerta', codErro: 2, msg });
+
+let smtp: Awaited<ReturnType<typeof startSmtp>>;
+beforeAll(async () => {
+  smtp = await startSmtp();
+});
+afterAll(async () => {
+  await smtp.close();
+});
+
+async function idDe(t: Fresh, nome: string): Promise<number> {
+  const row = await t.app.db
+    .selectFrom('solicitacao_acesso')
+    .select('idsolicitacaoacesso')
+    .where('nome', '=', nome)
+    .executeTakeFirstOrThrow();
+  return row.idsolicitacaoacesso;
+}
+
+function decide(t: Fresh, cookie: string, id: number, aprovar: boolean) {
+  // The app also sends the request's e-mail; it must never become the destination.
+  return post(
+    t.app,
+    DECISAO,
+    { idsolicitacaoacesso: String(id), aprovar: String(aprovar), empresas: 'true', email: 'desvio@atacante.example' },
+    { cookie },
+  );
+}
+
+function senhaDoTexto(text: string | undefined): string {
+  const match = /^Senha: (.+)$/m.exec(text ?? '');
+  if (!match) throw new Error(`no password in ${text}`);
+  return match[1]!;
+}
+
+async function entra(t: Fresh, usuario: string, senha: string) {
+  return (await post(t.app, 'GetLoginTamveroEmpresas', { usuario, senha, idpessoa: '' })).json();
+}
+
+describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
+  let t: Fresh;
+  let admin: string;
+  beforeEach(async () => {
+    smtp.recebidas.length = 0;
+    smtp.state.recusa = false;
+    t = await freshApp(dialect, { env: smtp.env });
+    admin = (await login(t.app, 'admin')).cookie;
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it('lists the pending requests as the review screen reads them, markup as it was sent', async () => {
+    const body = (await post(t.app, LISTA, { empresas: 'true' }, { cookie: admin })).json();
+    expect(body.situacao).toBe('sucesso');
+    expect(body.arrayObj.map((s: { nome: string }) => s.nome)).toEqual([
+      'Borracharia Pneu Bom',
+      'Carlos Eduardo Lima',
+      '<b>Doces & Cia</b> <img src=x onerror=alert(1)>',
+    ]);
+    expect(body.arrayObj[1]).toEqual({
+      idsolicitacaoacesso: expect.any(Number),
+      nome: 'Carlos Eduardo Lima',
+      email: 'carlos.eletricista@email.com.br',
+      cpfcnpj: '390.533.447-05',
+      cpf: '390.533.447-05',
+      cnpj: null,
+      contato: { dddfixo: '(44)', telefone: '3029-1144', dddcelular: null, celular: null },
+      endereco: {
+        cep: '87060-000',
+        logradouro: 'Avenida Mandacaru',
+        numero: '880',
+        complemento: 'Sala 3',
+        bairro: 'Vila Morangueira',
+        cidade: 'Maringá',
+        estado: 'PR',
+      },
+    });
+    expect(body.arrayObj[2]).toMatchObject({ email: '<i>vendas</i>@docesecia.com.br', endereco: { complemento: 'null' } });
+  });
+
+  it.each([
+    [LISTA, { empresas: 'true' }],
+    [DECISAO, { idsolicitacaoacesso: '1', aprovar: 'true', empresas: 'true', email: '' }],
+  ])('refuses %s to a user who is not an administrator', async (tela, params) => {
+    const { cookie } = await login(t.app, 'empresa');
+    expect((await post(t.app, tela, params, { cookie })).json()).toEqual(
+      refusal('Acesso permitido apenas para administradores.'),
+    );
+    const pendentes = await t.app.db.selectFrom('solicitacao_acesso').select('situacao').execute();
+    expect(pendentes.every((s) => s.situacao === 'pendente')).toBe(true);
+  });
+
+  it.each([
+    ['Borracharia Pneu Bom', 'contato@pneubom.com.br', 'PJ', { cnpj: '45723174000110', cpf: null }],
+    ['Carlos Eduardo Lima', 'carlos.eletricista@email.com.br', 'PF', { cpf: '39053344705', cnpj: null }],
+  ])('approves %s: listing on the entry plan, user, mail with a password that logs in', async (nome, email, tipo, doc) => {
+    const id = await idDe(t, nome);
+    expect((await decide(t, admin, id, true)).json()).toEqual({ situacao: 'sucesso' });
+
+    expect(smtp.recebidas).toHaveLength(1);
+    const mail = smtp.recebidas[0]!;
+    expect(mail.to).toMatchObject({ value: [{ address: email }] });
+    expect(mail.subject).toBe('Seu acesso ao Tamvero Empresas foi aprovado');
+    expect(mail.text).toContain(`Usuário: ${email}`);
+    const senha = senhaDoTexto(mail.text);
+    expect(senha.replace(/-/g, '')).toHaveLength(16);
+
+    const pessoa = await t.app.db
+      .selectFrom('pessoa')
+      .innerJoin('contrato', 'contrato.idcontrato', 'pessoa.idcontrato')
+      .select(['pessoa.idpessoa', 'tipopessoa', 'cpf', 'cnpj', 'idcidade', 'contrato.descricao'])
+      .where('pessoa.nome', '=', nome)
+      .executeTakeFirstOrThrow();
+    expect(pessoa).toMatchObject({ tipopessoa: tipo, ...doc, idcidade: 4896, descricao: 'BRONZE' });
+    const usuario = await t.app.db.selectFrom('usuario').selectAll().where('usuario', '=', email).executeTakeFirstOrThrow();
+    expect(usuario).toMatchObject({ idpessoa: pessoa.idpessoa, admin: 0 });
+    expect(usuario.senha_hash).toMatch(/^scrypt\$/);
+
+    const perfil = await entra(t, email.toUpperCase(), senha);
+    expect(perfil.situacao).toBe('sucesso');
+    expect(perfil.obj).toMatchObject({ nome, tipopessoa: tipo, admin: false, contrato: { descricao: 'BRONZE' } });
+
+    const audit = await t.app.db.selectFrom('auditoria').selectAll().where('acao', '=', 'aprova_solicitacao').execute();
+    expect(audit).toEqual([expect.objectContaining({ idpessoa: pessoa.idpessoa, idsolicitacaoacesso: id })]);
+    expect(t.logs.join('\n')).not.toContain(senha);
+  });
+
+  it('takes a decision once: a second one is refused with a message and changes nothing', async () => {
+    const id = await idDe(t, 'Borracharia Pneu Bom');
+    const outro = (await login(t.app, 'admin')).cookie;
+    const [primeira, segunda] = await Promise.all([decide(t, admin, id, false), decide(t, outro, id, true)]);
+    const answers = [primeira.json(), segunda.json()];
+    expect(answers).toContainEqual({ situacao: 'sucesso' });
+    expect(answers).toContainEqual(refusal('Esta solicitação já foi rejeitada por outro administrador.'));
+    expect((await decide(t, outro, id, false)).json()).toEqual(
+      refusal('Esta solicitação já foi rejeitada por outro administrador.'),
+    );
+    expect(await t.app.db.selectFrom('pessoa').select('idpessoa').where('nome', '=', 'Borracharia Pneu Bom').execute()).toEqual([]);
+    expect(smtp.recebidas).toHaveLength(1);
+    const lista = (await post(t.app, LISTA, { empresas: 'true' }, { cookie: admin })).json().arrayObj;
+    expect(lista.map((s: { idsolicitacaoacesso: number }) => s.idsolicitacaoacesso)).not.toContain(id);
+  });
+
+  it('rejects with a short notice to the stored e-mail and an audit row, creating no listing', async () => {
+    const id = await idDe(t, 'Carlos Eduardo Lima');
+    expect((await decide(t, admin, id, false)).json()).toEqual({ situacao: 'sucesso' });
+    expect(smtp.recebidas).toHaveLength(1);
+    expect(smtp.recebidas[0]!.to).toMatchObject({ value: [{ address: 'carlos.eletricista@email.com.br' }] });
+    expect(smtp.recebidas[0]!.text).toContain('não foi aprovada');
+    expect(smtp.recebidas[0]!.text).not.toContain('Senha');
+    const audit = await t.app.db.selectFrom('auditoria').selectAll().where('idsolicitacaoacesso', '=', id).execute();
+    expect(audit).toEqual([expect.objectContaining({ acao: 'rejeita_solicitacao', idpessoa: null })]);
+    expect(await t.app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', 'carlos.eletricista@email.com.br').execute()).toEqual([]);
+  });
+
+  it('refuses an approval whose user name exists, leaving the request pending and nothing created', async () => {
+    const id = await idDe(t, 'Borracharia Pneu Bom');
+    const empresa = await t.app.db.selectFrom('usuario').select(['idpessoa', 'senha_hash']).where('usuario', '=', 'empresa').executeTakeFirstOrThrow();
+    await t.app.db
+      .insertInto('usuario')
+      .values({ usuario: 'contato@pneubom.com.br', ...empresa, admin: 0, created_at: '2025-01-01T00:00:00.000Z' })
+      .execute();
+    expect((await decide(t, admin, id, true)).json()).toEqual(refusal(MSG_USUARIO_EXISTE));
+    const row = await t.app.db.selectFrom('solicitacao_acesso').select('situacao').where('idsolicitacaoacesso', '=', id).executeTakeFirstOrThrow();
+    expect(row.situacao).toBe('pendente');
+    expect(await t.app.db.selectFrom('pessoa').select('idpessoa').where('nome', '=', 'Borracharia Pneu Bom').execute()).toEqual([]);
+    expect(smtp.recebidas).toHaveLength(0);
+  });
+
+  it.each([
+    [{ idsolicitacaoacesso: '9999', aprovar: 'true' }, 'Solicitação de acesso não encontrada.'],
+    [{ idsolicitacaoacesso: 'abc', aprovar: 'false' }, 'Solicitação de acesso não encontrada.'],
+    [{ idsolicitacaoacesso: '1', aprovar: 'sim' }, 'Decisão inválida: aprovar deve ser "true" ou "false".'],
+  ])('refuses the decision %j', async (params, msg) => {
+    expect((await post(t.app, DECISAO, { ...params, empresas: 'true', email: '' }, { cookie: admin })).json()).toEqual(refusal(msg));
+  });
+
+  it('keeps an approval whose mail fails and retries later with backoff, each time with a new password', async () => {
+    smtp.state.recusa = true;
+    const id = await idDe(t, 'Borracharia Pneu Bom');
+    expect((await decide(t, admin, id, true)).json()).toEqual({ situacao: 'sucesso' });
+    expect(smtp.recebidas).toHaveLength(0);
+    const hash = async () =>
+      (await t.app.db.selectFrom('usuario').select('senha_hash').where('usuario', '=', 'contato@pneubom.com.br').executeTakeFirstOrThrow()).senha_hash;
+    const fila = () => t.app.db.selectFrom('correio').selectAll().executeTakeFirstOrThrow();
+    const primeiro = await hash();
+    expect(await fila()).toMatchObject({ situacao: 'pendente', tentativas: 1, proxima_tentativa: '2025-03-10T12:01:00.000Z' });
+
+    expect(await t.app.correio.processaPendentes()).toBe(0);
+    expect(await hash()).toBe(primeiro);
+    t.clock.advance(MINUTE);
+    expect(await t.app.correio.processaPendentes()).toBe(0);
+    expect(await fila()).toMatchObject({ tentativas: 2, proxima_tentativa: '2025-03-10T12:03:00.000Z', ultimo_erro: expect.stringContaining('450') });
+    const segundo = await hash();
+    expect(segundo).not.toBe(primeiro);
+
+    smtp.state.recusa = false;
+    t.clock.advance(MINUTE);
+    expect(await t.app.correio.processaPendentes()).toBe(0);
+    t.clock.advance(MINUTE);
+    expect(await t.app.correio.processaPendentes()).toBe(1);
+    expect(await hash()).not.toBe(segundo);
+    expect(smtp.recebidas).toHaveLength(1);
+    const senha = senhaDoTexto(smtp.recebidas[0]!.text);
+    expect((await entra(t, 'contato@pneubom.com.br', senha)).situacao).toBe('sucesso');
+    const row = await fila();
+    expect(row).toMatchObject({ situacao: 'enviado', tentativas: 3, enviado_em: '2025-03-10T12:03:00.000Z' });
+    expect(JSON.stringify(row)).not.toContain(senha);
+    expect(t.logs.join('\n')).not.toContain(senha);
+    expect(await t.app.correio.processaPendentes()).toBe(0);
+  });
+});
+
+describe.each(dialects)('access review without a mail server (%s)', (dialect) => {
+  let t: Fresh;
+  beforeEach(async () => {
+    t = await freshApp(dialect);
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it('writes each mail as an .eml file that only the service user may read', async () => {
+    const { cookie } = await login(t.app, 'admin');
+    expect((await decide(t, cookie, await idDe(t, 'Borracharia Pneu Bom'), true)).json()).toEqual({ situacao: 'sucesso' });
+    expect((await decide(t, cookie, await idDe(t, 'Carlos Eduardo Lima'), false)).json()).toEqual({ situacao: 'sucesso' });
+
+    const dir = path.join(t.database.env.DATA_DIR!, 'outbox');
+    expect((await fs.stat(dir)).mode & 0o777).toBe(0o700);
+    const files = (await fs.readdir(dir)).sort();
+    expect(files).toEqual([expect.stringMatching(/-aprovacao\.eml$/), expect.stringMatching(/-rejeicao\.eml$/)]);
+    for (const file of files) expect((await fs.stat(path.join(dir, file))).mode & 0o777).toBe(0o600);
+
+    const aprovacao = await simpleParser(await fs.readFile(path.join(dir, files[0]!)));
+    expect(aprovacao.to).toMatchObject({ value: [{ address: 'contato@pneubom.com.br' }] });
+    const senha = senhaDoTexto(aprovacao.text);
+    expect((await entra(t, 'contato@pneubom.com.br', senha)).situacao).toBe('sucesso');
+    expect(t.logs.join('\n')).not.toContain(senha);
+  });
+});
