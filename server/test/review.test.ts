@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MSG_USUARIO_EXISTE } from '../src/signup/decision.ts';
+import { MSG_EMAIL_INVALIDO, MSG_EMPRESA_EXISTE, MSG_USUARIO_EXISTE } from '../src/signup/decision.ts';
 import { startSmtp } from './fake-upstreams.ts';
 import { dialects, freshApp, login, post } from './helper.ts';
 
@@ -179,6 +179,31 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
     expect(row.situacao).toBe('pendente');
     expect(await t.app.db.selectFrom('pessoa').select('idpessoa').where('nome', '=', 'Borracharia Pneu Bom').execute()).toEqual([]);
     expect(smtp.recebidas).toHaveLength(0);
+  });
+
+  it.each([
+    ['its CPF/CNPJ was listed meanwhile', MSG_EMPRESA_EXISTE, async (t: Fresh) => {
+      await t.app.db.updateTable('pessoa').set({ cnpj: '45723174000110' }).where('nome', '=', 'Óptica Visão').execute();
+      return idDe(t, 'Borracharia Pneu Bom');
+    }],
+    ['its e-mail is markup, no address', MSG_EMAIL_INVALIDO, (t: Fresh) => idDe(t, '<b>Doces & Cia</b> <img src=x onerror=alert(1)>')],
+  ])('refuses an approval when %s, leaving the request pending', async (_case, msg, prepare) => {
+    const id = await prepare(t);
+    const pessoas = async () => (await t.app.db.selectFrom('pessoa').select('idpessoa').execute()).length;
+    const before = await pessoas();
+    expect((await decide(t, admin, id, true)).json()).toEqual(refusal(msg));
+    const row = await t.app.db.selectFrom('solicitacao_acesso').select('situacao').where('idsolicitacaoacesso', '=', id).executeTakeFirstOrThrow();
+    expect(row.situacao).toBe('pendente');
+    expect(await pessoas()).toBe(before);
+    expect(smtp.recebidas).toHaveLength(0);
+  });
+
+  it('rejects a request without a usable e-mail, mailing nothing', async () => {
+    const id = await idDe(t, '<b>Doces & Cia</b> <img src=x onerror=alert(1)>');
+    expect((await decide(t, admin, id, false)).json()).toEqual({ situacao: 'sucesso' });
+    expect(await t.app.db.selectFrom('correio').selectAll().execute()).toEqual([]);
+    const audit = await t.app.db.selectFrom('auditoria').select('acao').where('idsolicitacaoacesso', '=', id).execute();
+    expect(audit).toEqual([{ acao: 'rejeita_solicitacao' }]);
   });
 
   it.each([

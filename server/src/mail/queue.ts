@@ -103,7 +103,9 @@ export class Correio {
       } else {
         message = mensagemRejeicao(row.destinatario, row.nome);
       }
-      await this.mailer.send(message, `${idcorreio}-${tentativa}-${row.tipo}`);
+      // The time first: a database rebuilt over an old data folder numbers its mail from 1 again.
+      const stamp = isoAt(this.now()).replace(/[-:.]/g, '');
+      await this.mailer.send(message, `${stamp}-${idcorreio}-${tentativa}-${row.tipo}`);
     } catch (error) {
       const code = errorCode(error);
       const next = this.now() + this.backoffMs(tentativa);

@@ -6,13 +6,14 @@ import { generatePassword } from '../db/seed.ts';
 import { enfileira } from '../mail/queue.ts';
 import { isoAt } from '../runtime.ts';
 import { documentoCadastrado, violouUnicidade } from './duplicates.ts';
-import { leDocumento } from './record.ts';
+import { emailValido, leDocumento } from './record.ts';
 
 export const MSG_SOLICITACAO_NAO_ENCONTRADA = 'Solicitação de acesso não encontrada.';
 const CONTINUA_PENDENTE = 'A solicitação continua pendente.';
 export const MSG_EMPRESA_EXISTE = `Já existe no diretório uma empresa com este CPF/CNPJ. ${CONTINUA_PENDENTE}`;
 export const MSG_USUARIO_EXISTE = `Já existe um usuário com o e-mail desta solicitação. ${CONTINUA_PENDENTE}`;
 export const MSG_DOCUMENTO_INVALIDO = `O CPF/CNPJ desta solicitação é inválido. ${CONTINUA_PENDENTE}`;
+export const MSG_EMAIL_INVALIDO = `O e-mail desta solicitação é inválido: não pode ser usuário nem receber a senha. ${CONTINUA_PENDENTE}`;
 export const MSG_CONFIGURACAO = `O cadastro de novas empresas não está configurado no serviço. ${CONTINUA_PENDENTE}`;
 
 export function msgJaDecidida(situacao: string): string {
@@ -43,8 +44,8 @@ async function pendente(tx: Tx, idsolicitacaoacesso: number, situacao: 'aprovada
   throw new Recusa(row ? msgJaDecidida(row.situacao) : MSG_SOLICITACAO_NAO_ENCONTRADA);
 }
 
-async function run(app: FastifyInstance, work: (tx: Tx) => Promise<number>, senha?: string): Promise<Resultado> {
-  let idcorreio: number;
+async function run(app: FastifyInstance, work: (tx: Tx) => Promise<number | null>, senha?: string): Promise<Resultado> {
+  let idcorreio: number | null;
   try {
     idcorreio = await app.db.transaction().execute(work);
   } catch (error) {
@@ -53,7 +54,11 @@ async function run(app: FastifyInstance, work: (tx: Tx) => Promise<number>, senh
     throw error;
   }
   // The decision stands whatever happens to the mail; one that is not sent now stays queued.
-  await app.correio.entrega(idcorreio, senha);
+  if (idcorreio !== null) {
+    await app.correio.entrega(idcorreio, senha).catch((error: unknown) => {
+      app.log.error({ err: error, idcorreio }, 'mail attempt failed; left to the queue');
+    });
+  }
   return { ok: true };
 }
 
@@ -81,6 +86,8 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
         .executeTakeFirstOrThrow();
       const documento = leDocumento(pedido.cpfcnpj);
       if (!documento) throw new Recusa(MSG_DOCUMENTO_INVALIDO);
+      // Requests recorded before the sign-up checked e-mails may hold anything there.
+      if (!emailValido(pedido.email.trim())) throw new Recusa(MSG_EMAIL_INVALIDO);
       if (await documentoCadastrado(tx, documento)) throw new Recusa(MSG_EMPRESA_EXISTE);
       const usuario = pedido.email.normalize('NFC').trim().toLowerCase();
       const existente = await tx.selectFrom('usuario').select('idusuario').where('usuario', '=', usuario).executeTakeFirst();
@@ -156,7 +163,7 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
         .execute();
       return enfileira(
         tx,
-        { tipo: 'aprovacao', destinatario: pedido.email, nome: pedido.nome, idusuario, idsolicitacaoacesso },
+        { tipo: 'aprovacao', destinatario: pedido.email.trim(), nome: pedido.nome, idusuario, idsolicitacaoacesso },
         now,
       );
     },
@@ -164,7 +171,10 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
   );
 }
 
-/** Rejection: the request is closed, an audit row written and a short notice mailed to its e-mail. */
+/**
+ * Rejection: the request is closed, an audit row written and a short notice
+ * mailed to its e-mail (none when that is no e-mail address).
+ */
 export async function rejeita(app: FastifyInstance, idsolicitacaoacesso: number, idusuarioAdmin: number): Promise<Resultado> {
   const now = app.runtime.now();
   const at = isoAt(now);
@@ -179,9 +189,10 @@ export async function rejeita(app: FastifyInstance, idsolicitacaoacesso: number,
       .insertInto('auditoria')
       .values({ idusuario: idusuarioAdmin, idpessoa: null, acao: 'rejeita_solicitacao', created_at: at, idsolicitacaoacesso })
       .execute();
+    if (!emailValido(pedido.email.trim())) return null;
     return enfileira(
       tx,
-      { tipo: 'rejeicao', destinatario: pedido.email, nome: pedido.nome, idusuario: null, idsolicitacaoacesso },
+      { tipo: 'rejeicao', destinatario: pedido.email.trim(), nome: pedido.nome, idusuario: null, idsolicitacaoacesso },
       now,
     );
   });
