@@ -1,6 +1,7 @@
+import type { Insertable } from 'kysely';
+// The app's own check, a pure module: the form and the service accept the same numbers.
 import { valida_cpf_cnpj } from '../../../src/forms/cpf-cnpj.ts';
 import { digitosCep, formataCep } from '../cep/address.ts';
-import type { Insertable } from 'kysely';
 import type { SolicitacaoAcessoTable } from '../db/schema.ts';
 
 /*
