@@ -29,6 +29,8 @@ export function connect(options: {
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before it is answered: NORMAL may lose the last ones on power loss.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   // Another process (a second instance, a backup) may hold the write lock for a moment.
   file.pragma('busy_timeout = 5000');

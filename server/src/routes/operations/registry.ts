@@ -1,5 +1,6 @@
 import AtualizaSolicitacaoCadastro from './AtualizaSolicitacaoCadastro.ts';
 import EncerraSessao from './EncerraSessao.ts';
+import GetClientes from './GetClientes.ts';
 import GetDadosJsonViaCep from './GetDadosJsonViaCep.ts';
 import GetLoginTamveroEmpresas from './GetLoginTamveroEmpresas.ts';
 import GetSolicitacaoCadastro from './GetSolicitacaoCadastro.ts';
@@ -9,7 +10,6 @@ import SetSolicitacaoCadastro from './SetSolicitacaoCadastro.ts';
 
 /*
  * Every operation posted to "/api/tamvero?tela=NAME", one file each.
- * Still to come here: GetClientes.
  * The picture upload (SetFotoEvento) is a multipart request with a plain-text
  * reply and gets its own route beside this dispatcher.
  */
@@ -21,4 +21,5 @@ export const operacoes: readonly Operation[] = [
   SetSolicitacaoCadastro,
   GetSolicitacaoCadastro,
   AtualizaSolicitacaoCadastro,
+  GetClientes,
 ];

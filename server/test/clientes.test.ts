@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MSG_CIDADE_INVALIDA } from '../src/routes/operations/GetClientes.ts';
+import { dialects, freshApp, insertListings, login, post } from './helper.ts';
+
+type Fresh = Awaited<ReturnType<typeof freshApp>>;
+interface Cliente {
+  idpessoa: number;
+  nome: string;
+}
+
+describe.each(dialects)('client directory, GetClientes (%s)', (dialect) => {
+  let t: Fresh;
+  let cookie: string;
+
+  beforeEach(async () => {
+    t = await freshApp(dialect);
+    ({ cookie } = await login(t.app));
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const pede = (idcidade: string, options = { cookie }) => post(t.app, 'GetClientes', { idcidade }, options);
+
+  const listings = (idcidade: number, nomes: string[]) => insertListings(t.app, idcidade, nomes);
+
+  it('answers every listing of the city, id and name only, by name without case or accents, ties by id', async () => {
+    await t.app.db.insertInto('cidade').values({ idcidade: 4897, nome: 'Sarandi', uf: 'PR' }).execute();
+    const [foraDaCidade] = await listings(4897, ['Aaa de Sarandi']);
+    const [zebra, abacoAgudo, abaco, abacoMaiusculo, elan, abacoDepois] = await listings(4896, [
+      'Zebra Móveis', 'Ábaco', 'abaco', 'Abaco', 'Élan Estética', 'Ábaco',
+    ]);
+
+    const res = await pede('4896');
+    expect(res.statusCode).toBe(200);
+    const { situacao, obj } = res.json() as { situacao: string; obj: Cliente[] };
+    expect(situacao).toBe('sucesso');
+    for (const cliente of obj) expect(Object.keys(cliente)).toEqual(['idpessoa', 'nome']);
+
+    const ids = obj.map((cliente) => cliente.idpessoa);
+    expect(ids).not.toContain(foraDaCidade);
+    const pessoas = await t.app.db.selectFrom('pessoa').select('idpessoa').where('idcidade', '=', 4896).execute();
+    expect([...ids].sort((a, b) => a - b)).toEqual(pessoas.map((p) => p.idpessoa).sort((a, b) => a - b));
+
+    // The four spellings of "abaco" come first, in the order they were written; "Élan" among the E's.
+    expect(ids.slice(0, 4)).toEqual([abacoAgudo, abaco, abacoMaiusculo, abacoDepois]);
+    expect(ids.at(-1)).toBe(zebra);
+    const nomes = obj.map((cliente) => cliente.nome);
+    const elanAt = ids.indexOf(elan!);
+    expect(nomes[elanAt - 1]!.localeCompare('Élan', 'pt-BR', { sensitivity: 'base' })).toBeLessThanOrEqual(0);
+    expect(nomes[elanAt + 1]!.localeCompare('Élan', 'pt-BR', { sensitivity: 'base' })).toBeGreaterThanOrEqual(0);
+    expect(nomes).toContain('Óptica Visão');
+
+    // Stable: the same answer at the next request.
+    expect((await pede('4896')).json().obj).toEqual(obj);
+  });
+
+  it('answers an empty directory for a city without listings', async () => {
+    expect((await pede('1')).json()).toEqual({ situacao: 'sucesso', obj: [] });
+  });
+
+  it.each(['', 'abc', '48a6', '-1', '4.5', '1e3', '4896 or 1=1', '1234567890'])(
+    'refuses the city id %j with a message',
+    async (idcidade) => {
+      const res = await pede(idcidade);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ situacao: 'alerta', codErro: 2, msg: MSG_CIDADE_INVALIDA });
+    },
+  );
+
+  it('answers only within a session', async () => {
+    const res = await post(t.app, 'GetClientes', { idcidade: '4896' });
+    expect(res.json()).toMatchObject({ situacao: 'alerta', msg: 'Sua sessão expirou. Entre novamente.' });
+    expect(res.json()).not.toHaveProperty('obj');
+  });
+});
