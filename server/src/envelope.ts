@@ -10,6 +10,15 @@ export interface Envelope {
 /** Refusals whose `msg` the app shows to the user carry this code. */
 export const COD_ERRO_MENSAGEM = 2;
 
+/**
+ * A save of a record that shows another company than the one the session acts
+ * for (a stale screen after a company switch): the app reloads the acting
+ * company's record.
+ */
+export const COD_ERRO_OUTRA_EMPRESA = 4;
+export const MSG_OUTRA_EMPRESA =
+  'Esta tela mostrava outra empresa. Os dados da empresa atual foram carregados; refaça a alteração.';
+
 export const MSG_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
 
 export function sucesso(payload: { obj?: unknown; arrayObj?: unknown[]; msg?: string } = {}): Envelope {
@@ -18,6 +27,10 @@ export function sucesso(payload: { obj?: unknown; arrayObj?: unknown[]; msg?: st
 
 export function alerta(msg: string): Envelope {
   return { situacao: 'alerta', codErro: COD_ERRO_MENSAGEM, msg };
+}
+
+export function alertaOutraEmpresa(): Envelope {
+  return { situacao: 'alerta', codErro: COD_ERRO_OUTRA_EMPRESA, msg: MSG_OUTRA_EMPRESA };
 }
 
 export function erro(msg: string): Envelope {

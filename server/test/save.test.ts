@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLANOS } from '../src/db/seed-data.ts';
 import { carregaPerfil } from '../src/profile/load.ts';
-import { dialects, freshApp, idpessoaOf, login, post } from './helper.ts';
+import { dialects, freshApp, idpessoaOf, insertListings, login, post } from './helper.ts';
 
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
 type Entrada = Record<string, unknown>;
@@ -151,7 +151,7 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       expect(await guardado(padaria)).toEqual(antes);
     });
 
-    it("writes only the acting company, whatever company and entry ids the record holds", async () => {
+    it("writes only the acting company, whatever entry ids of another listing the record holds", async () => {
       const { cookie, perfil } = await entrar();
       await fotosGuardadas(ana, ['consultorio.jpg']);
       const outra = (await guardado(ana))!;
@@ -159,7 +159,6 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
 
       const reply = await salvar(cookie, {
         ...perfil,
-        idpessoa: ana,
         nome: 'Padaria Nova',
         servicos: [...perfil.servicos, { ...outra.curriculo[0], acao: 'excluir' }, { ...outra.area_atuacao[0] }],
         curriculo: outra.curriculo.map((entry) => ({ ...entry, acao: 'excluir' })),
@@ -180,6 +179,44 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
         nome: 'Padaria Nova',
         endereco: { ...antes.endereco, logradouro: 'Rua Nova' },
       });
+    });
+  });
+
+  describe('a record of another company than the acting one', () => {
+    const OUTRA_EMPRESA = {
+      situacao: 'alerta',
+      codErro: 4,
+      msg: 'Esta tela mostrava outra empresa. Os dados da empresa atual foram carregados; refaça a alteração.',
+    };
+
+    it.each<[string, (p: Perfil, outra: number) => Entrada]>([
+      ["another listing's id", (p, outra) => ({ ...p, idpessoa: outra })],
+      ['no id', ({ idpessoa: _sem, ...p }) => p],
+      ['a null id', (p) => ({ ...p, idpessoa: null })],
+    ])('is refused when the record holds %s, changing nothing', async (_caso, altera) => {
+      const { cookie, perfil } = await entrar();
+      const antes = [await guardado(padaria), await guardado(ana)];
+      const reply = await salvar(cookie, JSON.stringify(altera({ ...perfil, nome: 'Padaria Nova', palavra_chave: 'x' }, ana)));
+      expect(reply).toEqual(OUTRA_EMPRESA);
+      expect([await guardado(padaria), await guardado(ana)]).toEqual(antes);
+    });
+
+    it('is accepted with the id written as text', async () => {
+      const { cookie, perfil } = await entrar();
+      const reply = await salvar(cookie, JSON.stringify({ ...perfil, idpessoa: String(padaria), nome: 'Padaria Nova' }));
+      expect(reply.obj.nome).toBe('Padaria Nova');
+    });
+
+    it("is refused for an administrator who switched companies and then saves the earlier screen's record", async () => {
+      const { cookie, perfil: propria } = await entrar('admin');
+      const troca = await post(t.app, 'GetLoginTamveroEmpresas', { usuario: '', senha: '', idpessoa: String(padaria) }, { cookie });
+      expect(troca.json().obj.idpessoa).toBe(padaria);
+      const antes = [await guardado(padaria), await guardado(propria.idpessoa)];
+
+      expect(await salvar(cookie, { ...propria, palavra_chave: 'administração' })).toEqual(OUTRA_EMPRESA);
+      expect([await guardado(padaria), await guardado(propria.idpessoa)]).toEqual(antes);
+      // The acting company's own record still saves.
+      expect((await salvar(cookie, { ...(troca.json().obj as Perfil), nome: 'Padaria Revisada' })).obj.nome).toBe('Padaria Revisada');
     });
   });
 
@@ -393,6 +430,13 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
         { dia: 'Sabado', horario_inicio: '09:30', horario_fim: '00:00', ativo: true },
       ],
       [
+        'a text with a character outside the basic plane',
+        'empresa',
+        (p) => ({ ...p, observacao: 'Pães 🥖 e café ☕.' }),
+        (p) => p.observacao,
+        'Pães 🥖 e café ☕.',
+      ],
+      [
         'the account data',
         'empresa',
         (p) => ({ ...p, nome: 'Padaria Nova', observacao: 'Desde 1990.', facebook: '', dddwhatsapp: '', whatsapp: '' }),
@@ -441,14 +485,26 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       ]);
     });
 
-    it.each([
-      ['the company itself', () => padaria],
-      ['a partner not in the directory', () => 987654],
-    ])('refuses an agreement with %s', async (_caso, parceiro) => {
+    it.each<[string, () => Promise<number>, string]>([
+      ['the company itself', async () => padaria, 'Convênio não cadastrado'],
+      ['a partner not in the directory', async () => 987654, 'Convênio não cadastrado'],
+      [
+        'a company of another city',
+        async () => {
+          await t.app.db.insertInto('cidade').values({ idcidade: 4897, nome: 'Sarandi', uf: 'PR' }).execute();
+          const [sarandi] = await insertListings(t.app, 4897, ['Mercado de Sarandi']);
+          return sarandi!;
+        },
+        'Convênio permitido apenas com empresas da mesma cidade.',
+      ],
+    ])('refuses an agreement with %s, changing nothing', async (_caso, parceiro, msg) => {
+      const idpessoa_convenio = await parceiro();
       const { cookie, perfil } = await entrar();
       const antes = await guardado(padaria);
-      const reply = await salvar(cookie, { ...perfil, nome: 'Padaria Nova', convenios: [{ idpessoa_convenio: parceiro() }] });
-      expect(reply).toEqual(refused('Convênio não cadastrado'));
+      const mercado = await idpessoaOf(t.app, 'Mercado Bom Preço');
+      const convenios = [...perfil.convenios, { idpessoa_convenio: mercado }, { idpessoa_convenio }];
+      const reply = await salvar(cookie, { ...perfil, nome: 'Padaria Nova', convenios });
+      expect(reply).toEqual(refused(msg));
       expect(await guardado(padaria)).toEqual(antes);
     });
 
@@ -547,6 +603,23 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
         `${INVALIDO} Campo: fotos[0].url`,
       ],
       ['an address that is a text', (p) => ({ ...p, endereco: 'Avenida Brasil' }), `${INVALIDO} Campo: endereco`],
+      ['a NUL in the name', (p) => ({ ...p, nome: 'Padaria\u0000' }), `${INVALIDO} Campo: nome`],
+      [
+        'half a surrogate pair in a service',
+        (p) => ({ ...p, servicos: [...p.servicos, { descricao: 'A\uD800B' }] }),
+        `${INVALIDO} Campo: servicos[3].descricao`,
+      ],
+      ['a lone low surrogate in the keywords', (p) => ({ ...p, palavra_chave: 'pão\uDC00' }), `${INVALIDO} Campo: palavra_chave`],
+      [
+        'a high surrogate at the end of the address',
+        (p) => ({ ...p, endereco: { ...p.endereco, bairro: 'Zona 01\uDBFF' } }),
+        `${INVALIDO} Campo: endereco.bairro`,
+      ],
+      [
+        'a NUL in a phone number',
+        (p) => ({ ...p, arrayContatos: [{ ...p.arrayContatos[0], telefone: '3000\u0000-1111' }] }),
+        `${INVALIDO} Campo: arrayContatos[0].telefone`,
+      ],
     ])('refuses %s and changes nothing', async (_caso, cliente, msg) => {
       const { cookie, perfil } = await entrar();
       const antes = await guardado(padaria);

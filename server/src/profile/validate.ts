@@ -14,7 +14,8 @@ export const LIMITES = {
   redeSocial: 200,
   observacao: 5000,
   palavraChave: 80,
-  entradas: 200,
+  palavras: 200,
+  dias: 200,
   descricao: 500,
   telefone: 20,
   email: 200,
@@ -67,6 +68,8 @@ export interface DiaEnviado {
 
 /** An absent member leaves the stored value as it is. */
 export interface PerfilEnviado {
+  /** The company the record shows; undefined when the record names none. */
+  idpessoa?: number;
   nome?: string;
   observacao?: string;
   facebook?: string;
@@ -105,8 +108,11 @@ const isObjeto = (value: unknown): value is Objeto =>
 /** The text "null" is how the service writes an absent value; the app also sends null or "". */
 const vazio = (value: string | null | undefined): boolean => value === undefined || value === null || value === '' || value === 'null';
 
+/** NUL, or half of a surrogate pair: text that would not be stored as it was sent. */
+const MAL_FORMADO = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function texto(value: unknown, onde: string, max: number): string {
-  if (typeof value !== 'string' || value.length > max) throw new Invalido(onde);
+  if (typeof value !== 'string' || value.length > max || MAL_FORMADO.test(value)) throw new Invalido(onde);
   return value;
 }
 
@@ -130,10 +136,19 @@ function marcaExcluir(value: unknown, onde: string): boolean {
   return textoOuNulo(value, onde, LIMITES.acao) === 'excluir';
 }
 
-/** A list member; null counts as absent (the stored list stays). */
-function lista<T>(value: unknown, onde: string, read: (entry: Objeto, onde: string) => T): T[] | undefined {
+/**
+ * A list member; null counts as absent (the stored list stays). The stored
+ * lists have no count here: the save caps their totals, a listing stored over
+ * a cap must still be sent whole, and the body limit bounds the rest.
+ */
+function lista<T>(
+  value: unknown,
+  onde: string,
+  read: (entry: Objeto, onde: string) => T,
+  max = Number.POSITIVE_INFINITY,
+): T[] | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value) || value.length > LIMITES.entradas) throw new Invalido(onde);
+  if (!Array.isArray(value) || value.length > max) throw new Invalido(onde);
   return value.map((entry, index) => {
     const at = `${onde}[${index}]`;
     if (!isObjeto(entry)) throw new Invalido(at);
@@ -143,9 +158,9 @@ function lista<T>(value: unknown, onde: string, read: (entry: Objeto, onde: stri
 
 function palavrasChave(value: unknown, onde: string): string {
   if (value === null) return '';
-  const text = texto(value, onde, LIMITES.entradas * (LIMITES.palavraChave + 1));
+  const text = texto(value, onde, LIMITES.palavras * (LIMITES.palavraChave + 1));
   const entries = text.split(';');
-  if (entries.length > LIMITES.entradas || entries.some((entry) => entry.length > LIMITES.palavraChave)) {
+  if (entries.length > LIMITES.palavras || entries.some((entry) => entry.length > LIMITES.palavraChave)) {
     throw new Invalido(onde);
   }
   return text === 'null' ? '' : text;
@@ -257,6 +272,7 @@ function perfil(obj: Objeto): PerfilEnviado {
     if (entries) listas[key] = entries;
   }
   const lido: PerfilEnviado = {
+    idpessoa: id(obj.idpessoa, 'idpessoa'),
     nome: opcional(obj, 'nome', nome),
     observacao: opcional(obj, 'observacao', (value, onde) => texto(value, onde, LIMITES.observacao)),
     facebook: opcional(obj, 'facebook', social),
@@ -271,7 +287,7 @@ function perfil(obj: Objeto): PerfilEnviado {
     arrayContatos: lista(obj.arrayContatos, 'arrayContatos', contato),
     fotos: lista(obj.fotos, 'fotos', foto),
     endereco: obj.endereco === undefined || obj.endereco === null ? undefined : endereco(obj.endereco, 'endereco'),
-    horario_atendimento: lista(obj.horario_atendimento, 'horario_atendimento', dia),
+    horario_atendimento: lista(obj.horario_atendimento, 'horario_atendimento', dia, LIMITES.dias),
   };
   // Absent members stay absent, so the save can tell "not sent" from "emptied".
   for (const key of Object.keys(lido) as (keyof PerfilEnviado)[]) if (lido[key] === undefined) delete lido[key];

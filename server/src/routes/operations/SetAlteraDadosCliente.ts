@@ -1,4 +1,4 @@
-import { alerta, sucesso } from '../../envelope.ts';
+import { alerta, alertaOutraEmpresa, sucesso } from '../../envelope.ts';
 import { salvaPerfil } from '../../profile/save.ts';
 import { leCliente } from '../../profile/validate.ts';
 import { isoAt } from '../../runtime.ts';
@@ -18,8 +18,14 @@ const SetAlteraDadosCliente: SessionOperation = {
       request.log.info({ idpessoa: sessao.idpessoa, motivo: leitura.msg }, 'profile save refused: invalid record');
       return alerta(leitura.msg);
     }
+    // A record of another company (a screen left from before a company switch) must not overwrite this one.
+    if (leitura.perfil.idpessoa !== sessao.idpessoa) {
+      request.log.info({ idpessoa: sessao.idpessoa, enviado: leitura.perfil.idpessoa }, 'profile save refused: record of another company');
+      return alertaOutraEmpresa();
+    }
     const autor = { idusuario: sessao.idusuario, admin: sessao.admin, idpessoa: sessao.idpessoa };
-    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, isoAt(app.runtime.now()));
+    const limiteEnvio = Math.min(app.config.bodyLimit, MAX_CLIENTE);
+    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, isoAt(app.runtime.now()), limiteEnvio);
     if (!salvo.ok) {
       request.log.info({ idpessoa: sessao.idpessoa, motivo: salvo.msg }, 'profile save refused');
       return alerta(salvo.msg);
