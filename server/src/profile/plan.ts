@@ -13,6 +13,31 @@ export const MSG_LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do 
 export const MSG_LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
 export const MSG_NAO_DISPONIVEL = 'Opção não disponivel para o plano contratado.';
 export const MSG_CONVENIO_NAO_CADASTRADO = 'Convênio não cadastrado';
+export const MSG_CONVENIO_OUTRA_CIDADE = 'Convênio permitido apenas com empresas da mesma cidade.';
+
+/** The stored lists, each with a cap on its total that no real listing reaches. */
+export type ListaLimitada = ListaDescricao | 'convenios' | 'arrayContatos' | 'fotos';
+
+export const MAX_POR_LISTA = 500;
+
+const NOME_DA_LISTA: Record<ListaLimitada, string> = {
+  servicos: 'serviços prestados',
+  curriculo: 'currículo',
+  area_atuacao: 'áreas de atuação',
+  convenios: 'convênios',
+  arrayContatos: 'telefones',
+  fotos: 'fotos',
+};
+
+export function msgLimiteLista(lista: ListaLimitada): string {
+  return `A lista de ${NOME_DA_LISTA[lista]} atingiu o limite de ${MAX_POR_LISTA} itens. Exclua algum antes de incluir outro.`;
+}
+
+/** Partners named by new agreements: those that exist, and those of them in the listing's own city. */
+export interface Parceiros {
+  existentes: ReadonlySet<number>;
+  daCidade: ReadonlySet<number>;
+}
 
 const PLANOS_SEM_GALERIA = ['BRONZE', 'PRATA'];
 
@@ -60,6 +85,10 @@ function excedeLimite(antes: number, depois: number, limite: number): boolean {
   return depois > antes && depois > limite;
 }
 
+function limitaTotal(lista: ListaLimitada, antes: number, depois: number): void {
+  if (excedeLimite(antes, depois, MAX_POR_LISTA)) throw new Recusa(msgLimiteLista(lista));
+}
+
 function camposPessoa(atual: PerfilRecord, enviado: PerfilEnviado): CamposPessoa {
   const { contrato } = atual;
   const campos: CamposPessoa = {};
@@ -88,41 +117,48 @@ function itens(atual: PerfilRecord, enviado: PerfilEnviado): Alteracoes['itens']
     const entries = enviado.listas[lista];
     if (!entries) continue;
     const owned = new Set(atual[lista].map((entry) => entry.iditem));
+    const excluir = new Set<number>();
     const novos = [];
     for (const entry of entries) {
       if (entry.iditem === undefined) {
         if (!entry.excluir) novos.push({ lista, descricao: entry.descricao });
       } else if (owned.has(entry.iditem) && entry.excluir) {
-        result.excluir.push(entry.iditem);
+        excluir.add(entry.iditem);
       }
     }
     if (novos.length > 0 && !atual.contrato[FLAG_DA_LISTA[lista]]) throw new Recusa(MSG_NAO_DISPONIVEL);
+    const antes = atual[lista].length;
+    limitaTotal(lista, antes, antes - excluir.size + novos.length);
+    result.excluir.push(...excluir);
     result.novos.push(...novos);
   }
   return result;
 }
 
-/** `diretorio`: the partners named by new entries that exist in the directory. */
-function convenios(atual: PerfilRecord, enviados: PerfilEnviado['convenios'], diretorio: ReadonlySet<number>) {
+function convenios(atual: PerfilRecord, enviados: PerfilEnviado['convenios'], diretorio: Parceiros) {
   const result: Alteracoes['convenios'] = { excluir: [], novos: [] };
   if (!enviados) return result;
   const owned = new Map(atual.convenios.map((entry) => [entry.idconvenio, entry.idpessoa_convenio]));
+  const excluir = new Set<number>();
   for (const entry of enviados) {
-    if (entry.idconvenio !== undefined && owned.has(entry.idconvenio) && entry.excluir) result.excluir.push(entry.idconvenio);
+    if (entry.idconvenio !== undefined && owned.has(entry.idconvenio) && entry.excluir) excluir.add(entry.idconvenio);
   }
+  result.excluir.push(...excluir);
   const parceiros = new Set(
-    atual.convenios.filter((entry) => !result.excluir.includes(entry.idconvenio)).map((e) => e.idpessoa_convenio),
+    atual.convenios.filter((entry) => !excluir.has(entry.idconvenio)).map((e) => e.idpessoa_convenio),
   );
   for (const entry of enviados) {
     const parceiro = entry.idpessoa_convenio;
     if (entry.idconvenio !== undefined || entry.excluir || parceiro === undefined) continue;
-    if (parceiro === atual.idpessoa || !diretorio.has(parceiro)) throw new Recusa(MSG_CONVENIO_NAO_CADASTRADO);
+    if (parceiro === atual.idpessoa || !diretorio.existentes.has(parceiro)) throw new Recusa(MSG_CONVENIO_NAO_CADASTRADO);
+    if (!diretorio.daCidade.has(parceiro)) throw new Recusa(MSG_CONVENIO_OUTRA_CIDADE);
     // The app does not look for an equal entry before adding; the stored list decides.
     if (parceiros.has(parceiro)) continue;
     parceiros.add(parceiro);
     result.novos.push(parceiro);
   }
   if (result.novos.length > 0 && !atual.contrato.permite_convenios) throw new Recusa(MSG_NAO_DISPONIVEL);
+  limitaTotal('convenios', atual.convenios.length, atual.convenios.length - excluir.size + result.novos.length);
   return result;
 }
 
@@ -158,6 +194,8 @@ function contatos(atual: PerfilRecord, enviados: PerfilEnviado['arrayContatos'])
     const mudou = (Object.keys(valores) as (keyof ValoresContato)[]).some((key) => valores[key] !== anteriores[key]);
     if (mudou) result.alterar.push({ idcontato, valores });
   }
+  // Entries are never deleted (an emptied pair stays as a free slot), so only new ones count.
+  limitaTotal('arrayContatos', atual.arrayContatos.length, atual.arrayContatos.length + result.novos.length);
   return result;
 }
 
@@ -215,15 +253,16 @@ function fotos(atual: PerfilRecord, enviadas: PerfilEnviado['fotos']): Alteracoe
     if (PLANOS_SEM_GALERIA.includes(atual.contrato.descricao)) throw new Recusa(MSG_NAO_DISPONIVEL);
     if (depois > atual.contrato.qtd_fotos) throw new Recusa(MSG_LIMITE_FOTOS);
   }
+  limitaTotal('fotos', atual.fotos.length, atual.fotos.length - result.excluir.length + result.novas.length);
   return result;
 }
 
 /**
  * The changes a save makes to `atual` (the listing as stored, plan included),
- * or the refusal of the whole save. `diretorio` holds the partners of new
- * agreements that exist in the directory.
+ * or the refusal of the whole save. `diretorio` tells which partners of new
+ * agreements exist, and which of them are in the listing's city.
  */
-export function planejaAlteracoes(atual: PerfilRecord, enviado: PerfilEnviado, diretorio: ReadonlySet<number>): Plano {
+export function planejaAlteracoes(atual: PerfilRecord, enviado: PerfilEnviado, diretorio: Parceiros): Plano {
   try {
     const { contrato } = atual;
     return {

@@ -1,12 +1,14 @@
 import { PostgresAdapter, type Transaction } from 'kysely';
 import { TIPO_ANEXO_LOGO, type Database, type Db } from '../db/schema.ts';
 import { carregaPerfil } from './load.ts';
-import { planejaAlteracoes, parceirosNovos, type Alteracoes } from './plan.ts';
+import { planejaAlteracoes, parceirosNovos, type Alteracoes, type Parceiros } from './plan.ts';
 import type { PerfilRecord } from './record.ts';
 import type { PerfilEnviado } from './validate.ts';
 
 export const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 export const ACAO_AUDITORIA = 'SetAlteraDadosCliente';
+export const MSG_LIMITE_TAMANHO =
+  'Os dados desta empresa atingiram o tamanho máximo. Exclua algum item antes de incluir outro.';
 
 type Tx = Transaction<Database>;
 
@@ -102,18 +104,67 @@ async function aplicaListas(tx: Tx, idpessoa: number, mudancas: Alteracoes, agor
   }
 }
 
-async function existentes(tx: Tx, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await tx.selectFrom('pessoa').select('idpessoa').where('idpessoa', 'in', ids).execute();
-  return new Set(rows.map((row) => row.idpessoa));
+/** The directory is the listing's city: a partner elsewhere exists but is no partner for it. */
+async function parceiros(tx: Tx, ids: number[], idpessoa: number): Promise<Parceiros> {
+  if (ids.length === 0) return { existentes: new Set(), daCidade: new Set() };
+  const rows = await tx
+    .selectFrom('pessoa as parceiro')
+    .innerJoin('pessoa as propria', (join) => join.on('propria.idpessoa', '=', idpessoa))
+    .select(['parceiro.idpessoa', 'parceiro.idcidade', 'propria.idcidade as cidade_propria'])
+    .where('parceiro.idpessoa', 'in', ids)
+    .execute();
+  return {
+    existentes: new Set(rows.map((row) => row.idpessoa)),
+    daCidade: new Set(rows.filter((row) => row.idcidade === row.cidade_propria).map((row) => row.idpessoa)),
+  };
 }
+
+/**
+ * Bytes of the save request that sends `perfil` back unchanged, form-encoded
+ * as the app does it (URLSearchParams: these characters stay as they are, a
+ * blank becomes "+", every other UTF-8 byte "%XX").
+ */
+export function tamanhoEnvio(perfil: PerfilRecord): number {
+  const json = JSON.stringify(perfil);
+  const livres = json.replace(/[^A-Za-z0-9*\-._ ]/g, '').length;
+  return 'cliente='.length + 3 * Buffer.byteLength(json, 'utf8') - 2 * livres;
+}
+
+/**
+ * The largest stored listing, as a save request, for requests of at most
+ * `limite` bytes: room is left for what one save of the app adds to the
+ * record (a new entry, a deletion mark, the account form's own fields).
+ */
+export function orcamentoEnvio(limite: number): number {
+  return limite - Math.min(64 * 1024, Math.floor(limite / 10));
+}
+
+/** Rolls the transaction back once the saved listing is known to be too large to be sent again. */
+class GrandeDemais extends Error {}
 
 /**
  * Saves a record sent by the app for the author's acting company, in one
  * transaction, and answers the record as stored; a refusal changes nothing.
- * `agora`: the time of the save, as stored.
+ * `agora`: the time of the save, as stored. `limiteEnvio`: the largest save
+ * request the service accepts, in bytes; a save that would store a listing
+ * the app could no longer send back is refused, unless it shrinks it.
  */
-export async function salvaPerfil(db: Db, autor: Autor, enviado: PerfilEnviado, agora: string): Promise<Salvamento> {
+export async function salvaPerfil(
+  db: Db,
+  autor: Autor,
+  enviado: PerfilEnviado,
+  agora: string,
+  limiteEnvio: number,
+): Promise<Salvamento> {
+  try {
+    return await salva(db, autor, enviado, agora, limiteEnvio);
+  } catch (error) {
+    if (error instanceof GrandeDemais) return { ok: false, msg: MSG_LIMITE_TAMANHO };
+    throw error;
+  }
+}
+
+async function salva(db: Db, autor: Autor, enviado: PerfilEnviado, agora: string, limiteEnvio: number): Promise<Salvamento> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return db.transaction().execute(async (tx): Promise<Salvamento> => {
     const { idpessoa } = autor;
@@ -124,7 +175,7 @@ export async function salvaPerfil(db: Db, autor: Autor, enviado: PerfilEnviado, 
     const atual = await carregaPerfil(tx, idpessoa, autor.admin);
     if (!atual) return { ok: false, msg: MSG_EMPRESA_NAO_ENCONTRADA };
 
-    const plano = planejaAlteracoes(atual, enviado, await existentes(tx, parceirosNovos(enviado)));
+    const plano = planejaAlteracoes(atual, enviado, await parceiros(tx, parceirosNovos(enviado), idpessoa));
     if (!plano.ok) return plano;
 
     await aplicaPessoa(tx, idpessoa, atual, plano.alteracoes);
@@ -146,6 +197,8 @@ export async function salvaPerfil(db: Db, autor: Autor, enviado: PerfilEnviado, 
 
     const salvo = await carregaPerfil(tx, idpessoa, autor.admin);
     if (!salvo) throw new Error(`listing ${idpessoa} vanished during its save`);
+    const tamanho = tamanhoEnvio(salvo);
+    if (tamanho > orcamentoEnvio(limiteEnvio) && tamanho > tamanhoEnvio(atual)) throw new GrandeDemais();
     return { ok: true, perfil: salvo };
   });
 }
