@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { f7Colors } from './build/f7-colors.ts';
 import { htmlInclude } from './build/html-include.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = import.meta.dirname;
 
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
   const formsFixture = resolve(root, 'e2e/fixtures/forms.html');
   if (e2e && existsSync(formsFixture)) input.forms = formsFixture;
   return {
-    plugins: [htmlInclude(root), f7Colors()],
+    plugins: [htmlInclude(root), f7Colors(), precompress()],
     resolve: {
       // Framework7's shared utilities import the Material colour generator only for `setColors`,
       // which the app never runs: the colour stylesheet is computed at build time.

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import cepPlugin from './plugins/cep.ts';
+import compressPlugin from './plugins/compress.ts';
 import dbPlugin from './plugins/db.ts';
 import errorsPlugin from './plugins/errors.ts';
 import loginThrottlePlugin from './plugins/login-throttle.ts';
@@ -11,6 +12,7 @@ import openLimitPlugin from './plugins/open-limit.ts';
 import originCheckPlugin from './plugins/origin-check.ts';
 import passwordCheckPlugin from './plugins/password-check.ts';
 import runtimePlugin from './plugins/runtime.ts';
+import securityHeadersPlugin from './plugins/security-headers.ts';
 import sessionPlugin from './plugins/session.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import discoveryRoutes from './routes/discovery.ts';
@@ -60,6 +62,9 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
 
   app.register(runtimePlugin, { config, runtime: { ...systemRuntime, ...options.runtime } });
   app.register(errorsPlugin);
+  // Before the origin check, so its refusals carry the headers too; compression before any route.
+  app.register(securityHeadersPlugin);
+  app.register(compressPlugin);
   app.register(formbody, { bodyLimit: config.bodyLimit });
   app.register(originCheckPlugin);
   app.register(dbPlugin);

@@ -1,0 +1,66 @@
+import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+
+/** Pictures may be shown by pages of other origins (the packaged app); the picture route lives under this path. */
+export const PICTURE_PREFIX = '/getImagem';
+
+// Operations and discovery answer per user and per moment: nothing may keep them.
+const NO_STORE = [/^\/api\//, /^\/ajax(?:\?|$)/];
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+function underPrefix(url: string, prefix: string): boolean {
+  return url === prefix || url.startsWith(`${prefix}?`) || url.startsWith(`${prefix}/`);
+}
+
+/**
+ * Security headers on every reply. HSTS and upgrade-insecure-requests only
+ * when the request came over HTTPS (or cookies are always Secure), so the app
+ * keeps working over plain HTTP on a development machine or the local network.
+ */
+export default fp(
+  async (app) => {
+    const { publicUrl, cookieSecure } = app.config;
+    const publicOrigin = publicUrl ? [new URL(publicUrl).origin] : [];
+    const directives: Record<string, string[]> = {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      // Framework7 positions and animates through inline styles.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      // Pictures come from the service; data: and blob: are drawn icons and previews of chosen files.
+      'img-src': ["'self'", ...publicOrigin, 'data:', 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", ...publicOrigin],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    };
+    const secure = {
+      contentSecurityPolicy: { useDefaults: false, directives: { ...directives, 'upgrade-insecure-requests': [] } },
+      strictTransportSecurity: { maxAge: YEAR_SECONDS, includeSubDomains: false },
+    };
+    const picture = { crossOriginResourcePolicy: { policy: 'cross-origin' as const } };
+
+    await app.register(helmet, {
+      // Applied per request below: what fits depends on the request's protocol and path.
+      global: false,
+      contentSecurityPolicy: { useDefaults: false, directives },
+      strictTransportSecurity: false,
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+    });
+
+    app.addHook('onRequest', async (request, reply) => {
+      const overTls = cookieSecure === 'always' || request.protocol === 'https';
+      const url = request.url;
+      await reply.helmet({
+        ...(overTls ? secure : {}),
+        ...(underPrefix(url, PICTURE_PREFIX) ? picture : {}),
+      });
+      if (NO_STORE.some((pattern) => pattern.test(url))) reply.header('cache-control', 'no-store');
+    });
+  },
+  { name: 'security-headers', dependencies: ['runtime'] },
+);
