@@ -91,6 +91,8 @@ export async function startApp(database: TestDatabase, options: StartOptions = {
   const sleeps: number[] = [];
   const clock = options.clock ?? createClock();
   const config = loadConfig({
+    // inject's requests name "localhost:80" as their Host: the address the service answers to.
+    PORT: '80',
     SCRYPT_N: '1024',
     DEMO_PASSWORD,
     LOG_LEVEL: 'debug',

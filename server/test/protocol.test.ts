@@ -31,12 +31,12 @@ describe.each(dialects)('protocol (%s)', (dialect) => {
       const res = await t.app.inject({
         method: 'POST',
         url: DISCOVERY,
-        headers: { host: 'tamvero.local:8080', 'content-type': FORM },
+        headers: { host: '127.0.0.1:80', 'content-type': FORM },
         payload: '',
       });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(res.body).toBe('"http://tamvero.local:8080/api"');
+      expect(res.body).toBe('"http://127.0.0.1/api"');
     });
 
     it('answers the envelope error for any other tela', async () => {

@@ -14,7 +14,8 @@ const querystring = {
 const discovery: FastifyPluginAsync = async (app) => {
   app.post<{ Querystring: { tela?: string } }>('/ajax', { schema: { querystring } }, async (request, reply) => {
     if (request.query.tela !== 'GetVersaoApp') return reply.status(400).send(erro('Operação desconhecida.'));
-    const root = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
+    // Without PUBLIC_URL the origin check has already refused any Host the service does not listen on.
+    const root = app.config.publicUrl ?? new URL(`${request.protocol}://${request.host}`).origin;
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(root + API_PREFIX));
   });
 };
