@@ -6,6 +6,8 @@ import cepPlugin from './plugins/cep.ts';
 import compressPlugin from './plugins/compress.ts';
 import dbPlugin from './plugins/db.ts';
 import errorsPlugin from './plugins/errors.ts';
+import imageStorePlugin from './plugins/image-store.ts';
+import imageSweepPlugin from './plugins/image-sweep.ts';
 import loginThrottlePlugin from './plugins/login-throttle.ts';
 import mailPlugin from './plugins/mail.ts';
 import openLimitPlugin from './plugins/open-limit.ts';
@@ -16,9 +18,11 @@ import securityHeadersPlugin from './plugins/security-headers.ts';
 import sessionPlugin from './plugins/session.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import discoveryRoutes from './routes/discovery.ts';
+import getImagemRoutes from './routes/getImagem.ts';
 import healthRoutes from './routes/health.ts';
 import type { Operation } from './routes/operations/operation.ts';
 import { operacoes } from './routes/operations/registry.ts';
+import setFotoEventoRoutes from './routes/SetFotoEvento.ts';
 import tamveroRoutes from './routes/tamvero.ts';
 import { systemRuntime, type Runtime } from './runtime.ts';
 
@@ -67,6 +71,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(compressPlugin);
   app.register(formbody, { bodyLimit: config.bodyLimit });
   app.register(originCheckPlugin);
+  app.register(imageStorePlugin);
   app.register(dbPlugin);
   app.register(sessionPlugin);
   app.register(loginThrottlePlugin);
@@ -74,11 +79,13 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(openLimitPlugin);
   app.register(cepPlugin);
   app.register(mailPlugin);
+  app.register(imageSweepPlugin);
 
   app.register(healthRoutes);
   app.register(discoveryRoutes);
   app.register(tamveroRoutes, { operacoes: options.operacoes ?? operacoes });
-  // Pictures (GET /getImagem?file=NAME and the upload SetFotoEvento) get their routes here.
+  app.register(setFotoEventoRoutes);
+  app.register(getImagemRoutes);
   app.register(staticAppPlugin);
 
   return app;

@@ -35,6 +35,14 @@ export interface Config {
   cep: CepConfig;
   openLimits: OpenLimitsConfig;
   mail: MailConfig;
+  /** Largest picture file accepted by the upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Largest picture accepted, in pixels (width × height), checked before it is decoded. */
+  uploadMaxPixels: number;
+  /** Pictures uploaded but never saved into a listing are deleted after this many hours. */
+  uploadSweepHours: number;
+  /** Pictures go to this bucket when set; otherwise to files under `dataDir`. */
+  s3: S3Settings | undefined;
 }
 
 export interface CepConfig {
@@ -66,6 +74,20 @@ export interface MailConfig {
   /** Wait after the first failure, doubled after each further one up to the maximum. */
   retryFirstMinutes: number;
   retryMaxMinutes: number;
+}
+
+/** An S3-compatible bucket. Without a key pair the client's usual credential sources apply. */
+export interface S3Settings {
+  bucket: string;
+  /** Address of an S3-compatible server; unset means AWS itself. */
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Prefix of every object key, e.g. "imagens/". */
+  prefix: string;
+  /** Bucket in the path ("host/bucket/key") rather than in the host name, as most S3-compatible servers need. */
+  pathStyle: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -140,6 +162,29 @@ function urls(env: Env, name: string, fallback: string): string[] {
   return list.map((item) => httpAddress(name, item));
 }
 
+function s3(env: Env): S3Settings | undefined {
+  const bucket = optional(env, 'S3_BUCKET');
+  const given = Object.keys(env).filter((name) => name.startsWith('S3_') && optional(env, name) !== undefined);
+  if (!bucket) {
+    if (given.length > 0) throw new ConfigError(`S3_BUCKET must be set when ${given.join(', ')} is set`);
+    return undefined;
+  }
+  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  }
+  return {
+    bucket,
+    endpoint: url(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    prefix: env.S3_PREFIX?.trim() ?? 'imagens/',
+    pathStyle: flag(env, 'S3_PATH_STYLE', true),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`);
@@ -192,5 +237,9 @@ export function loadConfig(env: Env = process.env): Config {
       retryFirstMinutes: integer(env, 'MAIL_RETRY_FIRST_MINUTES', 1, 1, 24 * 60),
       retryMaxMinutes: integer(env, 'MAIL_RETRY_MAX_MINUTES', 360, 1, 7 * 24 * 60),
     },
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
+    uploadSweepHours: integer(env, 'UPLOAD_SWEEP_HOURS', 24, 1, 24 * 365),
+    s3: s3(env),
   };
 }

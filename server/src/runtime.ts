@@ -5,6 +5,8 @@ export interface Runtime {
   sleep(ms: number): Promise<void>;
   /** Operator's terminal, outside the log. */
   print(text: string): void;
+  /** Runs `task` every `ms` milliseconds, never two runs at once, until the returned function is called. */
+  every(ms: number, task: () => Promise<void>): () => void;
 }
 
 export const systemRuntime: Runtime = {
@@ -12,6 +14,19 @@ export const systemRuntime: Runtime = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   print: (text) => {
     process.stdout.write(text);
+  },
+  every: (ms, task) => {
+    let running = false;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      task().finally(() => {
+        running = false;
+      });
+    }, ms);
+    // A periodic chore never keeps the process alive by itself.
+    timer.unref();
+    return () => clearInterval(timer);
   },
 };
 

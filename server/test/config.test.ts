@@ -41,6 +41,10 @@ describe('settings', () => {
         retryFirstMinutes: 1,
         retryMaxMinutes: 360,
       },
+      uploadMaxBytes: 10 * 1024 * 1024,
+      uploadMaxPixels: 50_000_000,
+      uploadSweepHours: 24,
+      s3: undefined,
     });
   });
 
@@ -56,6 +60,21 @@ describe('settings', () => {
       { cep: expect.objectContaining({ upstreams: ['http://127.0.0.1:3262/ws', 'https://cep.example/api'] }) },
     ],
     [{ SMTP_HOST: 'smtp.example', SMTP_SECURE: 'TRUE' }, { mail: expect.objectContaining({ smtpHost: 'smtp.example', smtpSecure: true }) }],
+    [
+      { S3_BUCKET: 'fotos', S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'segredo' },
+      {
+        s3: {
+          bucket: 'fotos',
+          endpoint: 'http://127.0.0.1:9000',
+          region: 'us-east-1',
+          accessKeyId: 'id',
+          secretAccessKey: 'segredo',
+          prefix: 'imagens/',
+          pathStyle: true,
+        },
+      },
+    ],
+    [{ S3_BUCKET: 'fotos', S3_PREFIX: '', S3_PATH_STYLE: 'false' }, { s3: expect.objectContaining({ prefix: '', pathStyle: false }) }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -71,6 +90,10 @@ describe('settings', () => {
     { SESSION_IDLE_MINUTES: '0' },
     { CEP_UPSTREAMS: 'viacep.com.br/ws' },
     { SMTP_SECURE: 'yes' },
+    { UPLOAD_MAX_BYTES: '10MB' },
+    { S3_ENDPOINT: 'http://127.0.0.1:9000' },
+    { S3_BUCKET: 'fotos', S3_ACCESS_KEY_ID: 'id' },
+    { S3_BUCKET: 'fotos', S3_PATH_STYLE: 'sim' },
   ])('refuses %j at start-up', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

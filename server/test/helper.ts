@@ -9,6 +9,7 @@ import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { loadConfig, type Env } from '../src/config.ts';
 import type { Dialect } from '../src/db/connect.ts';
 import type { Operation } from '../src/routes/operations/operation.ts';
+import type { Runtime } from '../src/runtime.ts';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server where databases may be created. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -82,6 +83,8 @@ export interface StartOptions {
   env?: Env;
   clock?: Clock;
   operacoes?: readonly Operation[];
+  /** Further parts of the runtime to replace (e.g. the periodic tasks). */
+  runtime?: Partial<Runtime>;
 }
 
 /** Builds the service on `database` with a cheap password hash, a fake clock and captured output. */
@@ -105,6 +108,7 @@ export async function startApp(database: TestDatabase, options: StartOptions = {
       now: clock.now,
       sleep: async (ms) => void sleeps.push(ms),
       print: (text) => void printed.push(text),
+      ...options.runtime,
     },
     logStream: { write: (line: string) => void logs.push(line) },
     ...(options.operacoes ? { operacoes: options.operacoes } : {}),

@@ -84,6 +84,13 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
           idpessoa, idtipoanexo: 15, descricao_tipo: 'OUTRAS', arquivo: `foto-${i}.jpg`, posicao: 100 + i, created_at: AT,
         }));
         await t.app.db.insertInto('anexo').values(values).execute();
+      
+        // The picture `novo` names, recorded as uploaded by the listing: a save takes only its own uploads.
+        await t.app.db
+          .insertInto('imagem')
+          .values({ arquivo: 'nova.jpg', idpessoa, created_at: AT, removida_em: null })
+          .onConflict((oc) => oc.column('arquivo').doNothing())
+          .execute();
       },
       novo: async () => galeria('nova.jpg'),
       libera: async (p) => ({ ...p, fotos: p.fotos.map((e, i) => (i === 0 ? { ...e, url: 'excluir' } : e)) }),

@@ -111,6 +111,14 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       .execute();
   }
 
+  /** Records pictures as uploaded by a listing, as the upload does: a save accepts only those. */
+  async function enviadas(idpessoa: number, arquivos: string[]) {
+    await t.app.db
+      .insertInto('imagem')
+      .values(arquivos.map((arquivo) => ({ arquivo, idpessoa, created_at: AT, removida_em: null })))
+      .execute();
+  }
+
   /** Logs in again so the record holds what the database now holds. */
   async function recarrega(usuario: Usuario = 'empresa') {
     return entrar(usuario);
@@ -254,6 +262,7 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
   describe('the gallery', () => {
     it.each(['BRONZE', 'PRATA'])('is refused on %s, while a logo is accepted', async (plano) => {
       await usaPlanoSemeado(padaria, plano);
+      await enviadas(padaria, ['vitrine.jpg', 'logo.png']);
       const { cookie, perfil } = await entrar();
       const antes = await guardado(padaria);
 
@@ -267,7 +276,10 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
 
     it('holds the count of photos to qtd_fotos, and lets a company over it delete', async () => {
       await usaPlano(ana, { qtd_fotos: 3 });
+      // Without the demo pictures, so every photo counted is the test's own.
+      await t.app.db.deleteFrom('anexo').where('idpessoa', '=', ana).execute();
       await fotosGuardadas(ana, ['a.jpg', 'b.jpg']);
+      await enviadas(ana, ['c.jpg', 'logo.png', 'd.jpg', 'e.jpg', 'f.jpg']);
       const { cookie, perfil } = await entrar('profissional');
 
       const tres = await salvar(cookie, { ...perfil, fotos: [...perfil.fotos, galeria('c.jpg'), logo('logo.png')] });
@@ -543,18 +555,20 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
     });
 
     it('adds a gallery photo by its stored name and deletes it by mark', async () => {
+      await enviadas(ana, ['consultorio-1.jpg']);
       const { cookie, perfil } = await entrar('profissional');
       const added = await salvar(cookie, { ...perfil, fotos: [galeria('consultorio-1.jpg')] });
-      expect(added.obj.fotos).toEqual([{ idanexo: expect.any(Number), ...galeria('consultorio-1.jpg') }]);
+      expect(added.obj.fotos).toEqual([...perfil.fotos, { idanexo: expect.any(Number), ...galeria('consultorio-1.jpg') }]);
 
-      const deleted = await salvar(cookie, { ...added.obj, fotos: [{ ...added.obj.fotos[0], url: 'excluir' }] });
-      expect(deleted.obj.fotos).toEqual([]);
+      const deleted = await salvar(cookie, { ...added.obj, fotos: [{ ...added.obj.fotos.at(-1), url: 'excluir' }] });
+      expect(deleted.obj.fotos).toEqual(perfil.fotos);
     });
 
     it.each([
       ['by a new address in its entry', (p: Perfil) => [{ ...p.fotos[0], url: 'getImagem?file=logo-2.png' }]],
       ['by a second logo entry', (p: Perfil) => [...p.fotos, logo('logo-2.png')]],
     ])('replaces the logo %s, keeping one', async (_caso, troca) => {
+      await enviadas(padaria, ['logo-1.png', 'logo-2.png']);
       const { cookie, perfil } = await entrar();
       const first = await salvar(cookie, { ...perfil, fotos: [logo('logo-1.png')] });
       const reply = await salvar(cookie, { ...first.obj, fotos: troca(first.obj) });

@@ -398,10 +398,24 @@ const textoBemFormado: Migration = {
   },
 };
 
+const imagens: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('imagem')
+      .addColumn('arquivo', 'text', (col) => col.primaryKey())
+      .addColumn('idpessoa', 'integer', (col) => col.references('pessoa.idpessoa').onDelete('set null'))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('removida_em', 'text')
+      .execute();
+    await db.schema.createIndex('imagem_created_at').on('imagem').column('created_at').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-signup': signup,
   '0003-well-formed-text': textoBemFormado,
+  '0004-imagens': imagens,
 };
 
 const provider: MigrationProvider = {
@@ -410,7 +424,8 @@ const provider: MigrationProvider = {
 
 /** Brings the schema to the latest version; throws when a migration fails. */
 export async function migrateToLatest(db: AnyDb): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Migrations written side by side may land in either order; each runs once, whatever ran after it.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

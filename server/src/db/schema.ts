@@ -109,6 +109,20 @@ export interface AnexoTable {
   created_at: string;
 }
 
+/**
+ * A picture file the service stored, with the company that uploaded it. A
+ * listing may use only its own uploads; one no listing uses is deleted after a
+ * day, and one a save removed (`removida_em`) as soon as the save commits.
+ */
+export interface ImagemTable {
+  /** Generated name, key of the file in the picture store. */
+  arquivo: string;
+  /** Null once the listing is gone. */
+  idpessoa: number | null;
+  created_at: string;
+  removida_em: string | null;
+}
+
 export const DIAS = ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sabado', 'Domingo'] as const;
 export type Dia = (typeof DIAS)[number];
 
@@ -259,6 +273,7 @@ export interface Database {
   item_lista: ItemListaTable;
   convenio: ConvenioTable;
   anexo: AnexoTable;
+  imagem: ImagemTable;
   horario: HorarioTable;
   categoria: CategoriaTable;
   pessoa_categoria: PessoaCategoriaTable;

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
+import type { ImageStore } from '../imagens/store.ts';
 import type { Dialect } from './connect.ts';
-import { DIAS, type Database, type Db, type ListaDescricao } from './schema.ts';
+import { DIAS, TIPO_ANEXO_LOGO, type Database, type Db, type ListaDescricao } from './schema.ts';
+import { descartaFotosDemo, guardaFotosDemo, type FotoSemeada } from './seed-fotos.ts';
 import {
   ADMIN_DEMO,
   CEPS,
@@ -27,6 +29,8 @@ export interface SeedOptions {
   now: () => number;
   /** Writes to the operator's terminal; the generated password goes here and never to the log. */
   print: (text: string) => void;
+  /** Where the demo pictures go; without it the demo listings have none. */
+  imagens?: ImageStore;
 }
 
 // No look-alike characters (0/o, 1/l/i), so the password can be read off a terminal.
@@ -169,6 +173,28 @@ class Writer {
     return idpessoa;
   }
 
+  /** Pictures already in the store, recorded as this listing's uploads and shown in its order. */
+  async fotos(idpessoa: number, fotos: FotoSemeada[]): Promise<void> {
+    if (fotos.length === 0) return;
+    await this.tx
+      .insertInto('imagem')
+      .values(fotos.map(({ arquivo }) => ({ arquivo, idpessoa, created_at: this.at, removida_em: null })))
+      .execute();
+    await this.tx
+      .insertInto('anexo')
+      .values(
+        fotos.map(({ arquivo, idtipoanexo }, posicao) => ({
+          idpessoa,
+          idtipoanexo,
+          descricao_tipo: idtipoanexo === TIPO_ANEXO_LOGO ? 'perfil' : 'OUTRAS',
+          arquivo,
+          posicao,
+          created_at: this.at,
+        })),
+      )
+      .execute();
+  }
+
   async convenios(idpessoa: number, parceiros: number[]): Promise<void> {
     await this.tx
       .insertInto('convenio')
@@ -201,8 +227,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   const hashes: string[] = [];
   for (const _user of DEMO_USERS) hashes.push(await hashPassword(password, options.scryptN));
   const at = new Date(options.now()).toISOString();
+  // Files cannot join the transaction: stored before it, taken back out if it does not seed.
+  const fotos = options.imagens ? await guardaFotosDemo(options.imagens) : [];
 
-  const seeded = await db.transaction().execute(async (tx) => {
+  const seeding = db.transaction().execute(async (tx) => {
     // Two instances starting at once on one PostgreSQL database must not both seed.
     if (options.dialect === 'postgres') await sql`lock table contrato in exclusive mode`.execute(tx);
     if (!(await isEmpty(tx))) return false;
@@ -278,6 +306,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await writer.convenios(outras[9]!, [outras[8]!]);
     await writer.convenios(empresa, [outras[0]!, outras[2]!]);
     await writer.convenios(profissional, [outras[11]!]);
+    await writer.fotos(profissional, fotos);
 
     const owners = { empresa, profissional, admin: administracao };
     await tx
@@ -299,6 +328,11 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       .execute();
     return true;
   });
+  const seeded = await seeding.catch(async (error: unknown) => {
+    if (options.imagens) await descartaFotosDemo(options.imagens, fotos);
+    throw error;
+  });
+  if (!seeded && options.imagens) await descartaFotosDemo(options.imagens, fotos);
 
   if (seeded) {
     const accounts = DEMO_USERS.join(', ');

@@ -32,8 +32,9 @@ export default fp(
       demoPassword: config.demoPassword,
       now: runtime.now,
       print: runtime.print,
+      imagens: app.imagens,
     });
     app.log.info({ dialect, seeded }, 'database ready');
   },
-  { name: 'db', dependencies: ['runtime'] },
+  { name: 'db', dependencies: ['runtime', 'image-store'] },
 );

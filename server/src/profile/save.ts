@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Transaction } from 'kysely';
 import { TIPO_ANEXO_LOGO, type Database, type Db } from '../db/schema.ts';
+import { confereFotos, fotosRemovidas } from './fotos-enviadas.ts';
 import { carregaPerfil } from './load.ts';
 import { planejaAlteracoes, parceirosNovos, type Alteracoes, type Parceiros } from './plan.ts';
 import type { PerfilRecord } from './record.ts';
@@ -20,7 +21,8 @@ export interface Autor {
   idpessoa: number;
 }
 
-export type Salvamento = { ok: true; perfil: PerfilRecord } | { ok: false; msg: string };
+/** `removidas`: pictures the save stopped using, to delete from the store once it has committed. */
+export type Salvamento = { ok: true; perfil: PerfilRecord; removidas: string[] } | { ok: false; msg: string };
 
 type TabelaOrdenada = 'item_lista' | 'convenio' | 'contato' | 'anexo';
 
@@ -177,9 +179,12 @@ async function salva(db: Db, autor: Autor, enviado: PerfilEnviado, agora: string
 
     const plano = planejaAlteracoes(atual, enviado, await parceiros(tx, parceirosNovos(enviado), idpessoa));
     if (!plano.ok) return plano;
+    const recusaFoto = await confereFotos(tx, idpessoa, plano.alteracoes.fotos);
+    if (recusaFoto) return { ok: false, msg: recusaFoto };
 
     await aplicaPessoa(tx, idpessoa, atual, plano.alteracoes);
     await aplicaListas(tx, idpessoa, plano.alteracoes, agora);
+    const removidas = await fotosRemovidas(tx, idpessoa, atual, plano.alteracoes.fotos, agora);
 
     if (autor.admin) {
       const usuario = await tx
@@ -199,6 +204,6 @@ async function salva(db: Db, autor: Autor, enviado: PerfilEnviado, agora: string
     if (!salvo) throw new Error(`listing ${idpessoa} vanished during its save`);
     const tamanho = tamanhoEnvio(salvo);
     if (tamanho > orcamentoEnvio(limiteEnvio) && tamanho > tamanhoEnvio(atual)) throw new GrandeDemais();
-    return { ok: true, perfil: salvo };
+    return { ok: true, perfil: salvo, removidas };
   });
 }

@@ -31,6 +31,7 @@ const SetAlteraDadosCliente: SessionOperation = {
       return alerta(salvo.msg);
     }
     request.log.info({ idusuario: sessao.idusuario, idpessoa: sessao.idpessoa }, 'profile saved');
+    if (salvo.removidas.length > 0) await app.descartaImagens(salvo.removidas, request.log);
     return sucesso({ obj: salvo.perfil });
   },
 };

@@ -1,0 +1,121 @@
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import type { Database, Db } from '../db/schema.ts';
+import type { ImageStore } from './store.ts';
+
+/*
+ * The database is the index of the picture store: a name is recorded before
+ * its file is written and its record deleted only after its file is, so the
+ * sweep finds every file that should go.
+ */
+
+type Reader = Kysely<Database> | Transaction<Database>;
+
+export function isPostgres(db: Reader): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export async function registraEnvio(db: Db, arquivo: string, idpessoa: number, agora: string): Promise<void> {
+  await db.insertInto('imagem').values({ arquivo, idpessoa, created_at: agora, removida_em: null }).execute();
+}
+
+export async function apagaRegistro(db: Db, arquivo: string): Promise<void> {
+  await db.deleteFrom('imagem').where('arquivo', '=', arquivo).execute();
+}
+
+/**
+ * Which of `arquivos` are live uploads of this company. On PostgreSQL their
+ * records stay locked until the transaction ends, so the sweep cannot delete a
+ * picture a save is about to use.
+ */
+export async function enviadasPela(tx: Transaction<Database>, idpessoa: number, arquivos: string[]): Promise<Set<string>> {
+  if (arquivos.length === 0) return new Set();
+  const query = tx
+    .selectFrom('imagem')
+    .select('arquivo')
+    .where('arquivo', 'in', arquivos)
+    .where('idpessoa', '=', idpessoa)
+    .where('removida_em', 'is', null)
+    .orderBy('arquivo');
+  const rows = await (isPostgres(tx) ? query.forUpdate() : query).execute();
+  return new Set(rows.map((row) => row.arquivo));
+}
+
+/** Marks the company's uploads among `arquivos` that no listing uses any more; answers the names marked. */
+export async function marcaRemovidas(
+  tx: Transaction<Database>,
+  idpessoa: number,
+  arquivos: string[],
+  agora: string,
+): Promise<string[]> {
+  if (arquivos.length === 0) return [];
+  const rows = await tx
+    .updateTable('imagem')
+    .set({ removida_em: agora })
+    .where('arquivo', 'in', arquivos)
+    .where('idpessoa', '=', idpessoa)
+    .where('removida_em', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('anexo').select('anexo.idanexo').whereRef('anexo.arquivo', '=', 'imagem.arquivo'))),
+    )
+    .returning('arquivo')
+    .execute();
+  return rows.map((row) => row.arquivo);
+}
+
+/**
+ * Deletes one picture when it is still unused and either marked removed or
+ * older than `corte`: the file first, then its record, inside one transaction
+ * that holds the record, so a save that wants it waits and then finds it gone.
+ * Answers whether it was deleted.
+ */
+async function descartaSeLivre(db: Db, store: ImageStore, arquivo: string, corte: string): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const query = tx.selectFrom('imagem').select(['created_at', 'removida_em']).where('arquivo', '=', arquivo);
+    const row = await (isPostgres(tx) ? query.forUpdate() : query).executeTakeFirst();
+    if (!row || (row.removida_em === null && row.created_at >= corte)) return false;
+    const usada = await tx.selectFrom('anexo').select('idanexo').where('arquivo', '=', arquivo).executeTakeFirst();
+    if (usada) return false;
+    await store.delete(arquivo);
+    await tx.deleteFrom('imagem').where('arquivo', '=', arquivo).execute();
+    return true;
+  });
+}
+
+/** Deletes the pictures a committed save removed. */
+export async function descartaRemovidas(db: Db, store: ImageStore, arquivos: string[]): Promise<void> {
+  for (const arquivo of arquivos) await descartaSeLivre(db, store, arquivo, '');
+}
+
+const LOTE = 100;
+
+/**
+ * Deletes every picture no listing uses that was uploaded before `corte` (an
+ * ISO time), and any a save removed but could not delete. Answers how many.
+ */
+export async function varre(db: Db, store: ImageStore, corte: string): Promise<number> {
+  let apagadas = 0;
+  let depoisDe = '';
+  for (;;) {
+    const candidatas = await db
+      .selectFrom('imagem')
+      .select('arquivo')
+      .where('arquivo', '>', depoisDe)
+      .where((eb) =>
+        eb.or([
+          eb('removida_em', 'is not', null),
+          eb.and([
+            eb('created_at', '<', corte),
+            eb.not(eb.exists(eb.selectFrom('anexo').select('anexo.idanexo').whereRef('anexo.arquivo', '=', 'imagem.arquivo'))),
+          ]),
+        ]),
+      )
+      .orderBy('arquivo')
+      .limit(LOTE)
+      .execute();
+    for (const { arquivo } of candidatas) {
+      if (await descartaSeLivre(db, store, arquivo, corte)) apagadas += 1;
+    }
+    if (candidatas.length < LOTE) return apagadas;
+    depoisDe = candidatas[candidatas.length - 1]!.arquivo;
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
+import { descartaRemovidas, varre } from '../imagens/registro.ts';
+import { isoAt } from '../runtime.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Deletes the pictures a committed save removed; a failure is logged and left to the sweep. */
+    descartaImagens(arquivos: string[], log: FastifyBaseLogger): Promise<void>;
+    /** Deletes unused uploads older than the sweep age; answers how many. */
+    varreImagens(): Promise<number>;
+  }
+}
+
+const HORA = 3_600_000;
+
+/** Pictures that were uploaded but never saved, or that a save removed, are deleted from the store. */
+export default fp(
+  async (app) => {
+    const { config, runtime, db, imagens } = app;
+
+    app.decorate('descartaImagens', async (arquivos: string[], log: FastifyBaseLogger) => {
+      try {
+        await descartaRemovidas(db, imagens, arquivos);
+      } catch (error) {
+        log.warn({ err: error, arquivos }, 'removed pictures not deleted yet; the sweep will retry');
+      }
+    });
+
+    app.decorate('varreImagens', () => varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA)));
+
+    const sweep = async () => {
+      try {
+        const apagadas = await app.varreImagens();
+        if (apagadas > 0) app.log.info({ apagadas }, 'unused pictures deleted');
+      } catch (error) {
+        app.log.error({ err: error }, 'picture sweep failed');
+      }
+    };
+    let running: Promise<void> = Promise.resolve();
+    const stop = runtime.every(HORA, () => (running = sweep()));
+    // Registered after the database's hook, so it runs first: a sweep under way finishes before the database closes.
+    app.addHook('onClose', async () => {
+      stop();
+      await running;
+    });
+  },
+  { name: 'image-sweep', dependencies: ['runtime', 'db', 'image-store'] },
+);

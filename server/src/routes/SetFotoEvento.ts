@@ -1,0 +1,139 @@
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { MSG_SESSAO_EXPIRADA } from '../envelope.ts';
+import { TIPOS, novoNome } from '../imagens/nomes.ts';
+import { preparaImagem } from '../imagens/prepara.ts';
+import { apagaRegistro, registraEnvio } from '../imagens/registro.ts';
+import { isoAt } from '../runtime.ts';
+import { API_PREFIX } from './tamvero.ts';
+
+export const TELA = 'SetFotoEvento';
+
+export const MSG_FORMATO = 'Envie uma imagem PNG ou JPEG.';
+export const MSG_UMA_IMAGEM = 'Envie uma imagem por vez.';
+export const MSG_SEM_IMAGEM = 'Nenhuma imagem foi recebida. Tente novamente.';
+const MSG_INTERNO = 'Erro interno do serviço. Tente novamente mais tarde.';
+
+const numero = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
+export const msgBytesDemais = (bytes: number) => `A imagem é grande demais (máximo ${numero.format(bytes / 1024 ** 2)} MB).`;
+export const msgPixelsDemais = (pixels: number) =>
+  `A imagem é grande demais (máximo ${numero.format(pixels / 1e6)} megapixels).`;
+
+type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type Handler = Parameters<ReturnType<Strategy['storage']>['set']>[1];
+
+/** The upload is told apart from the other operations of its address by `tela` alone. */
+const telaConstraint: Strategy = {
+  name: 'tela',
+  storage() {
+    const handlers = new Map<unknown, Handler>();
+    return {
+      get: (tela) => handlers.get(tela) ?? null,
+      set: (tela, handler) => void handlers.set(tela, handler),
+    };
+  },
+  deriveConstraint(req) {
+    const url = req.url ?? '';
+    const query = url.indexOf('?');
+    return query < 0 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('tela') ?? undefined);
+  },
+  mustMatchWhenDerived: false,
+};
+
+class Recusa extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function texto(reply: FastifyReply, status: number, message: string) {
+  return reply.status(status).type('text/plain; charset=utf-8').send(message);
+}
+
+/** The one part of the body, a file; more parts, or none, or a plain field, is a refusal. */
+async function leArquivo(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Recusa(400, MSG_SEM_IMAGEM);
+  let partes = 0;
+  let arquivo: Buffer | undefined;
+  try {
+    const limits = { fileSize: maxBytes, files: 2, fields: 2, parts: 2, fieldSize: 1024 };
+    for await (const part of request.parts({ limits })) {
+      partes += 1;
+      if (partes > 1) throw new Recusa(400, MSG_UMA_IMAGEM);
+      if (part.type === 'file') arquivo = await part.toBuffer();
+    }
+  } catch (error) {
+    if (error instanceof Recusa) throw error;
+    const code = (error as FastifyError).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Recusa(413, msgBytesDemais(maxBytes));
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+      throw new Recusa(400, MSG_UMA_IMAGEM);
+    }
+    // Anything else the parser raises is a malformed body.
+    request.log.info({ err: error }, 'malformed picture upload');
+    throw new Recusa(400, MSG_SEM_IMAGEM);
+  }
+  if (!arquivo) throw new Recusa(400, MSG_SEM_IMAGEM);
+  return arquivo;
+}
+
+/**
+ * "POST /api/tamvero?tela=SetFotoEvento": one picture as multipart, answered
+ * with its stored name as plain text. Refusals are plain Portuguese texts with
+ * a 4xx status; the app shows them as they are.
+ */
+const SetFotoEvento: FastifyPluginAsync = async (app) => {
+  const { config } = app;
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes } });
+  if (!app.hasConstraintStrategy(telaConstraint.name)) app.addConstraintStrategy(telaConstraint);
+
+  // This route answers text, never the envelope, whatever fails.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'picture upload failed');
+    else request.log.info({ code: error.code, status }, 'picture upload refused');
+    if (status === 413) return texto(reply, 413, msgBytesDemais(config.uploadMaxBytes));
+    if (status === 415) return texto(reply, 415, MSG_FORMATO);
+    return texto(reply, status, status >= 500 ? MSG_INTERNO : MSG_SEM_IMAGEM);
+  });
+
+  app.route({
+    method: 'POST',
+    url: `${API_PREFIX}/tamvero`,
+    constraints: { tela: TELA },
+    async handler(request, reply) {
+      const sessao = await app.sessoes.find(request.sessionToken());
+      if (!sessao) return texto(reply, 401, MSG_SESSAO_EXPIRADA);
+      try {
+        const entrada = await leArquivo(request, config.uploadMaxBytes);
+        const preparo = await preparaImagem(entrada, config.uploadMaxPixels);
+        if (!preparo.ok) {
+          throw preparo.motivo === 'pixels' ? new Recusa(413, msgPixelsDemais(config.uploadMaxPixels)) : new Recusa(415, MSG_FORMATO);
+        }
+        const nome = novoNome(preparo.extensao);
+        // Recorded first: a file is never in the store without the record the sweep goes by.
+        await registraEnvio(app.db, nome, sessao.idpessoa, isoAt(app.runtime.now()));
+        try {
+          await app.imagens.put(nome, preparo.dados, TIPOS[preparo.extensao]);
+        } catch (error) {
+          await apagaRegistro(app.db, nome);
+          throw error;
+        }
+        request.log.info(
+          { idpessoa: sessao.idpessoa, arquivo: nome, bytes: preparo.dados.length, largura: preparo.largura, altura: preparo.altura },
+          'picture stored',
+        );
+        return texto(reply, 200, nome);
+      } catch (error) {
+        if (!(error instanceof Recusa)) throw error;
+        request.log.info({ idpessoa: sessao.idpessoa, status: error.status }, 'picture refused');
+        return texto(reply, error.status, error.message);
+      }
+    },
+  });
+};
+
+export default SetFotoEvento;
