@@ -1,0 +1,143 @@
+/**
+ * Picture upload: time and memory of the service for a 12-megapixel camera
+ * JPEG (4000 × 3000, tagged with an orientation and a GPS position), one at a
+ * time and four at once, against the real service on a throw-away database.
+ * Memory is the service process's resident set (Linux /proc): its level
+ * before, and its peak during each round (the peak is reset between rounds).
+ * Run with `npm run bench`; the service listens on BENCH_PORT.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+const port = Number(process.env.BENCH_PORT ?? 3198);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const base = `http://127.0.0.1:${port}`;
+
+/** A camera-like picture: smooth light and shade with sensor noise, which compresses as photos do. */
+async function fotoDe12Megapixels(): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed % 41) - 20;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const light = 128 + 90 * Math.sin(x / 310) * Math.cos(y / 270);
+      pixels[i] = Math.max(0, Math.min(255, light + 40 * Math.sin(y / 90) + noise()));
+      pixels[i + 1] = Math.max(0, Math.min(255, light * 0.8 + noise()));
+      pixels[i + 2] = Math.max(0, Math.min(255, 255 - light + noise()));
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .withExif({ IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '23/1 25/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '51/1 56/1 0/1' } })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+function status(pid: number, field: 'VmRSS' | 'VmHWM'): number | undefined {
+  try {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function resetPeak(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    // Not Linux, or not allowed: the peak is then the process's whole life.
+  }
+}
+
+const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 1024 ** 2).toFixed(0)} MB`);
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function waitHealthy(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('service did not start');
+}
+
+async function entra(): Promise<string> {
+  const res = await fetch(`${base}/api/tamvero?tela=GetLoginTamveroEmpresas`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ usuario: 'profissional', senha: 'bench', idpessoa: '' }),
+  });
+  const cookie = res.headers.get('set-cookie')?.split(';')[0];
+  if (!cookie) throw new Error(`log-in failed: ${await res.text()}`);
+  return cookie;
+}
+
+async function envia(cookie: string, foto: Buffer): Promise<{ ms: number; nome: string }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'foto.png');
+  const started = performance.now();
+  const res = await fetch(`${base}/api/tamvero?tela=SetFotoEvento`, { method: 'POST', headers: { cookie }, body: form });
+  const nome = await res.text();
+  if (res.status !== 200) throw new Error(`upload refused: ${res.status} ${nome}`);
+  return { ms: performance.now() - started, nome };
+}
+
+const foto = await fotoDe12Megapixels();
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    STATIC_DIR: join(tmpdir(), 'no-dist'),
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')),
+    DEMO_PASSWORD: 'bench',
+    // A cheap password hash, so the log-in's memory does not hide the upload's.
+    SCRYPT_N: '1024',
+    LOG_LEVEL: 'error',
+  },
+  stdio: 'ignore',
+});
+
+try {
+  await waitHealthy(`${base}/healthz`);
+  const pid = server.pid!;
+  const cookie = await entra();
+  // One upload first, so the figures are of a warm service (modules loaded, libvips started).
+  const primeira = await envia(cookie, foto);
+  const stored = await fetch(`${base}/getImagem?file=${primeira.nome}`).then(async (r) => Buffer.from(await r.arrayBuffer()));
+  const meta = await sharp(stored).metadata();
+
+  const idle = status(pid, 'VmRSS');
+  resetPeak(pid);
+  const tempos: number[] = [];
+  for (let i = 0; i < runs; i++) tempos.push((await envia(cookie, foto)).ms);
+  const peakOne = status(pid, 'VmHWM');
+
+  resetPeak(pid);
+  const started = performance.now();
+  await Promise.all(Array.from({ length: 4 }, () => envia(cookie, foto)));
+  const fourMs = performance.now() - started;
+  const peakFour = status(pid, 'VmHWM');
+
+  console.log(`\nPicture upload: a 12-megapixel JPEG of ${(foto.length / 1024 ** 2).toFixed(1)} MB (4000 × 3000, orientation 6, GPS)`);
+  console.log(`  stored as ${meta.width} × ${meta.height} ${meta.format}, ${(stored.length / 1024).toFixed(0)} KB, exif: ${meta.exif ? 'kept' : 'none'}`);
+  console.log(`  one at a time (${runs} runs): median ${ms(median(tempos))}, min ${ms(Math.min(...tempos))}, max ${ms(Math.max(...tempos))}`);
+  console.log(`  four at once: ${ms(fourMs)} for all four`);
+  console.log(`  service memory (RSS): ${mb(idle)} before; peak ${mb(peakOne)} one at a time, ${mb(peakFour)} four at once`);
+} finally {
+  server.kill();
+}
