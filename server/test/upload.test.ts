@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG_SESSAO_EXPIRADA } from '../src/envelope.ts';
 import { MSG_FORMATO, MSG_SEM_IMAGEM, MSG_UMA_IMAGEM } from '../src/routes/SetFotoEvento.ts';
 import { dialects, freshApp, idpessoaOf, login } from './helper.ts';
-import { FOTO, corEm, duasCores, envia, jpeg, png, pngBomba, type Parte } from './imagens.ts';
+import { FOTO, corEm, duasCores, envia, jpeg, multipart, png, pngBomba, type Parte } from './imagens.ts';
 
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
 
@@ -173,15 +173,31 @@ describe.each(dialects)('picture upload (%s)', (dialect) => {
       expect(await guardadas()).toEqual(antes);
     });
 
-    it('a body that is not multipart', async () => {
+    it.each([
+      ['a form', 'application/x-www-form-urlencoded', 'file=foto.png', 400, MSG_SEM_IMAGEM],
+      ['JSON', 'application/json', '{"file":"foto.png"}', 415, MSG_FORMATO],
+    ])('a body that is not multipart: %s', async (_caso, contentType, payload, status, mensagem) => {
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/tamvero?tela=SetFotoEvento',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': contentType },
         cookies: { tamvero_sessao: cookie },
-        payload: 'file=foto.png',
+        payload,
       });
-      expect([res.statusCode, res.body]).toEqual([400, MSG_SEM_IMAGEM]);
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([status, TEXT, mensagem]);
+    });
+
+    it('a multipart body sent to another operation, refused there as before', async () => {
+      const { payload, contentType } = await multipart([arquivo(await png())]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/tamvero?tela=SetAlteraDadosCliente',
+        headers: { 'content-type': contentType },
+        cookies: { tamvero_sessao: cookie },
+        payload,
+      });
+      expect(res.statusCode).toBe(415);
+      expect(res.json().situacao).toBe('erro');
     });
 
     it('a page of another site, by the rule every post follows', async () => {
