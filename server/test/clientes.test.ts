@@ -42,14 +42,16 @@ describe.each(dialects)('client directory, GetClientes (%s)', (dialect) => {
     const pessoas = await t.app.db.selectFrom('pessoa').select('idpessoa').where('idcidade', '=', 4896).execute();
     expect([...ids].sort((a, b) => a - b)).toEqual(pessoas.map((p) => p.idpessoa).sort((a, b) => a - b));
 
-    // The four spellings of "abaco" come first, in the order they were written; "Élan" among the E's.
-    expect(ids.slice(0, 4)).toEqual([abacoAgudo, abaco, abacoMaiusculo, abacoDepois]);
-    expect(ids.at(-1)).toBe(zebra);
+    // The four spellings of "abaco" in the order they were written, "Élan" among the E's, "Óptica" among the O's.
+    const inseridos = [abacoAgudo, abaco, abacoMaiusculo, abacoDepois, elan, zebra];
+    expect(ids.filter((id) => inseridos.includes(id))).toEqual(inseridos);
     const nomes = obj.map((cliente) => cliente.nome);
-    const elanAt = ids.indexOf(elan!);
-    expect(nomes[elanAt - 1]!.localeCompare('Élan', 'pt-BR', { sensitivity: 'base' })).toBeLessThanOrEqual(0);
-    expect(nomes[elanAt + 1]!.localeCompare('Élan', 'pt-BR', { sensitivity: 'base' })).toBeGreaterThanOrEqual(0);
-    expect(nomes).toContain('Óptica Visão');
+    const posicao = (nome: string) => nomes.indexOf(nome);
+    expect(posicao('Ábaco')).toBeLessThan(posicao('Açougue Boi Gordo'));
+    expect(posicao('Distribuidora de Bebidas Gelada')).toBeLessThan(posicao('Élan Estética'));
+    expect(posicao('Élan Estética')).toBeLessThan(posicao('Eletrônica Conecta'));
+    expect(posicao('Oficina Mecânica Irmãos Ribeiro')).toBeLessThan(posicao('Óptica Visão'));
+    expect(posicao('Óptica Visão')).toBeLessThan(posicao('Padaria São João'));
 
     // Stable: the same answer at the next request.
     expect((await pede('4896')).json().obj).toEqual(obj);

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { NOME_COM_MARCACAO } from '../src/db/seed-data.ts';
 import { DEMO_USERS } from '../src/db/seed.ts';
 import { createTestDatabase, dialects, post, startApp, type TestApp, type TestDatabase } from './helper.ts';
 
@@ -94,6 +96,32 @@ describe.each(dialects)('demo directory seed (%s)', (dialect) => {
     const keywords = palavra_chave.split(';').length;
     expect(contrato.qtd_palavras_chave - keywords).toBeGreaterThan(0);
     expect(contrato.qtd_palavras_chave - keywords).toBeLessThanOrEqual(3);
+  });
+
+  it('gives the demo company and the demo professional rows in every list their home screen shows', async () => {
+    database = await createTestDatabase(dialect);
+    const t = await start();
+    const completo = (a: unknown, b: unknown) => [a, b].every((v) => typeof v === 'string' && v !== '' && v !== 'null');
+    const listas = { empresa: ['servicos', 'convenios'], profissional: ['curriculo', 'area_atuacao', 'convenios'] } as const;
+    for (const usuario of ['empresa', 'profissional'] as const) {
+      const { obj } = (await loginAs(t, usuario, 'senha-de-teste')).res.json();
+      for (const lista of listas[usuario]) expect([usuario, lista, obj[lista].length > 0]).toEqual([usuario, lista, true]);
+      const contatos = obj.arrayContatos as Record<string, string>[];
+      expect(contatos.some((c) => completo(c.dddfixo, c.telefone)), `${usuario}: fixed line`).toBe(true);
+      expect(contatos.some((c) => completo(c.dddcelular, c.celular)), `${usuario}: mobile`).toBe(true);
+      for (const convenio of obj.convenios) expect(convenio.urlicone).toMatch(/^(null|getImagem\?file=.+)$/);
+    }
+  });
+
+  it('lists a company whose name carries markup and accents in the directory of city 4896', async () => {
+    database = await createTestDatabase(dialect);
+    const t = await start();
+    const { res } = await loginAs(t, 'empresa', 'senha-de-teste');
+    const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
+    const diretorio = await post(t.app, 'GetClientes', { idcidade: '4896' }, { cookie });
+    const nomes = (diretorio.json().obj as { nome: string }[]).map((c) => c.nome);
+    expect(nomes).toContain(NOME_COM_MARCACAO);
+    expect(NOME_COM_MARCACAO).toMatch(/<[a-z]+ [^>]*>.*[À-ÿ].*&/);
   });
 
   it('generates a password when DEMO_PASSWORD is unset, prints it once and never logs it', async () => {

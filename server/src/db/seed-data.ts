@@ -87,6 +87,8 @@ export const PROFISSIONAL_DEMO = {
 
 export const ADMIN_DEMO = { nome: 'Tamvero Administração', categoria: 'Serviços' } as const;
 
+export const NOME_COM_MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
+
 const planos: (keyof typeof PLANOS)[] = ['BRONZE', 'PRATA', 'OURO', 'GRATUITO'];
 
 const empresas: [nome: string, categoria: string, servicos: string[]][] = [
@@ -121,6 +123,8 @@ const empresas: [nome: string, categoria: string, servicos: string[]][] = [
   ['Distribuidora de Bebidas Gelada', 'Comércio', ['Bebidas para festas', 'Gelo']],
   ['Marcenaria Arte em Madeira', 'Construção', ['Móveis planejados', 'Restauração']],
   ['Imobiliária Morada Nova', 'Serviços', ['Venda', 'Locação', 'Avaliação de imóveis']],
+  // Markup and accents in a name: every screen must show it as the text it is.
+  [NOME_COM_MARCACAO, 'Alimentação', ['Café coado', 'Pão de queijo']],
 ];
 
 export const OUTRAS_EMPRESAS: EmpresaSeed[] = empresas.map(([nome, categoria, servicos], index) => ({
