@@ -9,8 +9,22 @@ export interface Cliente {
 }
 
 /** Case and accents aside, so "Óptica" sorts among the O's on SQLite and PostgreSQL alike. */
+function dobra(nome: string): string {
+  return nome.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+// Folding is most of the work for a large city, and names rarely change between two requests.
+const chaves = new Map<string, string>();
+const MAX_CHAVES = 500_000;
+
 function chaveDeOrdem(nome: string): string {
-  return nome.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  let chave = chaves.get(nome);
+  if (chave === undefined) {
+    if (chaves.size >= MAX_CHAVES) chaves.clear();
+    chave = dobra(nome);
+    chaves.set(nome, chave);
+  }
+  return chave;
 }
 
 /**
