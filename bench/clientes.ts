@@ -29,6 +29,8 @@ async function measure(total: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamvero-bench-clientes-'));
   const app = buildApp(
     loadConfig({
+      // inject's requests name "localhost:80" as their Host: the address the service answers to.
+      PORT: '80',
       DATA_DIR: dataDir,
       DATABASE_URL: process.env.BENCH_DATABASE_URL,
       DEMO_PASSWORD: 'bench',
@@ -59,7 +61,8 @@ async function measure(total: number): Promise<void> {
       headers: { 'content-type': FORM },
       payload: 'usuario=empresa&senha=bench&idpessoa=',
     });
-    const cookie = login.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
+    const cookie = login.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
+    if (!cookie) throw new Error(`log-in failed: ${login.body}`);
     const fetchDirectory = async (encoding?: string) => {
       const t0 = performance.now();
       const res = await app.inject({
@@ -92,7 +95,9 @@ async function measure(total: number): Promise<void> {
       }
       const times: number[] = [];
       for (let i = 0; i < repeats; i++) times.push((await fetchDirectory(encoding)).ms);
-      console.log(`  ${encoding.padEnd(14)} ${kb(firstCompressed.bytes).padStart(8)}   repeated median ${median(times).toFixed(0)} ms of ${repeats}`);
+      console.log(
+        `  ${encoding.padEnd(14)} ${kb(firstCompressed.bytes).padStart(8)}   first ${firstCompressed.ms.toFixed(0)} ms, repeated median ${median(times).toFixed(0)} ms of ${repeats}`,
+      );
     }
   } finally {
     await app.close();

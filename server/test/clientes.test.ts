@@ -1,6 +1,8 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { MSG_CIDADE_INVALIDA } from '../src/routes/operations/GetClientes.ts';
-import { dialects, freshApp, insertListings, login, post } from './helper.ts';
+import { FORM, dialects, freshApp, insertListings, login, post } from './helper.ts';
 
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
 interface Cliente {
@@ -55,6 +57,18 @@ describe.each(dialects)('client directory, GetClientes (%s)', (dialect) => {
 
     // Stable: the same answer at the next request.
     expect((await pede('4896')).json().obj).toEqual(obj);
+  });
+
+  it('is sent compressed to a client that accepts it', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/tamvero?tela=GetClientes',
+      headers: { 'content-type': FORM, 'accept-encoding': 'gzip' },
+      cookies: { [SESSION_COOKIE]: cookie },
+      payload: 'idcidade=4896',
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8'))).toEqual((await pede('4896')).json());
   });
 
   it('answers an empty directory for a city without listings', async () => {
