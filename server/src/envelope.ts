@@ -10,6 +10,9 @@ export interface Envelope {
 /** Refusals whose `msg` the app shows to the user carry this code. */
 export const COD_ERRO_MENSAGEM = 2;
 
+/** No live session (idle or absolute expiry, log-out elsewhere, never logged in): the app returns to its login. */
+export const COD_ERRO_SESSAO = 3;
+
 /**
  * A save of a record that shows another company than the one the session acts
  * for (a stale screen after a company switch): the app reloads the acting
@@ -27,6 +30,10 @@ export function sucesso(payload: { obj?: unknown; arrayObj?: unknown[]; msg?: st
 
 export function alerta(msg: string): Envelope {
   return { situacao: 'alerta', codErro: COD_ERRO_MENSAGEM, msg };
+}
+
+export function sessaoEncerrada(): Envelope {
+  return { situacao: 'alerta', codErro: COD_ERRO_SESSAO, msg: MSG_SESSAO_EXPIRADA };
 }
 
 export function alertaOutraEmpresa(): Envelope {

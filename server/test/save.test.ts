@@ -646,7 +646,7 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       const { perfil } = await entrar();
       const antes = await guardado(padaria);
       const res = await post(t.app, SAVE, { cliente: JSON.stringify({ ...perfil, nome: 'Padaria Nova' }) });
-      expect(res.json()).toEqual(refused('Sua sessão expirou. Entre novamente.'));
+      expect(res.json()).toEqual({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' });
       expect(await guardado(padaria)).toEqual(antes);
     });
   });

@@ -7,7 +7,7 @@ import { DEMO_PASSWORD, dialects, FORM, freshApp, idpessoaOf, login, post, sessi
 
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
 
-const EXPIRED = { situacao: 'alerta', codErro: 2, msg: 'Sua sessão expirou. Entre novamente.' };
+const EXPIRED = { situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -147,6 +147,53 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
     });
   });
 
+  describe('GetSessaoTamveroEmpresas', () => {
+    const sessao = (cookie?: string) => post(t.app, 'GetSessaoTamveroEmpresas', {}, cookie ? { cookie } : {});
+
+    it.each(['empresa', 'profissional', 'admin'])('answers %s the record its log-in answered, keeping the token', async (usuario) => {
+      const { cookie, res } = await login(t.app, usuario);
+      const reply = await sessao(cookie);
+      expect(reply.json()).toEqual({ situacao: 'sucesso', obj: res.json().obj });
+      expect(reply.headers['set-cookie']).toBeUndefined();
+      expect(await t.app.db.selectFrom('sessao').select('id_hash').execute()).toHaveLength(1);
+      expect((await sondar(cookie)).json().obj.usuario).toBe(usuario);
+    });
+
+    it('answers the company an administrator switched to, with the administrator right', async () => {
+      const { cookie } = await login(t.app, 'admin');
+      const optica = await idpessoaOf(t.app, 'Óptica Visão');
+      const switched = await post(t.app, 'GetLoginTamveroEmpresas', { usuario: '', senha: '', idpessoa: String(optica) }, { cookie });
+      const reply = (await sessao(cookie)).json();
+      expect(reply).toEqual({ situacao: 'sucesso', obj: switched.json().obj });
+      expect(reply.obj).toMatchObject({ idpessoa: optica, admin: true });
+    });
+
+    it('answers what the last save stored', async () => {
+      const { cookie, res } = await login(t.app);
+      const saved = await post(t.app, 'SetAlteraDadosCliente', { cliente: JSON.stringify({ ...res.json().obj, palavra_chave: 'broa' }) }, { cookie });
+      expect(saved.json().situacao).toBe('sucesso');
+      expect((await sessao(cookie)).json()).toEqual({ situacao: 'sucesso', obj: saved.json().obj });
+    });
+
+    it.each([
+      ['after log-out', async (cookie: string) => void (await post(t.app, 'EncerraSessao', {}, { cookie }))],
+      ['after 30 idle minutes', async () => t.clock.advance(30 * MINUTE)],
+      ['after a log-in elsewhere replaced it', async (cookie: string) => void (await login(t.app, 'empresa', DEMO_PASSWORD, { cookie }))],
+    ])('tells the session ended %s', async (_case, end) => {
+      const { cookie } = await login(t.app);
+      await end(cookie);
+      expect((await sessao(cookie)).json()).toEqual(EXPIRED);
+    });
+
+    it('restarts the idle time like any operation', async () => {
+      const { cookie } = await login(t.app);
+      t.clock.advance(29 * MINUTE);
+      expect((await sessao(cookie)).json().situacao).toBe('sucesso');
+      t.clock.advance(29 * MINUTE);
+      expect((await sessao(cookie)).json().situacao).toBe('sucesso');
+    });
+  });
+
   describe('company switch', () => {
     const trocar = (idpessoa: string | number, cookie?: string) =>
       post(t.app, 'GetLoginTamveroEmpresas', { usuario: '', senha: '', idpessoa: String(idpessoa) }, cookie ? { cookie } : {});
@@ -166,12 +213,12 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
     });
 
     it.each([
-      ['without a session', undefined, 'Sua sessão expirou. Entre novamente.'],
-      ['for a user who is not an administrator', 'empresa', 'Troca de empresa permitida apenas para administradores.'],
-    ])('is refused %s', async (_case, usuario, msg) => {
+      ['without a session', undefined, EXPIRED],
+      ['for a user who is not an administrator', 'empresa', { situacao: 'alerta', codErro: 2, msg: 'Troca de empresa permitida apenas para administradores.' }],
+    ])('is refused %s', async (_case, usuario, expected) => {
       const cookie = usuario ? (await login(t.app, usuario)).cookie : undefined;
       const res = await trocar(await idpessoaOf(t.app, 'Óptica Visão'), cookie);
-      expect(res.json()).toEqual({ situacao: 'alerta', codErro: 2, msg });
+      expect(res.json()).toEqual(expected);
       if (cookie) expect((await sondar(cookie)).json().obj.usuario).toBe(usuario);
       expect(await t.app.db.selectFrom('auditoria').selectAll().execute()).toEqual([]);
     });

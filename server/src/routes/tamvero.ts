@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { MSG_SESSAO_EXPIRADA, alerta, erro } from '../envelope.ts';
+import { erro, sessaoEncerrada } from '../envelope.ts';
 import type { Operation } from './operations/operation.ts';
 
 /** Base of every operation, as answered by version discovery. */
@@ -24,7 +24,7 @@ const tamvero: FastifyPluginAsync<{ operacoes: readonly Operation[] }> = async (
       }
       // Without a live session the user is told so, whatever the parameters hold.
       const sessao = operacao.exigeSessao ? await app.sessoes.find(request.sessionToken()) : null;
-      if (operacao.exigeSessao && !sessao) return alerta(MSG_SESSAO_EXPIRADA);
+      if (operacao.exigeSessao && !sessao) return sessaoEncerrada();
 
       const params = { ...(body as Record<string, unknown>) };
       if (!request.compileValidationSchema(operacao.params)(params)) {

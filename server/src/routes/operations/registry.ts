@@ -3,6 +3,7 @@ import EncerraSessao from './EncerraSessao.ts';
 import GetClientes from './GetClientes.ts';
 import GetDadosJsonViaCep from './GetDadosJsonViaCep.ts';
 import GetLoginTamveroEmpresas from './GetLoginTamveroEmpresas.ts';
+import GetSessaoTamveroEmpresas from './GetSessaoTamveroEmpresas.ts';
 import GetSolicitacaoCadastro from './GetSolicitacaoCadastro.ts';
 import type { Operation } from './operation.ts';
 import SetAlteraDadosCliente from './SetAlteraDadosCliente.ts';
@@ -15,6 +16,7 @@ import SetSolicitacaoCadastro from './SetSolicitacaoCadastro.ts';
  */
 export const operacoes: readonly Operation[] = [
   GetLoginTamveroEmpresas,
+  GetSessaoTamveroEmpresas,
   EncerraSessao,
   SetAlteraDadosCliente,
   GetDadosJsonViaCep,
