@@ -21,13 +21,19 @@ export interface Config {
   sessionIdleMinutes: number;
   sessionMaxHours: number;
   loginWindowMinutes: number;
-  loginMaxFailuresPerUser: number;
+  /** Failures of one user name from one address after which that pair is refused. */
+  loginMaxFailuresPerPair: number;
+  /** Failures from one address, whatever the user names, after which the address is refused. */
   loginMaxFailuresPerAddress: number;
-  /** Extra wait per earlier failure before a login is answered, capped at `loginDelayMaxMs`. */
+  /** Extra wait per failure of the user name (from any address) before a login is answered, capped at `loginDelayMaxMs`. */
   loginDelayStepMs: number;
   loginDelayMaxMs: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptN: number;
+  /** Memory that password hashes may hold at once, in MiB. */
+  hashMemoryMib: number;
+  /** Password checks that may wait for room in that budget before log-ins are told to try again. */
+  hashQueue: number;
   /** The directory's city: approved sign-ups are listed there. */
   directoryCityId: number;
   /** Plan (`contrato.descricao`) of a listing created from an approved sign-up. */
@@ -207,11 +213,13 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
     sessionMaxHours: integer(env, 'SESSION_MAX_HOURS', 12, 1, 24 * 30),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    loginMaxFailuresPerUser: integer(env, 'LOGIN_MAX_FAILURES_USER', 5, 1, 1000),
-    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_ADDRESS', 20, 1, 100000),
+    loginMaxFailuresPerPair: integer(env, 'LOGIN_MAX_FAILURES_PAIR', 5, 1, 1000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_ADDRESS', 100, 1, 100000),
     loginDelayStepMs: integer(env, 'LOGIN_DELAY_STEP_MS', 500, 0, 60000),
     loginDelayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MS', 3000, 0, 60000),
     scryptN,
+    hashMemoryMib: integer(env, 'HASH_MEMORY_MIB', 256, 1, 1024 * 1024),
+    hashQueue: integer(env, 'HASH_QUEUE', 8, 0, 10000),
     directoryCityId: integer(env, 'DIRECTORY_CITY_ID', 4896, 1, 2 ** 31 - 1),
     entryPlan: text(env, 'ENTRY_PLAN', 'BRONZE'),
     cep: {

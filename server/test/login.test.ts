@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, dialects, freshApp, post, sessionCookie } from './helper.ts';
 
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
@@ -6,6 +6,12 @@ type Fresh = Awaited<ReturnType<typeof freshApp>>;
 const LOGIN = 'GetLoginTamveroEmpresas';
 const INVALID = { situacao: 'alerta', codErro: 2, msg: 'Usuário ou senha inválidos.' };
 const TOO_MANY = { situacao: 'alerta', codErro: 2, msg: 'Muitas tentativas de acesso. Tente novamente em 15 minutos.' };
+const TOO_MANY_NETWORK = {
+  situacao: 'alerta',
+  codErro: 2,
+  msg: 'Muitas tentativas de acesso a partir desta rede. Tente novamente em 15 minutos.',
+};
+const BUSY = { situacao: 'alerta', codErro: 2, msg: 'Muitos acessos neste momento. Tente novamente em instantes.' };
 const MINUTE = 60_000;
 
 /** Every member of the profile record, in the order the app documents them. */
@@ -103,7 +109,7 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
   });
 
   describe('throttle', () => {
-    it('slows down repeated failures of a user name and then refuses it, even with the right password', async () => {
+    it('slows down repeated failures of a user name, then refuses it from that address only', async () => {
       for (let i = 0; i < 5; i++) expect((await entrar(t, 'empresa', `errada${i}`)).json()).toEqual(INVALID);
       expect(t.sleeps).toEqual([500, 1000, 1500, 2000]);
 
@@ -111,8 +117,11 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
       expect(blocked.json()).toEqual(TOO_MANY);
       expect(sessionCookie(blocked)).toBeUndefined();
 
-      // Other users from elsewhere are not affected.
-      expect((await entrar(t, 'profissional', DEMO_PASSWORD, '198.51.100.1')).json().situacao).toBe('sucesso');
+      // The owner elsewhere gets in after the delay; other users at that address are not affected.
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD, '198.51.100.1')).json().situacao).toBe('sucesso');
+      expect(t.sleeps.at(-1)).toBe(2500);
+      expect((await entrar(t, 'profissional', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json()).toEqual(TOO_MANY);
 
       t.clock.advance(15 * MINUTE + 1);
       expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
@@ -129,17 +138,38 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
       expect((await entrar(t, 'empresa', DEMO_PASSWORD, '198.51.100.9')).json().situacao).toBe('sucesso');
     });
 
-    it('refuses an address that fails too often, whatever user name it tries', async () => {
-      for (let i = 0; i < 20; i++) await entrar(t, `usuario${i}`, 'x', '192.0.2.50');
-      expect((await entrar(t, 'empresa', DEMO_PASSWORD, '192.0.2.50')).json()).toEqual(TOO_MANY);
+    it("lets an owner in from their own address after a hundred guesses at their name from elsewhere", async () => {
+      await t.close();
+      t = await freshApp(dialect, { env: { LOGIN_DELAY_STEP_MS: '2', LOGIN_DELAY_MAX_MS: '50' } });
+      for (let i = 0; i < 100; i++) {
+        expect((await entrar(t, 'empresa', `palpite${i}`, `198.51.100.${i % 25}`)).json()).toEqual(INVALID);
+      }
+      expect(t.sleeps.slice(0, 3)).toEqual([2, 4, 6]);
+      expect(Math.max(...t.sleeps)).toBe(50);
+
+      t.sleeps.length = 0;
+      const owner = await entrar(t, 'empresa', DEMO_PASSWORD);
+      expect(owner.json().situacao).toBe('sucesso');
+      expect(t.sleeps).toEqual([50]);
+      // The guesses from elsewhere still slow the name down after the owner's success.
+      expect((await entrar(t, 'empresa', 'palpite', '198.51.100.200')).json()).toEqual(INVALID);
+      expect(t.sleeps.at(-1)).toBe(50);
+    });
+
+    it('refuses an address only after 100 failures, whatever user names it tries', async () => {
+      for (let i = 0; i < 100; i++) expect((await entrar(t, `usuario${i}`, 'x', '192.0.2.50')).json()).toEqual(INVALID);
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD, '192.0.2.50')).json()).toEqual(TOO_MANY_NETWORK);
       expect((await entrar(t, 'empresa', DEMO_PASSWORD, '192.0.2.51')).json().situacao).toBe('sucesso');
     });
 
-    it('names the configured wait in its refusal', async () => {
+    it.each([
+      ['a pair', {}, (i: number) => ['empresa', `errada${i}`], 'Muitas tentativas de acesso. Tente novamente em 1 minuto.'],
+      ['an address', { LOGIN_MAX_FAILURES_ADDRESS: '3' }, (i: number) => [`usuario${i}`, 'x'], 'Muitas tentativas de acesso a partir desta rede. Tente novamente em 1 minuto.'],
+    ])('names the configured wait when refusing %s', async (_case, env, attempt, msg) => {
       await t.close();
-      t = await freshApp(dialect, { env: { LOGIN_WINDOW_MINUTES: '1' } });
-      for (let i = 0; i < 5; i++) await entrar(t, 'empresa', 'errada');
-      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().msg).toBe('Muitas tentativas de acesso. Tente novamente em 1 minuto.');
+      t = await freshApp(dialect, { env: { LOGIN_WINDOW_MINUTES: '1', ...env } });
+      for (let i = 0; i < 5; i++) await entrar(t, ...(attempt(i) as [string, string]));
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json()).toEqual({ situacao: 'alerta', codErro: 2, msg });
     });
 
     it('counts only failures inside the window', async () => {
@@ -147,6 +177,57 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
       t.clock.advance(15 * MINUTE + 1);
       await entrar(t, 'empresa', 'errada');
       expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
+    });
+
+    it.each([
+      ['one user name', {}, () => 'empresa', 5, TOO_MANY],
+      ['many user names from one address', { LOGIN_MAX_FAILURES_ADDRESS: '10' }, (i: number) => `usuario${i}`, 10, TOO_MANY_NETWORK],
+    ])('checks at most the limit of guesses sent at once for %s', async (_case, env, usuario, limit, refusal) => {
+      await t.close();
+      t = await freshApp(dialect, { env });
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => entrar(t, usuario(i), `errada${i}`)));
+      const bodies = replies.map((res) => res.json());
+      expect(bodies.filter((body) => body.msg === INVALID.msg)).toHaveLength(limit);
+      expect(bodies.filter((body) => body.msg !== INVALID.msg)).toEqual(Array(30 - limit).fill(refusal));
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json()).toEqual(refusal);
+    });
+  });
+
+  describe('hashing budget', () => {
+    const COST = 128 * 1024 * 8; // one hash at the tests' SCRYPT_N of 1024
+
+    /** Takes the whole budget until the answered function is called. */
+    function holdBudget(): () => Promise<void> {
+      let free!: () => void;
+      const held = t.app.hashBudget.run(COST, () => new Promise<void>((resolve) => (free = resolve)));
+      return async () => {
+        free();
+        await held;
+      };
+    }
+
+    it('tells a log-in to try again in a moment when the budget and its line are full, counting no failure', async () => {
+      await t.close();
+      t = await freshApp(dialect, { env: { HASH_MEMORY_MIB: '1', HASH_QUEUE: '0' } });
+      const release = holdBudget();
+      for (let i = 0; i < 6; i++) {
+        const res = await entrar(t, 'empresa', DEMO_PASSWORD);
+        expect(res.json()).toEqual(BUSY);
+        expect(sessionCookie(res)).toBeUndefined();
+      }
+      await release();
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
+    });
+
+    it('lets a log-in wait its turn in the line, and turns away the one beyond it', async () => {
+      await t.close();
+      t = await freshApp(dialect, { env: { HASH_MEMORY_MIB: '1', HASH_QUEUE: '1' } });
+      const release = holdBudget();
+      const waiting = entrar(t, 'empresa', DEMO_PASSWORD);
+      await vi.waitFor(() => expect(t.app.hashBudget.waiting).toBe(1));
+      expect((await entrar(t, 'profissional', DEMO_PASSWORD, '198.51.100.1')).json()).toEqual(BUSY);
+      await release();
+      expect((await waiting).json().situacao).toBe('sucesso');
     });
   });
 });

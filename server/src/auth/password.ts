@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /*
  * Password hashes: scrypt, stored self-describing as "scrypt$N$r$p$salt$hash"
@@ -13,19 +13,37 @@ const P = 1;
 // Bounds for parameters read back from storage, so a damaged row cannot stall the service.
 const MAX_N = 2 ** 20;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
-  const options: ScryptOptions = { N: n, r, p, maxmem: 256 * n * r * p };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => {
+/** scrypt's parameters as node:crypto takes them. */
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+/** Derives a scrypt key; the service runs it on its hashing workers, seeding in-process. */
+export type Derive = (password: string, salt: Buffer, length: number, params: ScryptParams) => Promise<Buffer>;
+
+/** Memory one scrypt run holds: its 128·N·r-byte table (the rest is a few KiB). */
+export function scryptMemory(n: number, r = R): number {
+  return 128 * n * r;
+}
+
+export const deriveInProcess: Derive = (password, salt, length, params) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, length, params, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });
   });
+
+function run(using: Derive, password: string, salt: Buffer, n: number, r: number, p: number, length: number) {
+  return using(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 2 * scryptMemory(n, r) + 128 * r * p });
 }
 
-export async function hashPassword(password: string, n: number): Promise<string> {
+export async function hashPassword(password: string, n: number, using: Derive = deriveInProcess): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, n, R, P, KEY_LENGTH);
+  const key = await run(using, password, salt, n, R, P, KEY_LENGTH);
   return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -52,9 +70,9 @@ function parse(stored: string): ParsedHash | undefined {
 }
 
 /** Checks `password` against a stored hash in constant time; an unreadable hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, using: Derive = deriveInProcess): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
-  const key = await derive(password, parsed.salt, parsed.n, parsed.r, parsed.p, parsed.key.length);
+  const key = await run(using, password, parsed.salt, parsed.n, parsed.r, parsed.p, parsed.key.length);
   return timingSafeEqual(key, parsed.key);
 }

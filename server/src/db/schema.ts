@@ -258,9 +258,11 @@ export interface CorreioTable {
 }
 
 /** Failed log-ins, keyed by user name ("usuario:…") and by client address ("endereco:…"). */
+/** One failed log-in (or one still being checked): the user name tried and the client's address. */
 export interface TentativaLoginTable {
   idtentativa: Generated<number>;
-  chave: string;
+  usuario: string;
+  endereco: string;
   created_at: string;
 }
 

@@ -14,9 +14,10 @@ export default fp(
       'loginThrottle',
       new LoginThrottle(
         app.db,
+        app.dialect,
         {
           windowMs: config.loginWindowMinutes * 60_000,
-          maxPerUser: config.loginMaxFailuresPerUser,
+          maxPerPair: config.loginMaxFailuresPerPair,
           maxPerAddress: config.loginMaxFailuresPerAddress,
           delayStepMs: config.loginDelayStepMs,
           delayMaxMs: config.loginDelayMaxMs,

@@ -1,15 +1,23 @@
-import { MSG_SESSAO_EXPIRADA, alerta, sucesso, type Envelope } from '../../envelope.ts';
+import { HashBusyError } from '../../auth/hash-budget.ts';
+import type { Refusal } from '../../auth/login-throttle.ts';
+import { alerta, sessaoEncerrada, sucesso, type Envelope } from '../../envelope.ts';
 import { carregaPerfil } from '../../profile/load.ts';
 import { isoAt } from '../../runtime.ts';
 import { texto, type PublicOperation } from './operation.ts';
 
 export const MSG_LOGIN_INVALIDO = 'Usuário ou senha inválidos.';
-/** The refusal names the configured wait ("Tente novamente em 15 minutos." by default). */
-export function msgMuitasTentativas(minutos: number): string {
-  return `Muitas tentativas de acesso. Tente novamente em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`;
-}
+export const MSG_LOGIN_OCUPADO = 'Muitos acessos neste momento. Tente novamente em instantes.';
 export const MSG_TROCA_NAO_PERMITIDA = 'Troca de empresa permitida apenas para administradores.';
 export const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
+
+const emMinutos = (minutos: number) => `${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}`;
+
+/** The refusals name the configured wait ("Tente novamente em 15 minutos." by default). */
+export function msgMuitasTentativas(refusal: Refusal, minutos: number): string {
+  return refusal === 'par'
+    ? `Muitas tentativas de acesso. Tente novamente em ${emMinutos(minutos)}.`
+    : `Muitas tentativas de acesso a partir desta rede. Tente novamente em ${emMinutos(minutos)}.`;
+}
 
 type Context = Parameters<PublicOperation['handle']>[0];
 
@@ -17,25 +25,33 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
   const usuario = params.usuario!.normalize('NFC').trim().toLowerCase();
   const senha = params.senha!;
   const throttle = app.loginThrottle;
-  const state = await throttle.check(usuario, request.ip);
-  if (state.blocked) {
-    request.log.warn('log-in refused: too many failures');
-    return alerta(msgMuitasTentativas(app.config.loginWindowMinutes));
+  // Counted as a failure from here on, unless the password turns out right.
+  const attempt = await throttle.reserve(usuario, request.ip);
+  if (attempt.refused) {
+    request.log.warn({ limite: attempt.refused }, 'log-in refused: too many failures');
+    return alerta(msgMuitasTentativas(attempt.refused, app.config.loginWindowMinutes));
   }
-  if (state.delayMs > 0) await app.runtime.sleep(state.delayMs);
+  if (attempt.delayMs > 0) await app.runtime.sleep(attempt.delayMs);
 
   const user = await app.db
     .selectFrom('usuario')
     .select(['idusuario', 'senha_hash', 'idpessoa', 'admin'])
     .where('usuario', '=', usuario)
     .executeTakeFirst();
-  const valid = await app.checkPassword(senha, user?.senha_hash);
+  let valid: boolean;
+  try {
+    valid = await app.checkPassword(senha, user?.senha_hash);
+  } catch (error) {
+    if (!(error instanceof HashBusyError)) throw error;
+    await throttle.cancel(attempt.id);
+    request.log.warn('log-in refused: password hashing busy');
+    return alerta(MSG_LOGIN_OCUPADO);
+  }
   if (!user || !valid || senha === '') {
-    await throttle.recordFailure(usuario, request.ip);
     request.log.info('log-in failed');
     return alerta(MSG_LOGIN_INVALIDO);
   }
-  await throttle.clearUser(usuario);
+  await throttle.succeeded(usuario, request.ip);
 
   const admin = Number(user.admin) === 1;
   const perfil = await carregaPerfil(app.db, user.idpessoa, admin);
@@ -52,7 +68,7 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
 /** An administrator starts acting for another company of the directory. */
 async function trocarEmpresa({ app, request, params }: Context): Promise<Envelope> {
   const sessao = await app.sessoes.find(request.sessionToken());
-  if (!sessao) return alerta(MSG_SESSAO_EXPIRADA);
+  if (!sessao) return sessaoEncerrada();
   if (!sessao.admin) {
     request.log.warn({ idusuario: sessao.idusuario }, 'company switch refused: not an administrator');
     return alerta(MSG_TROCA_NAO_PERMITIDA);
