@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const port = Number(process.env.BENCH_PORT ?? 3197);
+const port = Number(process.env.BENCH_LOGIN_PORT ?? 3197);
 const logins = Number(process.env.BENCH_LOGINS ?? 1000);
 // Nothing here may run longer than this, however slow the service is.
 const timeoutMs = Number(process.env.BENCH_TIMEOUT_MS ?? 240_000);
