@@ -102,6 +102,20 @@ describe.each(dialects)('picture upload (%s)', (dialect) => {
       for (const marca of ['WGS-84', 'CameraMarca', 'ModeloSecreto', 'Exif']) expect(guardada.includes(marca)).toBe(false);
     });
 
+    it('keeps every pixel of a PNG, its transparency included', async () => {
+      const ruido = { type: 'gaussian', mean: 128, sigma: 60 } as const;
+      const rgba = await sharp({ create: { width: 120, height: 90, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 }, noise: ruido } })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const enviada = await sharp(rgba.data, { raw: rgba.info }).png().toBuffer();
+      const res = await envia(t.app, enviada, { cookie });
+      const guardada = (await baixa(res.body)).rawPayload;
+      const [antes, depois] = await Promise.all([enviada, guardada].map((dados) => sharp(dados).raw().toBuffer({ resolveWithObject: true })));
+      expect(depois!.info).toMatchObject({ width: 120, height: 90, channels: 4 });
+      expect((await sharp(guardada).metadata()).isPalette).toBe(false);
+      expect(depois!.data.equals(antes!.data)).toBe(true);
+    });
+
     it('drops what was hidden after the picture or in its comments (a polyglot)', async () => {
       const script = '<html><script>alert(document.cookie)</script></html>';
       const base = await jpeg(80, 60);

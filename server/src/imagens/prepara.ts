@@ -50,7 +50,7 @@ export async function preparaImagem(entrada: Buffer, maxPixels: number): Promise
       .autoOrient()
       .resize({ width: LADO_MAXIMO, height: LADO_MAXIMO, fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb');
-    const encoded = extensao === 'png' ? pipeline.png({ compressionLevel: 9, effort: 7 }) : pipeline.jpeg({ quality: 85, mozjpeg: true });
+    const encoded = extensao === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.jpeg({ quality: 85, mozjpeg: true });
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
     return { ok: true, dados: data, extensao, largura: info.width, altura: info.height };
   } catch (error) {
