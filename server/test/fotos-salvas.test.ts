@@ -156,6 +156,26 @@ describe.each(dialects)('pictures in saved listings (%s)', (dialect) => {
       expect(await fs.readdir(path.join(t.database.env.DATA_DIR!, 'imagens'))).toHaveLength(semeadas.length + 1);
     });
 
+    it('goes on past a picture the store cannot delete now, and deletes it at a later run', async () => {
+      const { cookie } = await entrar();
+      const [primeira, segunda] = [await sobe(cookie), await sobe(cookie)].sort();
+      // A folder in the picture's place: the store's delete fails until it is gone.
+      const bloqueio = path.join(t.database.env.DATA_DIR!, 'imagens', primeira!);
+      await fs.rm(bloqueio);
+      await fs.mkdir(bloqueio);
+      await fs.writeFile(path.join(bloqueio, 'x'), 'x');
+      t.clock.advance(25 * HORA);
+
+      expect(await t.app.varreImagens()).toBe(1);
+      expect(await existe(segunda!)).toEqual(ausente);
+      expect((await existe(primeira!)).registrada).toBe(true);
+      expect(t.logs.join('\n')).toContain('picture not deleted yet');
+
+      await fs.rm(bloqueio, { recursive: true });
+      expect(await t.app.varreImagens()).toBe(1);
+      expect(await existe(primeira!)).toEqual(ausente);
+    });
+
     it('finishes the deletion of a removed picture that a save could not delete', async () => {
       const { cookie } = await entrar();
       const nome = await sobe(cookie);

@@ -81,9 +81,18 @@ async function descartaSeLivre(db: Db, store: ImageStore, arquivo: string, corte
   });
 }
 
+/** Told of a picture that could not be deleted now; the next sweep tries it again. */
+export type FalhaDescarte = (arquivo: string, error: unknown) => void;
+
 /** Deletes the pictures a committed save removed. */
-export async function descartaRemovidas(db: Db, store: ImageStore, arquivos: string[]): Promise<void> {
-  for (const arquivo of arquivos) await descartaSeLivre(db, store, arquivo, '');
+export async function descartaRemovidas(db: Db, store: ImageStore, arquivos: string[], falha: FalhaDescarte): Promise<void> {
+  for (const arquivo of arquivos) {
+    try {
+      await descartaSeLivre(db, store, arquivo, '');
+    } catch (error) {
+      falha(arquivo, error);
+    }
+  }
 }
 
 const LOTE = 100;
@@ -92,7 +101,7 @@ const LOTE = 100;
  * Deletes every picture no listing uses that was uploaded before `corte` (an
  * ISO time), and any a save removed but could not delete. Answers how many.
  */
-export async function varre(db: Db, store: ImageStore, corte: string): Promise<number> {
+export async function varre(db: Db, store: ImageStore, corte: string, falha: FalhaDescarte): Promise<number> {
   let apagadas = 0;
   let depoisDe = '';
   for (;;) {
@@ -113,7 +122,12 @@ export async function varre(db: Db, store: ImageStore, corte: string): Promise<n
       .limit(LOTE)
       .execute();
     for (const { arquivo } of candidatas) {
-      if (await descartaSeLivre(db, store, arquivo, corte)) apagadas += 1;
+      try {
+        if (await descartaSeLivre(db, store, arquivo, corte)) apagadas += 1;
+      } catch (error) {
+        // One picture the store cannot delete now does not hold back the others.
+        falha(arquivo, error);
+      }
     }
     if (candidatas.length < LOTE) return apagadas;
     depoisDe = candidatas[candidatas.length - 1]!.arquivo;

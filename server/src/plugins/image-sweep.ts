@@ -19,15 +19,16 @@ export default fp(
   async (app) => {
     const { config, runtime, db, imagens } = app;
 
-    app.decorate('descartaImagens', async (arquivos: string[], log: FastifyBaseLogger) => {
-      try {
-        await descartaRemovidas(db, imagens, arquivos);
-      } catch (error) {
-        log.warn({ err: error, arquivos }, 'removed pictures not deleted yet; the sweep will retry');
-      }
-    });
+    const falha = (log: FastifyBaseLogger) => (arquivo: string, error: unknown) =>
+      log.warn({ err: error, arquivo }, 'picture not deleted yet; the sweep will try again');
 
-    app.decorate('varreImagens', () => varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA)));
+    app.decorate('descartaImagens', (arquivos: string[], log: FastifyBaseLogger) =>
+      descartaRemovidas(db, imagens, arquivos, falha(log)),
+    );
+
+    app.decorate('varreImagens', () =>
+      varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA), falha(app.log)),
+    );
 
     const sweep = async () => {
       try {
