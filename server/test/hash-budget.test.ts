@@ -53,6 +53,23 @@ describe('hashing budget', () => {
     expect(started).toEqual(tasks.map((_, i) => `t${i}`));
   });
 
+  it('tells beforehand whether a hash would be refused', async () => {
+    const budget = new HashBudget(2, 1);
+    const started: string[] = [];
+    const running = task(started, 'running');
+    const waiting = task(started, 'waiting');
+    expect(budget.accepts(2)).toBe(true);
+    const runs = [budget.run(2, running.run)];
+    expect(budget.accepts(1)).toBe(true);
+    runs.push(budget.run(1, waiting.run));
+    expect(budget.accepts(1)).toBe(false);
+    expect(budget.accepts(100)).toBe(false);
+    running.finish();
+    waiting.finish();
+    await Promise.all(runs);
+    expect(budget.accepts(100)).toBe(true);
+  });
+
   it('runs a hash dearer than the whole budget, alone', async () => {
     const budget = new HashBudget(4, 2);
     const started: string[] = [];

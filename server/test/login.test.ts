@@ -219,6 +219,24 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
       expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
     });
 
+    it('counts no failure for a log-in turned away after it was counted', async () => {
+      await t.close();
+      let fill = true;
+      let release = async () => {};
+      t = await freshApp(dialect, {
+        env: { HASH_MEMORY_MIB: '1', HASH_QUEUE: '0' },
+        // The budget fills up while the log-in waits out its delay.
+        runtime: { sleep: async () => void (fill && (release = holdBudget())) },
+      });
+      expect((await entrar(t, 'empresa', 'errada')).json()).toEqual(INVALID);
+      for (let i = 0; i < 4; i++) {
+        expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json()).toEqual(BUSY);
+        await release();
+      }
+      fill = false;
+      expect((await entrar(t, 'empresa', DEMO_PASSWORD)).json().situacao).toBe('sucesso');
+    });
+
     it('lets a log-in wait its turn in the line, and turns away the one beyond it', async () => {
       await t.close();
       t = await freshApp(dialect, { env: { HASH_MEMORY_MIB: '1', HASH_QUEUE: '1' } });

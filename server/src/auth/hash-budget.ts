@@ -31,10 +31,15 @@ export class HashBudget {
     return this.line.length;
   }
 
+  /** Whether a hash of this cost, asked for now, would start or wait rather than be refused. */
+  accepts(cost: number): boolean {
+    return this.fitsNow(Math.min(cost, this.capacity)) || this.line.length < this.maxWaiting;
+  }
+
   async run<T>(cost: number, task: () => Promise<T>): Promise<T> {
     // A hash dearer than the whole budget still runs, alone.
     const need = Math.min(cost, this.capacity);
-    if (this.line.length === 0 && this.inUse + need <= this.capacity) {
+    if (this.fitsNow(need)) {
       this.inUse += need;
     } else if (this.line.length >= this.maxWaiting) {
       throw new HashBusyError();
@@ -47,6 +52,10 @@ export class HashBudget {
       this.inUse -= need;
       this.admit();
     }
+  }
+
+  private fitsNow(need: number): boolean {
+    return this.line.length === 0 && this.inUse + need <= this.capacity;
   }
 
   private admit(): void {

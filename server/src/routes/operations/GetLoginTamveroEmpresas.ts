@@ -1,5 +1,6 @@
 import { HashBusyError } from '../../auth/hash-budget.ts';
 import type { Refusal } from '../../auth/login-throttle.ts';
+import { scryptMemory } from '../../auth/password.ts';
 import { alerta, sessaoEncerrada, sucesso, type Envelope } from '../../envelope.ts';
 import { carregaPerfil } from '../../profile/load.ts';
 import { isoAt } from '../../runtime.ts';
@@ -21,10 +22,17 @@ export function msgMuitasTentativas(refusal: Refusal, minutos: number): string {
 
 type Context = Parameters<PublicOperation['handle']>[0];
 
+function ocupado(request: Context['request']): Envelope {
+  request.log.warn('log-in refused: password hashing busy');
+  return alerta(MSG_LOGIN_OCUPADO);
+}
+
 async function entrar({ app, request, reply, params }: Context): Promise<Envelope> {
   const usuario = params.usuario!.normalize('NFC').trim().toLowerCase();
   const senha = params.senha!;
   const throttle = app.loginThrottle;
+  // Under a burst the answer is cheap: no database write for a log-in that could not be checked anyway.
+  if (!app.hashBudget.accepts(scryptMemory(app.config.scryptN))) return ocupado(request);
   // Counted as a failure from here on, unless the password turns out right.
   const attempt = await throttle.reserve(usuario, request.ip);
   if (attempt.refused) {
@@ -44,8 +52,7 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
   } catch (error) {
     if (!(error instanceof HashBusyError)) throw error;
     await throttle.cancel(attempt.id);
-    request.log.warn('log-in refused: password hashing busy');
-    return alerta(MSG_LOGIN_OCUPADO);
+    return ocupado(request);
   }
   if (!user || !valid || senha === '') {
     request.log.info('log-in failed');
