@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { demoPassword } from './support';
+import { EMPRESA, abreLogin, adiciona, card, dialogo, entra, exclui, home, palavras, sai, tile, toast } from './home';
 
 /** What the browser tests' build exposes of the save cycle (see src/app/main.ts). */
 interface PerfilTeste {
@@ -7,50 +8,7 @@ interface PerfilTeste {
   data: typeof import('../src/shell/app-data').data;
 }
 
-const EMPRESA = 'Padaria São João';
 const LIMITE = 'Você atingiu o limite de palavras-chave do seu plano.';
-
-const home = (page: Page) => page.locator('.page[data-name="index"]');
-const tile = (page: Page, nome: string) => home(page).locator(`[data-tile="${nome}"]`);
-const card = (page: Page, nome: string) => home(page).locator(`[data-card="${nome}"]`);
-const palavras = (page: Page) => card(page, 'palavras').locator('.item-title');
-const dialogo = (page: Page) => page.locator('.dialog.modal-in');
-const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto });
-
-async function abreLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
-}
-
-async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
-  await page.getByPlaceholder('Usuário').fill(usuario);
-  await page.getByPlaceholder('Senha').fill(senha);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
-async function sai(page: Page): Promise<void> {
-  await tile(page, 'sair').click();
-  await expect(dialogo(page)).toContainText('Deseja sair do aplicativo?');
-  await dialogo(page).getByText('Sim', { exact: true }).click();
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
-}
-
-async function adiciona(page: Page, palavra: string): Promise<void> {
-  await card(page, 'palavras').getByText('Adicionar').click();
-  await expect(dialogo(page)).toContainText('Adicionar Palavra-Chave');
-  await expect(dialogo(page)).toContainText('Nova Palavra-Chave:');
-  await dialogo(page).getByPlaceholder('Palavra-Chave').fill(palavra);
-  await dialogo(page).getByText('Ok', { exact: true }).click();
-  await expect(toast(page, 'Dados inseridos com sucesso.').last()).toBeVisible();
-  await expect(palavras(page).filter({ hasText: palavra })).toHaveCount(1);
-}
-
-async function exclui(page: Page, palavra: string): Promise<void> {
-  await home(page).getByRole('link', { name: `Excluir ${palavra}`, exact: true }).click();
-  await expect(dialogo(page)).toContainText('Deseja excluir a palavra-chave selecionada?');
-  await dialogo(page).getByText('Sim', { exact: true }).click();
-  await expect(palavras(page).filter({ hasText: palavra })).toHaveCount(0);
-}
 
 test.describe('login', () => {
   test.beforeEach(async ({ page }) => abreLogin(page));

@@ -15,6 +15,7 @@ import { rotasLogin, rotasPrincipal, type Rota } from './routes';
 import { telaExibida } from '../shell/screens';
 import { appColors, mdColorScheme } from '../shell/theme';
 import { unlockOrientation } from '../shell/hybrid';
+import { createLoadingDialog } from './loading-dialog';
 import { Formulario } from '../forms/formulario';
 import logoUrl from '../assets/logo.svg';
 import avisoUrl from '../assets/aviso.svg';
@@ -69,11 +70,10 @@ export function createShell(): Shell {
     browserHistory: false,
   });
 
-  const loading = app.dialog.create({
-    cssClass: 'dialog-carregando',
-    content: `<div class="carregando"><img src="${logoUrl}" alt="" width="150" height="60" /><p>Carregando...</p></div>`,
-    closeByBackdropClick: false,
-  });
+  const loading = createLoadingDialog(
+    app,
+    `<div class="carregando"><img src="${logoUrl}" alt="" width="150" height="60" /><p>Carregando...</p></div>`,
+  );
 
   const loginVisivel = () => $('#view-login').hasClass('tab-active');
 
@@ -106,10 +106,10 @@ export function createShell(): Shell {
         .open();
     },
     openLoading() {
-      if (!loading.opened) loading.open();
+      loading.open();
     },
     closeLoading() {
-      if (loading.opened) loading.close();
+      loading.close();
     },
     confirm(texto: string, acao: () => void) {
       app.dialog
