@@ -16,6 +16,7 @@ import { telaExibida } from '../shell/screens';
 import { appColors, mdColorScheme } from '../shell/theme';
 import { unlockOrientation } from '../shell/hybrid';
 import { createLoadingDialog } from './loading-dialog';
+import { scrollFocusedFieldIntoView } from './keyboard-scroll';
 import { Formulario } from '../forms/formulario';
 import logoUrl from '../assets/logo.svg';
 import avisoUrl from '../assets/aviso.svg';
@@ -55,11 +56,13 @@ export function createShell(): Shell {
     colors: appColors,
     mdColorScheme,
     dialog: { buttonOk: 'Ok', buttonCancel: 'Cancelar' },
+    input: { scrollIntoViewOnFocus: false },
     on: { pageInit: (page: { name: string; el: HTMLElement }) => telaExibida(page.name, page.el) },
   });
   // The colour schemes ship precomputed in the stylesheet (see build/f7-colors.ts).
   (app as unknown as { setColors(): void }).setColors = () => undefined;
   app.init();
+  scrollFocusedFieldIntoView(app);
 
   const viewLogin = app.views.create('#view-login', { name: 'login', routes: routes(rotasLogin), browserHistory: false });
   const viewPrincipal = app.views.create('#view-main', {
