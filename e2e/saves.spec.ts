@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { abreLogin, adiciona, entra, exclui, palavras } from './home';
+import { abreLogin, adiciona, entra, exclui, palavras, pedeAdicionar, toast } from './home';
 
 /** Event listeners alive in the page (attached or not), counted after a garbage collection. */
 async function ouvintes(page: Page, cdp: CDPSession): Promise<number> {
@@ -28,5 +28,14 @@ test.describe('saving keywords', () => {
     const depois = await ouvintes(page, cdp);
     test.info().annotations.push({ type: 'ouvintes', description: `${antes} antes, ${depois} depois` });
     expect(depois).toBeLessThanOrEqual(antes);
+  });
+
+  test('a refused keyword is dropped from memory: the screen keeps the stored list and the next keyword saves', async ({ page }) => {
+    await pedeAdicionar(page, 'x'.repeat(81));
+    await expect(toast(page, 'Campo: palavra_chave')).toBeVisible();
+    await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria']);
+    await adiciona(page, 'sonho');
+    await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria', 'sonho']);
+    await exclui(page, 'sonho');
   });
 });

@@ -3,11 +3,12 @@
  * holding a profile record; the service's session cookie is HttpOnly, so the
  * app keeps nothing of the login itself.
  */
-import { data as appData, getStorage } from '../shell/app-data';
+import { getStorage } from '../shell/app-data';
 import { BackPage, Confirmar, MostraView, RolaParaTopo, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { recusaComMensagem, sucesso } from '../service/envelope';
 import type { PerfilRecord } from '../shell/record';
+import { recebePerfil } from '../shell/perfil';
 
 export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
 
@@ -34,7 +35,7 @@ export function registraEntrada(mostra: (perfil: PerfilRecord) => void): void {
 function entra(perfil: PerfilRecord, troca: boolean): void {
   MostraView('main');
   RolaParaTopo('index', 0);
-  appData.dadosUsuario = perfil;
+  recebePerfil(perfil);
   mostraHome(perfil);
   limpaFormularioLogin();
   // A company switch is made from its own screen: go back to home.

@@ -7,6 +7,7 @@ import { fakeTransport, json, type Answer } from '../test-support/fake-transport
 import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
 import { registraListaHome } from './listas-home';
 import type { PerfilRecord } from '../shell/record';
+import { recebePerfil } from '../shell/perfil';
 
 const perfil = (): PerfilRecord => ({ nome: 'Padaria', palavra_chave: 'pão;bolo;novo', contrato: { qtd_palavras_chave: 5 } });
 const doServico: PerfilRecord = { nome: 'Padaria', palavra_chave: 'pão;bolo', contrato: { qtd_palavras_chave: 5 } };
@@ -82,30 +83,64 @@ describe('a successful save', () => {
 });
 
 describe('a save that does not succeed', () => {
-  it.each([
-    ['a refusal', { situacao: 'alerta', codErro: 2, msg: 'Você atingiu o limite de palavras-chave do seu plano.' }],
-    ['another outcome', { situacao: 'erro', msg: 'Falha ao gravar.' }],
-  ])('%s shows the message and leaves the change in memory', async (_caso, reply) => {
-    const enviado = perfil();
-    data.dadosUsuario = enviado;
-    serve(json(reply));
-    await AlteraDados.setDados(enviado, 'index', 'insert');
-    expect(ui.toasts()).toEqual([reply.msg]);
-    expect(data.dadosUsuario).toBe(enviado);
-    expect(data.dadosUsuario.palavra_chave).toBe('pão;bolo;novo');
-    expect(listas).not.toHaveBeenCalled();
+  /** The service's record, taken as the profile, then changed in place as the screens do. */
+  function alterado(): PerfilRecord {
+    recebePerfil(structuredClone(doServico));
+    const emMemoria = data.dadosUsuario!;
+    emMemoria.palavra_chave = 'pão;bolo;novo';
+    return emMemoria;
+  }
+
+  it.each<[string, TelaSalvar, OpcaoSalvar, { listas: number; galeria: number }]>([
+    ['home insert', 'index', 'insert', { listas: 1, galeria: 0 }],
+    ['home delete', 'index', 'delete', { listas: 1, galeria: 0 }],
+    ['gallery delete', 'fotos', 'delete', { listas: 0, galeria: 1 }],
+    ['account (no context): its form is left as typed', undefined, undefined, { listas: 0, galeria: 0 }],
+  ])('a refusal of a %s puts the service\'s record back, shows it and the message', async (_caso, tela, opcao, esperado) => {
+    const enviado = alterado();
+    serve(json({ situacao: 'alerta', codErro: 2, msg: 'Campo: email' }));
+    listas.mockImplementation(() => expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo'));
+    await AlteraDados.setDados(enviado, tela, opcao);
+    expect(data.dadosUsuario).toEqual(doServico);
+    expect(listas).toHaveBeenCalledTimes(esperado.listas);
+    expect(galeria).toHaveBeenCalledTimes(esperado.galeria);
+    expect(ui.toasts()).toEqual(['Campo: email']);
     expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
     expect(ui.loadingOpen).toBe(false);
   });
 
-  it('a failed request shows nothing and leaves the record as it was', async () => {
+  it.each([
+    ['another outcome', json({ situacao: 'erro', msg: 'Falha ao gravar.' }), ['Falha ao gravar.']],
+    ['"sucesso" without a record', json({ situacao: 'sucesso' }), []],
+  ])('%s counts as a refusal', async (_caso, answer, toasts) => {
+    const enviado = alterado();
+    serve(answer);
+    await AlteraDados.setDados(enviado, 'index', 'insert');
+    expect(data.dadosUsuario).toEqual(doServico);
+    expect(ui.toasts()).toEqual(toasts);
+  });
+
+  it('each refusal goes back to the record of the last success, not to one changed since', async () => {
+    const enviado = alterado();
+    serve(json({ situacao: 'sucesso', obj: { ...doServico, palavra_chave: 'pão;bolo;broa' } }));
+    await AlteraDados.setDados(enviado, 'index', 'insert');
+    data.dadosUsuario!.palavra_chave = 'pão;bolo;broa;<grande demais>';
+    serve(json({ situacao: 'alerta', codErro: 2, msg: 'Campo: palavra_chave' }));
+    await AlteraDados.setDados(data.dadosUsuario!, 'index', 'insert');
+    data.dadosUsuario!.palavra_chave = 'mudado de novo';
+    await AlteraDados.setDados(data.dadosUsuario!, 'index', 'insert');
+    expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo;broa');
+  });
+
+  it('a failed request shows nothing and keeps the change in memory', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const enviado = perfil();
-    data.dadosUsuario = enviado;
+    const enviado = alterado();
     serve('network-error');
     await AlteraDados.setDados(enviado);
     expect(ui.toasts()).toEqual([]);
     expect(data.dadosUsuario).toBe(enviado);
+    expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo;novo');
+    expect(listas).not.toHaveBeenCalled();
     expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
     expect(ui.loadingOpen).toBe(false);
   });

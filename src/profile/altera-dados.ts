@@ -1,15 +1,17 @@
 /**
  * `AlteraDados`: the one way a change reaches the service. The record is
  * sent whole; a successful reply replaces it and the screen that asked is
- * refreshed. A refused save leaves the change in memory, so the next save of
- * any kind sends it again.
+ * refreshed. A refused save puts the last record the service answered back
+ * in memory and refreshes the screen from it, so a bad member is not sent
+ * again with the next change; a form the user typed into keeps its text.
+ * A request that got no reply keeps the change, to be sent with the next save.
  */
-import { data } from '../shell/app-data';
 import { BackPage, LoadTamvero, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { sucesso } from '../service/envelope';
 import type { PerfilRecord } from '../shell/record';
 import { renderizaListasHome } from './listas-home';
+import { recebePerfil, voltaAoPerfilRecebido } from '../shell/perfil';
 
 export const MSG_INSERIDOS = 'Dados inseridos com sucesso.';
 export const MSG_EXCLUIDOS = 'Dados excluídos com sucesso.';
@@ -26,11 +28,20 @@ export function registraRebuildGaleria(rebuild: () => void): void {
   rebuildGaleria = rebuild;
 }
 
+const listasHome = (tela: TelaSalvar, opcao: OpcaoSalvar) => tela === 'index' && (opcao === 'insert' || opcao === 'delete');
+const galeria = (tela: TelaSalvar, opcao: OpcaoSalvar) => tela === 'fotos' && (opcao === 'add' || opcao === 'delete');
+
+/** Shows the record in memory on the screen that asked: the home lists or the gallery; the account form is left as typed. */
+function renderizaContexto(tela: TelaSalvar, opcao: OpcaoSalvar): void {
+  if (listasHome(tela, opcao)) renderizaListasHome();
+  else if (galeria(tela, opcao)) rebuildGaleria?.();
+}
+
 function aplicaContexto(tela: TelaSalvar, opcao: OpcaoSalvar): void {
-  if (tela === 'index' && (opcao === 'insert' || opcao === 'delete')) {
+  if (listasHome(tela, opcao)) {
     renderizaListasHome();
     Toast(opcao === 'insert' ? MSG_INSERIDOS : MSG_EXCLUIDOS);
-  } else if (tela === 'fotos' && (opcao === 'add' || opcao === 'delete')) {
+  } else if (galeria(tela, opcao)) {
     rebuildGaleria?.();
     Toast(opcao === 'add' ? MSG_INSERIDOS : MSG_EXCLUIDOS);
   } else if (tela === 'fotos' && opcao === 'addPerfil') {
@@ -51,11 +62,13 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
     return; // the channel has logged it; the record keeps the change
   }
   LoadTamvero.open();
-  if (sucesso(reply)) {
-    data.dadosUsuario = reply.obj;
+  if (sucesso(reply) && reply.obj && typeof reply.obj === 'object') {
+    recebePerfil(reply.obj);
     aplicaContexto(tela, opcao);
-  } else if (typeof reply.msg === 'string' && reply.msg !== '') {
-    Toast(reply.msg);
+  } else {
+    voltaAoPerfilRecebido();
+    renderizaContexto(tela, opcao);
+    if (typeof reply.msg === 'string' && reply.msg !== '') Toast(reply.msg);
   }
   LoadTamvero.close();
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../shell/fake-ui';
 import { setUiPort } from '../shell/ui';
 import { data } from '../shell/app-data';
@@ -17,6 +17,7 @@ import {
 } from './palavras-chave';
 import { MSG_EXCLUIDOS, MSG_INSERIDOS } from './altera-dados';
 import type { PerfilRecord } from '../shell/record';
+import { recebePerfil } from '../shell/perfil';
 
 let ui: FakeUi;
 let home: FakeTelaHome;
@@ -24,7 +25,7 @@ let enviados: PerfilRecord[];
 
 /** Logs in `perfil` as far as the keyword card is concerned: the record in memory and the card rendered. */
 function mostra(perfil: PerfilRecord): void {
-  data.dadosUsuario = perfil;
+  recebePerfil(perfil);
   listaPalavraChave();
 }
 
@@ -52,6 +53,7 @@ beforeEach(() => {
   enviados = [];
   servico();
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('keyword card', () => {
   it.each<[string, PerfilRecord['palavra_chave'] | undefined, string[]]>([
@@ -124,20 +126,26 @@ describe('adding a keyword', () => {
     expect(home.titulos('palavras')).toEqual(['a']);
   });
 
-  it('a refused addition keeps the card as it was and the keyword in memory, and the next save sends it again', async () => {
-    servico(() => json({ situacao: 'alerta', codErro: 2, msg: 'Palavra não permitida.' }));
+  it.each<[string, Answer, string, string[]]>([
+    ['a refusal puts the service\'s keywords back: the next save sends only its own keyword', json({ situacao: 'alerta', codErro: 2, msg: 'Palavra não permitida.' }), 'a', ['Palavra não permitida.']],
+    ['a request without reply keeps the keyword in memory: the next save sends it again', 'network-error', 'a;b', []],
+  ])('%s', async (_caso, primeira, emMemoria, toasts) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let n = 0;
+    servico((enviado) => (n++ === 0 ? primeira : json({ situacao: 'sucesso', obj: enviado })));
     mostra({ palavra_chave: 'a', contrato: { qtd_palavras_chave: 5 } });
     adicionarPalavra();
     ui.answerAdd('b');
     await settle();
-    expect(ui.toasts()).toEqual(['Palavra não permitida.']);
+    expect(ui.toasts()).toEqual(toasts);
     expect(home.titulos('palavras')).toEqual(['a']);
-    expect(data.dadosUsuario?.palavra_chave).toBe('a;b');
+    expect(data.dadosUsuario?.palavra_chave).toBe(emMemoria);
 
     adicionarPalavra();
     ui.answerAdd('c');
     await settle();
-    expect(enviados.map((p) => p.palavra_chave)).toEqual(['a;b', 'a;b;c']);
+    expect(enviados.map((p) => p.palavra_chave)).toEqual(['a;b', `${emMemoria};c`]);
+    expect(home.titulos('palavras')).toEqual(`${emMemoria};c`.split(';'));
   });
 });
 
@@ -168,14 +176,14 @@ describe('deleting a keyword', () => {
     expect(home.titulos('palavras')).toEqual([MSG_SEM_PALAVRAS]);
   });
 
-  it('a refused deletion keeps the keyword on screen', async () => {
+  it('a refused deletion keeps the keyword on screen and in memory', async () => {
     servico(() => json({ situacao: 'erro', msg: 'Não foi possível excluir.' }));
     mostra({ palavra_chave: 'a;b' });
     home.excluir('palavras', 0);
     ui.answerYes();
     await settle();
     expect(home.titulos('palavras')).toEqual(['a', 'b']);
-    expect(data.dadosUsuario?.palavra_chave).toBe('b');
+    expect(data.dadosUsuario?.palavra_chave).toBe('a;b');
     expect(ui.toasts()).toEqual(['Não foi possível excluir.']);
   });
 });
