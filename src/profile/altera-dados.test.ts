@@ -4,10 +4,11 @@ import { setUiPort } from '../shell/ui';
 import { data } from '../shell/app-data';
 import { setTransport } from '../service/http';
 import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
-import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
+import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, PERGUNTA_REENVIAR, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
 import { registraListaHome } from './listas-home';
 import type { PerfilRecord } from '../shell/record';
 import { recebePerfil } from '../shell/perfil';
+import { registraSessaoEncerrada } from '../service/sessao';
 
 const perfil = (): PerfilRecord => ({ nome: 'Padaria', palavra_chave: 'pão;bolo;novo', contrato: { qtd_palavras_chave: 5 } });
 const doServico: PerfilRecord = { nome: 'Padaria', palavra_chave: 'pão;bolo', contrato: { qtd_palavras_chave: 5 } };
@@ -143,6 +144,53 @@ describe('a save that does not succeed', () => {
     expect(listas).not.toHaveBeenCalled();
     expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
     expect(ui.loadingOpen).toBe(false);
+  });
+});
+
+describe('a save refused because the session ended', () => {
+  const empresa = (idpessoa: number | string, palavra_chave = 'pão;bolo'): PerfilRecord => ({ ...doServico, idpessoa, palavra_chave });
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    registraSessaoEncerrada(() => undefined);
+  });
+
+  async function recusadaPelaSessao(): Promise<ReturnType<typeof serve>> {
+    recebePerfil(empresa(7));
+    data.dadosUsuario!.palavra_chave = 'pão;bolo;novo';
+    const fake = serve(json({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' }));
+    await AlteraDados.setDados(data.dadosUsuario!, 'index', 'insert');
+    return fake;
+  }
+
+  it('keeps the change and shows nothing itself; the same company logging in again is asked, and "Sim" sends it through the save cycle', async () => {
+    const fake = await recusadaPelaSessao();
+    expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo;novo');
+    expect(ui.toasts()).toEqual([]);
+    expect(listas).not.toHaveBeenCalled();
+
+    recebePerfil(empresa('7'));
+    AlteraDados.retomaPendente(empresa('7'));
+    expect(ui.events.at(-1)).toEqual({ kind: 'confirm', texto: PERGUNTA_REENVIAR });
+    serve(json({ situacao: 'sucesso', obj: empresa(7, 'pão;bolo;novo') }));
+    ui.answerYes();
+    await vi.waitFor(() => expect(ui.toasts()).toEqual([MSG_INSERIDOS]));
+    expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo;novo');
+    expect(listas).toHaveBeenCalledOnce();
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each<[string, number[], boolean[]]>([
+    ['another company logs in: dropped', [8, 7], [false, false]],
+    ['the same company: asked once', [7, 7], [true, false]],
+  ])('%s', async (_caso, logins, perguntas) => {
+    await recusadaPelaSessao();
+    const perguntado = logins.map((idpessoa) => {
+      ui.events.length = 0;
+      AlteraDados.retomaPendente(empresa(idpessoa));
+      return ui.events.some((e) => e.kind === 'confirm');
+    });
+    expect(perguntado).toEqual(perguntas);
   });
 });
 

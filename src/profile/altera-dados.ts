@@ -6,8 +6,9 @@
  * again with the next change; a form the user typed into keeps its text.
  * A request that got no reply keeps the change, to be sent with the next save.
  */
-import { BackPage, LoadTamvero, Toast } from '../shell/ui';
+import { BackPage, Confirmar, LoadTamvero, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
+import { SessaoEncerrada } from '../service/sessao';
 import { sucesso } from '../service/envelope';
 import type { PerfilRecord } from '../shell/record';
 import { renderizaListasHome } from './listas-home';
@@ -16,12 +17,16 @@ import { recebePerfil, voltaAoPerfilRecebido } from '../shell/perfil';
 export const MSG_INSERIDOS = 'Dados inseridos com sucesso.';
 export const MSG_EXCLUIDOS = 'Dados excluídos com sucesso.';
 export const MSG_SALVO = 'Dados salvo com sucesso';
+export const PERGUNTA_REENVIAR = 'Deseja enviar a alteração que não foi salva?';
 
 /** The screen that asked for the save: `index` (home), `fotos` (gallery) or none (the account screen). */
 export type TelaSalvar = 'index' | 'fotos' | null | undefined;
 export type OpcaoSalvar = 'insert' | 'delete' | 'add' | 'addPerfil' | null | undefined;
 
 let rebuildGaleria: (() => void) | undefined;
+
+/** A save the service refused because the session had ended, kept until the next login. */
+let pendente: { perfil: PerfilRecord; tela: TelaSalvar; opcao: OpcaoSalvar } | undefined;
 
 /** The gallery screen hands over its rebuild here; gallery saves call it after a success. */
 export function registraRebuildGaleria(rebuild: () => void): void {
@@ -58,8 +63,11 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
   let reply;
   try {
     reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', { cliente: perfil });
-  } catch {
-    return; // the channel has logged it; the record keeps the change
+  } catch (error) {
+    // The channel has logged it and the record keeps the change; a save the
+    // ended session refused is offered again after the next login.
+    if (error instanceof SessaoEncerrada) pendente = { perfil, tela, opcao };
+    return;
   }
   LoadTamvero.open();
   if (sucesso(reply) && reply.obj && typeof reply.obj === 'object') {
@@ -73,4 +81,19 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
   LoadTamvero.close();
 }
 
-export const AlteraDados = { setDados };
+/**
+ * After a login: the save an ended session refused is offered again when the
+ * same company logged in, and dropped for any other.
+ */
+function retomaPendente(perfil: PerfilRecord): void {
+  const salvar = pendente;
+  pendente = undefined;
+  if (!salvar || !mesmaEmpresa(salvar.perfil, perfil)) return;
+  Confirmar(PERGUNTA_REENVIAR, () => void setDados(salvar.perfil, salvar.tela, salvar.opcao));
+}
+
+function mesmaEmpresa(a: PerfilRecord, b: PerfilRecord): boolean {
+  return a.idpessoa !== undefined && a.idpessoa !== null && String(a.idpessoa) === String(b.idpessoa);
+}
+
+export const AlteraDados = { setDados, retomaPendente };

@@ -7,6 +7,7 @@ import { setTransport } from './http';
 import { encodeForm } from './form-encoding';
 import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
 import { MSG_SEM_INTERNET, Promessa } from './promessa';
+import { MSG_SESSAO_ENCERRADA, registraSessaoEncerrada, SessaoEncerrada } from './sessao';
 
 describe('form encoding', () => {
   it.each([
@@ -106,5 +107,36 @@ describe('Promessa', () => {
     serve(json({ situacao: 'sucesso' }));
     await Promessa('GetClientes', {}, load);
     expect(ui.events.some((e) => e.kind === 'openLoading')).toBe(opens);
+  });
+
+  describe('an ended session', () => {
+    let avisos: string[];
+    beforeEach(() => {
+      avisos = [];
+      registraSessaoEncerrada((msg) => avisos.push(msg));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+
+    it.each([
+      ['codErro 3', { situacao: 'alerta', codErro: 3, msg: 'Sua sessão terminou.' }, 'Sua sessão terminou.'],
+      ['codErro "3"', { situacao: 'alerta', codErro: '3', msg: 'Sua sessão terminou.' }, 'Sua sessão terminou.'],
+      ['no message', { situacao: 'alerta', codErro: 3 }, MSG_SESSAO_ENCERRADA],
+    ])('%s: the handler runs once with the message, the caller sees a failure, the dialog closes', async (_caso, reply, msg) => {
+      serve(json(reply));
+      await expect(Promessa('GetClientes')).rejects.toBeInstanceOf(SessaoEncerrada);
+      expect(avisos).toEqual([msg]);
+      expect(ui.loadingOpen).toBe(false);
+      expect(ui.toasts()).toEqual([]);
+    });
+
+    it.each([
+      ['a refusal with codErro 2', { situacao: 'alerta', codErro: 2, msg: 'x' }, {}],
+      ['"erro" with codErro 3', { situacao: 'erro', codErro: 3 }, {}],
+      ['a probe of the session', { situacao: 'alerta', codErro: 3, msg: 'x' }, { sondaSessao: true }],
+    ])('%s is an answer like any other', async (_caso, reply, opcoes) => {
+      serve(json(reply));
+      await expect(Promessa('GetClientes', null, null, opcoes)).resolves.toEqual(reply);
+      expect(avisos).toEqual([]);
+    });
   });
 });
