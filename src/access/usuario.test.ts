@@ -10,7 +10,8 @@ import { registraListaHome } from '../profile/listas-home';
 import { listaPalavraChave } from '../profile/palavras-chave';
 import { mostraHome } from '../profile/mostra-home';
 import type { PerfilRecord } from '../shell/record';
-import { PERGUNTA_SAIR, registraEntrada, registraLimpezaLogin, sair, Usuario } from './usuario';
+import { PERGUNTA_SAIR, registraEntrada, registraLimpezaLogin, sair, sessaoExpirada, Usuario } from './usuario';
+import { registraSessaoEncerrada } from '../service/sessao';
 
 /** Logs UI and home calls into one sequence, to check the order of the login steps. */
 class UiOrdenada extends FakeUi {
@@ -108,10 +109,11 @@ describe('login', () => {
     expect(home.titulos('palavras')).toEqual(['pão', 'bolo']);
   });
 
-  it('a company switch ends by going back to home', async () => {
+  it('a company switch ends by going back to home, and what the entry set to follow a login runs after that', async () => {
+    registraEntrada(mostraHome, (perfil) => log.push(`depois:${String(perfil.nome)}`));
     entra(padaria);
     await Usuario.login({ usuario: '', senha: '', idpessoa: 12 }, true);
-    expect(log.at(-1)).toBe('back');
+    expect(log.slice(-2)).toEqual(['back', `depois:${padaria.nome}`]);
     expect(log.filter((l) => l === 'back')).toHaveLength(1);
   });
 
@@ -209,5 +211,50 @@ describe('sair', () => {
     expect(home.cardsPJ).toBe(false);
     expect(home.titulos('palavras')).toEqual(['terapia']);
     expect(data.dadosUsuario).toEqual(ana);
+  });
+});
+
+describe('an ended session', () => {
+  it('any operation answered so goes back to the login view with the message and clears the storage, as a logout', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    registraSessaoEncerrada(sessaoExpirada);
+    storage.setItem('br.com.tamvero.empresas', '{"banco":"x"}');
+    const fake = serve({ GetLoginTamveroEmpresas: json({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' }) });
+    await Usuario.login({ usuario: '', senha: '', idpessoa: 12 }, true);
+    expect(log).toEqual(['view:login']);
+    expect(ui.toasts()).toEqual(['Sua sessão expirou. Entre novamente.']);
+    expect(storage.itens.size).toBe(0);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe('staying logged in', () => {
+  let avisos: string[];
+  beforeEach(() => {
+    avisos = [];
+    registraSessaoEncerrada((msg) => avisos.push(msg));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('a live session opens home as a login does, asked without parameters and without the loading dialog', async () => {
+    const fake = serve({ GetSessaoTamveroEmpresas: json({ situacao: 'sucesso', obj: padaria }) });
+    await Usuario.retomaSessao();
+    expect(fake.requests[0]).toMatchObject({ url: 'https://servico.example/api/tamvero?tela=GetSessaoTamveroEmpresas', body: '' });
+    expect(log).toEqual(['view:main', 'topo:index:0', `titulo:${padaria.nome}`, 'admin:false', 'pj:true', 'listas', 'limpa']);
+    expect(data.dadosUsuario).toEqual(padaria);
+    expect(ui.events.some((e) => e.kind === 'openLoading')).toBe(false);
+  });
+
+  it.each<[string, Answer]>([
+    ['no session', json({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' })],
+    ['"sucesso" without a record', json({ situacao: 'sucesso' })],
+    ['a failed request', 'network-error'],
+  ])('%s leaves the login screen and shows nothing', async (_caso, answer) => {
+    serve({ GetSessaoTamveroEmpresas: answer });
+    await Usuario.retomaSessao();
+    expect(log).toEqual([]);
+    expect(ui.toasts()).toEqual([]);
+    expect(avisos).toEqual([]);
+    expect(data.dadosUsuario).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import { getStorage } from '../shell/app-data';
 import { BackPage, Confirmar, MostraView, RolaParaTopo, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { recusaComMensagem, sucesso } from '../service/envelope';
+import { perfilDaSessao } from '../service/perfil-sessao';
 import type { PerfilRecord } from '../shell/record';
 import { recebePerfil } from '../shell/perfil';
 
@@ -21,15 +22,21 @@ export interface DadosLogin {
 
 let limpaFormularioLogin: () => void = () => undefined;
 let mostraHome: (perfil: PerfilRecord) => void = () => undefined;
+let aposEntrar: (perfil: PerfilRecord) => void = () => undefined;
 
 /** The login screen hands over the clearing of its form. */
 export function registraLimpezaLogin(limpa: () => void): void {
   limpaFormularioLogin = limpa;
 }
 
-/** The entry hands over how home shows a logged-in profile: screens do not import each other. */
-export function registraEntrada(mostra: (perfil: PerfilRecord) => void): void {
+/**
+ * The entry hands over how home shows a logged-in profile, and what follows
+ * once it is shown (a save the ended session refused is offered again):
+ * screens do not import each other.
+ */
+export function registraEntrada(mostra: (perfil: PerfilRecord) => void, depois: (perfil: PerfilRecord) => void = () => undefined): void {
   mostraHome = mostra;
+  aposEntrar = depois;
 }
 
 function entra(perfil: PerfilRecord, troca: boolean): void {
@@ -40,6 +47,7 @@ function entra(perfil: PerfilRecord, troca: boolean): void {
   limpaFormularioLogin();
   // A company switch is made from its own screen: go back to home.
   if (troca) BackPage();
+  aposEntrar(perfil);
 }
 
 /** Logs in with `data` (`admin` true only for a company switch). A refusal with a message shows it; anything else shows nothing. */
@@ -58,7 +66,16 @@ async function login(data: DadosLogin, admin: boolean): Promise<void> {
   else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
 }
 
-export const Usuario = { login };
+/**
+ * At start-up: a session still alive on the service opens home directly;
+ * without one the login screen stays, and nothing is shown.
+ */
+async function retomaSessao(): Promise<void> {
+  const perfil = await perfilDaSessao({ sonda: true });
+  if (perfil) entra(perfil, false);
+}
+
+export const Usuario = { login, retomaSessao };
 
 /** Logout: back to the login view, the device's storage cleared and the service's session ended. */
 export function sair(): void {
@@ -69,4 +86,15 @@ export function sair(): void {
     // Whatever the answer, the app is logged out; a session left open expires on its own.
     Promessa('EncerraSessao').catch(() => undefined);
   });
+}
+
+/**
+ * The service says the session has ended (any operation, the upload too):
+ * back to the login view with its message, the device's storage cleared, as
+ * a logout does. The service has ended the session already.
+ */
+export function sessaoExpirada(msg: string): void {
+  MostraView('login');
+  Toast(msg);
+  getStorage()?.clear();
 }

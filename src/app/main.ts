@@ -4,16 +4,18 @@ import * as ui from '../shell/ui';
 import { iniciar } from './startup';
 import { deviceReady, onHardwareBack } from '../shell/hybrid';
 import { registraTelaLogin } from '../access/tela-login';
-import { registraEntrada, sair } from '../access/usuario';
+import { registraEntrada, sair, sessaoExpirada, Usuario } from '../access/usuario';
 import { registraHome } from '../profile/home';
 import { mostraHome } from '../profile/mostra-home';
 import { AlteraDados } from '../profile/altera-dados';
 import { data } from '../shell/app-data';
+import { registraSessaoEncerrada } from '../service/sessao';
 
 // Before the shell: creating the main view already shows home, which runs its one-time init.
 // The screens reach each other only through what is wired here.
 registraTelaLogin();
-registraEntrada(mostraHome);
+registraEntrada(mostraHome, AlteraDados.retomaPendente);
+registraSessaoEncerrada(sessaoExpirada);
 registraHome({ sair });
 
 const shell = createShell();
@@ -23,4 +25,4 @@ ui.setUiPort(shell.port);
 // and the save cycle, to send a save the screens would not offer (after logout).
 if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell }, tamveroPerfil: { AlteraDados, data } });
 
-void iniciar({ deviceReady, onHardwareBack });
+void iniciar({ deviceReady, onHardwareBack }, Usuario.retomaSessao);

@@ -5,6 +5,7 @@ import { data, setStorage, type KeyValueStorage } from '../shell/app-data';
 import { setTransport } from '../service/http';
 import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
 import { iniciar, MSG_OFFLINE } from './startup';
+import { registraEntrada, Usuario } from '../access/usuario';
 
 const KEY = 'br.com.tamvero.empresas';
 
@@ -86,6 +87,27 @@ describe('start-up', () => {
     expect(data.banco).toBe('');
     expect(storage.map.size).toBe(0);
     expect(h.onHardwareBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up with a session still alive', () => {
+  it('opens the login screen, writes the storage entry, then lets the session open home: the profile never reaches the device', async () => {
+    const ui = new FakeUi();
+    setUiPort(ui);
+    const storage = memoryStorage();
+    setStorage(storage);
+    const fake = fakeTransport({
+      GetVersaoApp: json('https://servico.example/api'),
+      GetSessaoTamveroEmpresas: json({ situacao: 'sucesso', obj: { idpessoa: 1, nome: 'Padaria', palavra_chave: '' } }),
+    });
+    setTransport(fake.transport);
+    registraEntrada(() => undefined);
+    await iniciar(hooks(), Usuario.retomaSessao);
+    expect(fake.requests.map((r) => new URL(r.url).searchParams.get('tela'))).toEqual(['GetVersaoApp', 'GetSessaoTamveroEmpresas']);
+    const ordem = ui.events.flatMap((e) => (e.kind === 'loadPage' || e.kind === 'showView' ? [e.kind] : []));
+    expect(ordem).toEqual(['loadPage', 'showView']);
+    expect(data.dadosUsuario).toMatchObject({ nome: 'Padaria' });
+    expect(JSON.parse(storage.map.get(KEY)!)).not.toHaveProperty('dadosUsuario');
   });
 });
 

@@ -18,9 +18,11 @@ export function descobreVersao(): Promise<unknown> {
 
 /**
  * Start-up: restore the application data, find the service, open the login
- * screen. A failed discovery leaves the app offline with the login view empty.
+ * screen, then let a session still alive open home (`retomaSessao`). The
+ * storage entry is written before that, so the profile never reaches it.
+ * A failed discovery leaves the app offline with the login view empty.
  */
-export async function iniciar(hooks: ShellHooks): Promise<'pronto' | 'offline'> {
+export async function iniciar(hooks: ShellHooks, retomaSessao: () => Promise<void> = async () => undefined): Promise<'pronto' | 'offline'> {
   await hooks.deviceReady();
   restaura();
   if (data.teste) {
@@ -40,5 +42,6 @@ export async function iniciar(hooks: ShellHooks): Promise<'pronto' | 'offline'> 
   LoadPage('login', { animate: false });
   salvaLocalStorage();
   hooks.onHardwareBack(BackPage);
+  await retomaSessao();
   return 'pronto';
 }

@@ -9,6 +9,7 @@ import { registraListaHome } from './listas-home';
 import type { PerfilRecord } from '../shell/record';
 import { recebePerfil } from '../shell/perfil';
 import { registraSessaoEncerrada } from '../service/sessao';
+import { registraRecarga } from './empresa-atual';
 
 const perfil = (): PerfilRecord => ({ nome: 'Padaria', palavra_chave: 'pão;bolo;novo', contrato: { qtd_palavras_chave: 5 } });
 const doServico: PerfilRecord = { nome: 'Padaria', palavra_chave: 'pão;bolo', contrato: { qtd_palavras_chave: 5 } };
@@ -143,6 +144,33 @@ describe('a save that does not succeed', () => {
     expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo;novo');
     expect(listas).not.toHaveBeenCalled();
     expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
+    expect(ui.loadingOpen).toBe(false);
+  });
+});
+
+describe('a save refused because the record showed another company', () => {
+  const outra = 'Esta tela mostrava outra empresa. Os dados da empresa atual foram carregados; refaça a alteração.';
+  const atual: PerfilRecord = { idpessoa: 1, nome: 'Padaria São João', palavra_chave: 'pão francês' };
+
+  it.each<[string, Answer, PerfilRecord]>([
+    ['takes the acting company\'s record from the session and shows it on every screen that registered', json({ situacao: 'sucesso', obj: atual }), atual],
+    ['without a reply keeps the record it had before the change', 'network-error', doServico],
+  ])('%s', async (_caso, sessao, esperado) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const recarga = vi.fn<(perfil: PerfilRecord) => void>();
+    registraRecarga(recarga);
+    recebePerfil(structuredClone(doServico));
+    data.dadosUsuario!.palavra_chave = 'pão;bolo;novo';
+    const fake = fakeTransport({
+      SetAlteraDadosCliente: json({ situacao: 'alerta', codErro: 4, msg: outra }),
+      GetSessaoTamveroEmpresas: sessao,
+    });
+    setTransport(fake.transport);
+    await AlteraDados.setDados(data.dadosUsuario!, 'index', 'insert');
+    expect(fake.requests.map((r) => new URL(r.url).searchParams.get('tela'))).toEqual(['SetAlteraDadosCliente', 'GetSessaoTamveroEmpresas']);
+    expect(data.dadosUsuario).toEqual(esperado);
+    expect(recarga.mock.calls).toEqual(sessao === 'network-error' ? [] : [[atual]]);
+    expect(ui.toasts()).toEqual([outra]);
     expect(ui.loadingOpen).toBe(false);
   });
 });

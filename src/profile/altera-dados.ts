@@ -9,10 +9,11 @@
 import { BackPage, Confirmar, LoadTamvero, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { SessaoEncerrada } from '../service/sessao';
-import { sucesso } from '../service/envelope';
+import { recusaOutraEmpresa, sucesso } from '../service/envelope';
 import type { PerfilRecord } from '../shell/record';
 import { renderizaListasHome } from './listas-home';
 import { recebePerfil, voltaAoPerfilRecebido } from '../shell/perfil';
+import { carregaEmpresaAtual } from './empresa-atual';
 
 export const MSG_INSERIDOS = 'Dados inseridos com sucesso.';
 export const MSG_EXCLUIDOS = 'Dados excluídos com sucesso.';
@@ -77,6 +78,7 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
     voltaAoPerfilRecebido();
     renderizaContexto(tela, opcao);
     if (typeof reply.msg === 'string' && reply.msg !== '') Toast(reply.msg);
+    if (recusaOutraEmpresa(reply)) await carregaEmpresaAtual();
   }
   LoadTamvero.close();
 }

@@ -9,6 +9,8 @@ import { ligaHome, telaHomeDom } from './home-dom';
 import { registraListaHome } from './listas-home';
 import { adicionarPalavra, listaPalavraChave } from './palavras-chave';
 import { setTelaHome } from './tela-home';
+import { mostraHome } from './mostra-home';
+import { registraRecarga } from './empresa-atual';
 import './home.css';
 
 export const MSG_EM_DESENVOLVIMENTO = 'Em desenvolvimento.';
@@ -43,5 +45,6 @@ const adicionar: Record<string, () => void> = {
 export function registraHome(acoes: AcoesHome): void {
   setTelaHome(telaHomeDom);
   registraListaHome('palavras', listaPalavraChave);
+  registraRecarga(mostraHome);
   aoPrimeiraExibicao('index', (page) => ligaHome(page, tiles(acoes), adicionar));
 }

@@ -16,3 +16,8 @@ export function sucesso(reply: Envelope): boolean {
 export function recusaComMensagem(reply: Envelope): boolean {
   return reply.situacao === 'alerta' && String(reply.codErro) === '2';
 }
+
+/** A save refused because its record is not the session's acting company: "alerta" with `codErro` 4. */
+export function recusaOutraEmpresa(reply: Envelope): boolean {
+  return reply.situacao === 'alerta' && String(reply.codErro) === '4';
+}

@@ -1,0 +1,19 @@
+import type { PerfilRecord } from '../shell/record';
+import { sucesso } from './envelope';
+import { Promessa } from './promessa';
+
+/**
+ * The acting company's profile record from the live session
+ * (`GetSessaoTamveroEmpresas`); undefined without a live session or a reply.
+ * `sonda`: asked at start-up, when "no session" is an answer, not an ended
+ * session, and nothing is shown (no loading dialog, no toast).
+ */
+export async function perfilDaSessao({ sonda = false }: { sonda?: boolean } = {}): Promise<PerfilRecord | undefined> {
+  let reply;
+  try {
+    reply = await Promessa<PerfilRecord>('GetSessaoTamveroEmpresas', null, sonda ? true : null, { sondaSessao: sonda });
+  } catch {
+    return undefined; // logged by the channel; an ended session has gone to its handler
+  }
+  return sucesso(reply) && reply.obj && typeof reply.obj === 'object' && !Array.isArray(reply.obj) ? reply.obj : undefined;
+}
