@@ -136,8 +136,12 @@ test.describe('logout', () => {
     await expect(expirou).toBeVisible();
     await expect(toast(page, 'Dados inseridos com sucesso.')).toHaveCount(0);
 
+    // The refused save was kept: logged in again, the company is asked, and "Não" drops it.
     await context.clearCookies();
     await entra(page, 'empresa');
+    await expect(dialogo(page)).toContainText('Deseja enviar a alteração que não foi salva?');
+    await dialogo(page).getByText('Não', { exact: true }).click();
+    await expect(dialogo(page)).toHaveCount(0);
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria']);
   });
 });
