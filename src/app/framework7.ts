@@ -9,7 +9,17 @@ import Autocomplete from 'framework7/components/autocomplete';
 import Input from 'framework7/components/input';
 import Tabs from 'framework7/components/tabs';
 import type { Dialog as F7Dialog } from 'framework7/types';
-import type { AddDialogOptions, AlertPicture, NavOptions, UiPort } from '../shell/port';
+import type {
+  AddDialogOptions,
+  AgreementDialogOptions,
+  AlertPicture,
+  NavOptions,
+  PhoneDialogOptions,
+  Sugestoes,
+  UiPort,
+} from '../shell/port';
+import { abreDialogoTelefone } from './dialogo-telefone';
+import { abreDialogoConvenio, ligaSugestoesConvenio } from './dialogo-convenio';
 import { escapeHtml } from '../shell/escape';
 import { rotasLogin, rotasPrincipal, type Rota } from './routes';
 import { telaExibida } from '../shell/screens';
@@ -139,6 +149,15 @@ export function createShell(): Shell {
     },
     addDialog(options: AddDialogOptions) {
       abreDialogoAdicionar(app, options);
+    },
+    phoneDialog(options: PhoneDialogOptions) {
+      abreDialogoTelefone(app, options);
+    },
+    agreementDialog(options: AgreementDialogOptions) {
+      abreDialogoConvenio(app, options);
+    },
+    agreementSuggestions(sugestoes: Sugestoes) {
+      ligaSugestoesConvenio(app, sugestoes);
     },
   };
 

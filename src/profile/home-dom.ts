@@ -3,6 +3,7 @@
  * with `textContent` only.
  */
 import fecharUrl from '../assets/fechar.svg';
+import semImagemUrl from '../assets/sem-imagem.svg';
 import type { CardHome, LinhaLista, TelaHome } from './tela-home';
 
 function el<T extends HTMLElement = HTMLElement>(seletor: string): T {
@@ -15,9 +16,25 @@ function mostra(seletor: string, visivel: boolean): void {
   el(seletor).hidden = !visivel;
 }
 
-function linha({ titulo, aoExcluir }: LinhaLista): HTMLLIElement {
+function figura(icone: string | null): HTMLElement {
+  const media = document.createElement('div');
+  media.className = 'item-media';
+  const img = document.createElement('img');
+  img.className = 'icone-convenio';
+  img.src = icone ?? semImagemUrl;
+  img.alt = '';
+  img.width = 40;
+  img.height = 40;
+  // A partner's picture that cannot be loaded falls back to the no-image picture.
+  if (icone !== null) img.addEventListener('error', () => (img.src = semImagemUrl), { once: true });
+  media.append(img);
+  return media;
+}
+
+function linha({ titulo, icone, aoExcluir }: LinhaLista): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'item-content';
+  if (icone !== undefined) li.append(figura(icone));
   const inner = document.createElement('div');
   inner.className = 'item-inner';
   const title = document.createElement('div');

@@ -8,6 +8,16 @@ import { Alerta, LoadPage } from '../shell/ui';
 import { ligaHome, telaHomeDom } from './home-dom';
 import { registraListaHome } from './listas-home';
 import { adicionarPalavra, listaPalavraChave } from './palavras-chave';
+import { adicionarTelefone, listaTelefone } from './telefones';
+import { adicionarConvenio, listaConvenio } from './convenios';
+import {
+  adicionarAtuacao,
+  adicionarCurriculo,
+  adicionarServico,
+  listaAtuacao,
+  listaCurriculo,
+  listaServico,
+} from './listas-descricao';
 import { setTelaHome } from './tela-home';
 import { mostraHome } from './mostra-home';
 import { registraRecarga } from './empresa-atual';
@@ -35,16 +45,21 @@ const tiles = ({ sair }: AcoesHome): Record<string, () => void> => ({
 
 const adicionar: Record<string, () => void> = {
   palavras: adicionarPalavra,
-  telefones: emDesenvolvimento,
-  convenios: emDesenvolvimento,
-  servicos: emDesenvolvimento,
-  curriculo: emDesenvolvimento,
-  atuacao: emDesenvolvimento,
+  telefones: adicionarTelefone,
+  convenios: adicionarConvenio,
+  servicos: adicionarServico,
+  curriculo: adicionarCurriculo,
+  atuacao: adicionarAtuacao,
 };
 
 export function registraHome(acoes: AcoesHome): void {
   setTelaHome(telaHomeDom);
   registraListaHome('palavras', listaPalavraChave);
   registraRecarga(mostraHome);
+  registraListaHome('telefones', listaTelefone);
+  registraListaHome('convenios', listaConvenio);
+  registraListaHome('servicos', listaServico);
+  registraListaHome('curriculo', listaCurriculo);
+  registraListaHome('atuacao', listaAtuacao);
   aoPrimeiraExibicao('index', (page) => ligaHome(page, tiles(acoes), adicionar));
 }

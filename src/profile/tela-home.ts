@@ -9,6 +9,8 @@ export type CardHome = 'palavras' | 'telefones' | 'convenios' | 'servicos' | 'cu
 /** A row of a home list: the entry's text, and the deletion its close icon starts (none on the empty-list row). */
 export interface LinhaLista {
   titulo: string;
+  /** A picture at the left (agreements): its address, or null for the no-image picture. */
+  icone?: string | null;
   aoExcluir?: () => void;
 }
 

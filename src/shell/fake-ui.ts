@@ -1,4 +1,13 @@
-import type { AddDialogOptions, AlertPicture, NavOptions, UiPort } from './port';
+import type {
+  AddDialogOptions,
+  AgreementDialogOptions,
+  AlertPicture,
+  NavOptions,
+  PhoneDialogOptions,
+  Sugestoes,
+  TelefoneDigitado,
+  UiPort,
+} from './port';
 
 export type UiEvent =
   | { kind: 'loadPage'; name: string; parametros?: NavOptions }
@@ -9,6 +18,9 @@ export type UiEvent =
   | { kind: 'confirm'; texto: string }
   | { kind: 'alert'; texto: string; picture: AlertPicture }
   | { kind: 'addDialog'; titulo: string; rotulo: string; placeholder: string }
+  | { kind: 'phoneDialog'; titulo: string }
+  | { kind: 'agreementDialog'; titulo: string; rotulo: string; placeholder: string }
+  | { kind: 'agreementSuggestions' }
   | { kind: 'openPopup'; id: string }
   | { kind: 'showView'; view: 'login' | 'main' }
   | { kind: 'scrollToTop'; tela: string; ms: number };
@@ -22,6 +34,9 @@ export class FakeUi implements UiPort {
   loadingOpen = false;
   private pendingConfirm: (() => void) | undefined;
   private pendingAdd: AddDialogOptions | undefined;
+  private pendingPhone: PhoneDialogOptions | undefined;
+  private pendingAgreement: AgreementDialogOptions | undefined;
+  private suggestions: Sugestoes | undefined;
 
   loadPage(name: string, parametros?: NavOptions): void {
     this.events.push({ kind: 'loadPage', name, parametros });
@@ -52,6 +67,21 @@ export class FakeUi implements UiPort {
     const { titulo, rotulo, placeholder } = options;
     this.events.push({ kind: 'addDialog', titulo, rotulo, placeholder });
   }
+  phoneDialog(options: PhoneDialogOptions): void {
+    this.pendingPhone = options;
+    this.events.push({ kind: 'phoneDialog', titulo: options.titulo });
+  }
+  agreementDialog(options: AgreementDialogOptions): void {
+    this.pendingAgreement = options;
+    this.suggestions = undefined;
+    const { titulo, rotulo, placeholder } = options;
+    this.events.push({ kind: 'agreementDialog', titulo, rotulo, placeholder });
+  }
+  agreementSuggestions(sugestoes: Sugestoes): void {
+    if (!this.pendingAgreement) return;
+    this.suggestions = sugestoes;
+    this.events.push({ kind: 'agreementSuggestions' });
+  }
 
   openPopup(id: string): void {
     this.events.push({ kind: 'openPopup', id });
@@ -76,6 +106,38 @@ export class FakeUi implements UiPort {
     if (!options) throw new Error('no add dialog open');
     this.pendingAdd = undefined;
     options.acao(texto);
+  }
+  /** Whether "Ok" of the open phone dialog is enabled with `telefone` filled in. */
+  phoneReady(telefone: TelefoneDigitado): boolean {
+    if (!this.pendingPhone) throw new Error('no phone dialog open');
+    return this.pendingPhone.pronto(telefone);
+  }
+  /** Fills the open phone dialog and taps "Ok", which must be enabled. */
+  answerPhone(telefone: TelefoneDigitado): void {
+    const options = this.pendingPhone;
+    if (!options) throw new Error('no phone dialog open');
+    if (!options.pronto(telefone)) throw new Error('"Ok" is disabled');
+    this.pendingPhone = undefined;
+    options.acao(telefone);
+  }
+  /** What the drop-down of the open agreement dialog offers for `consulta` (nothing before suggestions are attached). */
+  suggest(consulta: string): readonly string[] {
+    if (!this.pendingAgreement) throw new Error('no agreement dialog open');
+    return this.suggestions?.(consulta) ?? [];
+  }
+  /** Types `texto` into the open agreement dialog and taps "Ok"; answers whether it closed. */
+  answerAgreement(texto: string): boolean {
+    const options = this.pendingAgreement;
+    if (!options) throw new Error('no agreement dialog open');
+    const fecha = options.aoOk(texto);
+    if (fecha) {
+      this.pendingAgreement = undefined;
+      this.suggestions = undefined;
+    }
+    return fecha;
+  }
+  get agreementOpen(): boolean {
+    return this.pendingAgreement !== undefined;
   }
   toasts(): string[] {
     return this.events.flatMap((e) => (e.kind === 'toast' ? [e.texto] : []));

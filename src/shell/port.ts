@@ -18,6 +18,34 @@ export interface AddDialogOptions {
   acao: (texto: string) => void;
 }
 
+export type TipoTelefone = 'celular' | 'fixo';
+
+/** What the phone dialog holds: the kind chosen (none yet: null), the area code and the number as shown by their masks. */
+export interface TelefoneDigitado {
+  tipo: TipoTelefone | null;
+  ddd: string;
+  numero: string;
+}
+
+export interface PhoneDialogOptions {
+  titulo: string;
+  /** Whether "Ok" may be tapped with what the dialog holds; asked after every change. */
+  pronto: (telefone: TelefoneDigitado) => boolean;
+  /** Runs on "Ok". */
+  acao: (telefone: TelefoneDigitado) => void;
+}
+
+export interface AgreementDialogOptions {
+  titulo: string;
+  rotulo: string;
+  placeholder: string;
+  /** Runs on "Ok" with the input's text; answers whether the dialog closes. */
+  aoOk: (texto: string) => boolean;
+}
+
+/** The suggestions for what the input holds, in the order to show them. */
+export type Sugestoes = (consulta: string) => readonly string[];
+
 export interface UiPort {
   loadPage(name: string, parametros?: NavOptions): void;
   backPage(): void;
@@ -28,6 +56,12 @@ export interface UiPort {
   confirm(texto: string, acao: () => void): void;
   alert(texto: string, picture: AlertPicture): void;
   addDialog(options: AddDialogOptions): void;
+  /** The phone dialog: kind, area code and number; no field focused, the backdrop does not close it. */
+  phoneDialog(options: PhoneDialogOptions): void;
+  /** The agreement dialog: one text input, "Cancelar" and "Ok" always enabled, the backdrop does not close it. */
+  agreementDialog(options: AgreementDialogOptions): void;
+  /** Gives the open agreement dialog's input a drop-down of suggestions, replacing earlier ones; none open: nothing. */
+  agreementSuggestions(sugestoes: Sugestoes): void;
   openPopup(id: string): void;
   /** Switches the root tabs, animated. */
   showView(view: 'login' | 'main'): void;

@@ -1,4 +1,12 @@
-import type { AddDialogOptions, AlertPicture, NavOptions, UiPort } from './port';
+import type {
+  AddDialogOptions,
+  AgreementDialogOptions,
+  AlertPicture,
+  NavOptions,
+  PhoneDialogOptions,
+  Sugestoes,
+  UiPort,
+} from './port';
 
 let port: UiPort | undefined;
 
@@ -52,6 +60,18 @@ export function AlertaPlano(): void {
 
 export function DialogoAdicionar(options: AddDialogOptions): void {
   ui().addDialog(options);
+}
+
+export function DialogoTelefone(options: PhoneDialogOptions): void {
+  ui().phoneDialog(options);
+}
+
+export function DialogoConvenio(options: AgreementDialogOptions): void {
+  ui().agreementDialog(options);
+}
+
+export function SugestoesConvenio(sugestoes: Sugestoes): void {
+  ui().agreementSuggestions(sugestoes);
 }
 
 export function MostraView(view: 'login' | 'main'): void {

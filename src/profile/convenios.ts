@@ -1,0 +1,126 @@
+/**
+ * The agreement card of the home screen, and the client directory the
+ * agreement dialog chooses from. The dialog opens at once; the directory is
+ * fetched anew at every opening, without the loading dialog, and its
+ * suggestions attach to the input whenever a reply arrives.
+ */
+import { data, type ClienteDiretorio } from '../shell/app-data';
+import { idCidade } from '../shell/config';
+import { AlertaPlano, Confirmar, DialogoConvenio, SugestoesConvenio, Toast } from '../shell/ui';
+import { Promessa } from '../service/promessa';
+import { sucesso } from '../service/envelope';
+import { enderecoImagem } from '../service/imagens';
+import { criaSugestoesConvenio } from '../forms/busca-nomes';
+import { AlteraDados } from './altera-dados';
+import { permite } from './permissoes';
+import type { ConvenioEntry } from '../shell/record';
+import { telaHome, type LinhaLista } from './tela-home';
+
+export const MSG_SEM_CONVENIOS = 'Nenhum convênio cadastrado. ';
+export const PERGUNTA_EXCLUIR_CONVENIO = 'Deseja excluir esse convênio?';
+export const MSG_NAO_CADASTRADO = 'Convênio não cadastrado';
+export const MSG_DIRETORIO_CARREGANDO = 'A lista de empresas ainda está carregando. Tente novamente em instantes.';
+export const MSG_DIRETORIO_FALHOU = 'Não foi possível carregar a lista de empresas. Feche e abra novamente.';
+export const DIALOGO_CONVENIO = { titulo: 'Adicionar Convênios', rotulo: 'Novo Convênio: ', placeholder: 'Nova Convênio' } as const;
+export const MAX_SUGESTOES = 3;
+
+/** Directory requests still open, and whether any reply brought a directory in this run of the app. */
+const diretorio = { pedidos: 0, recebido: false };
+
+/** Forgets the directories of this run, as a new start of the app would (tests). */
+export function esqueceDiretorio(): void {
+  diretorio.pedidos = 0;
+  diretorio.recebido = false;
+  delete data.convenios;
+}
+
+function vazio(valor: unknown): boolean {
+  return valor === undefined || valor === null || valor === '' || valor === 'null';
+}
+
+export interface LinhaConvenio {
+  titulo: string;
+  /** The partner's icon address, or null for the no-image picture; absent on the empty-list row. */
+  icone?: string | null;
+  indice?: number;
+}
+
+/** One row per agreement, marked ones included; the empty-list row for none. */
+export function linhasConvenio(convenios: readonly ConvenioEntry[] | undefined): LinhaConvenio[] {
+  if (!convenios || convenios.length === 0) return [{ titulo: MSG_SEM_CONVENIOS }];
+  return convenios.map((c, indice) => ({
+    titulo: String(c.cliente ?? ''),
+    icone: vazio(c.urlicone) ? null : enderecoImagem(String(c.urlicone)),
+    indice,
+  }));
+}
+
+export function listaConvenio(): void {
+  const convenios = data.dadosUsuario?.convenios;
+  const linhas: LinhaLista[] = linhasConvenio(Array.isArray(convenios) ? convenios : undefined).map(({ titulo, icone, indice }) =>
+    indice === undefined ? { titulo } : { titulo, icone: icone ?? null, aoExcluir: () => excluirConvenio(indice) },
+  );
+  telaHome().renderLista('convenios', linhas);
+}
+
+/** Attaches suggestions drawn from `lista` to the agreement input. */
+export function autoComplete(lista: readonly ClienteDiretorio[]): void {
+  const nomes = lista.map((c) => String(c.nome ?? ''));
+  SugestoesConvenio(criaSugestoesConvenio(nomes, MAX_SUGESTOES));
+}
+
+/** Fetches the client directory for the agreement dialog; a refusal or a failure leaves the last one in place. */
+async function getEmpresas(): Promise<void> {
+  diretorio.pedidos++;
+  let reply;
+  try {
+    reply = await Promessa<ClienteDiretorio[]>('GetClientes', { idcidade: idCidade }, false);
+  } catch {
+    return; // logged by the channel
+  } finally {
+    diretorio.pedidos--;
+  }
+  if (!sucesso(reply) || !Array.isArray(reply.obj)) return;
+  data.convenios = reply.obj;
+  diretorio.recebido = true;
+  autoComplete(reply.obj);
+}
+
+export const Empresas = { getEmpresas };
+
+/** "Ok" of the agreement dialog: the exact name adds its company; without a directory yet the dialog stays open and says why. */
+function confirmaConvenio(texto: string): boolean {
+  if (!diretorio.recebido) {
+    Toast(diretorio.pedidos > 0 ? MSG_DIRETORIO_CARREGANDO : MSG_DIRETORIO_FALHOU);
+    return false;
+  }
+  const achado = data.convenios?.find((c) => c.nome === texto);
+  const perfil = data.dadosUsuario;
+  if (!achado) {
+    Toast(MSG_NAO_CADASTRADO);
+  } else if (perfil) {
+    const convenios = Array.isArray(perfil.convenios) ? perfil.convenios : (perfil.convenios = []);
+    convenios.push({ idpessoa_convenio: achado.idpessoa });
+    void AlteraDados.setDados(perfil, 'index', 'insert');
+  }
+  return true;
+}
+
+export function adicionarConvenio(): void {
+  if (!permite(data.dadosUsuario?.contrato, 'permite_convenios')) {
+    AlertaPlano();
+    return;
+  }
+  void Empresas.getEmpresas();
+  DialogoConvenio({ ...DIALOGO_CONVENIO, aoOk: confirmaConvenio });
+}
+
+export function excluirConvenio(index: number): void {
+  Confirmar(PERGUNTA_EXCLUIR_CONVENIO, () => {
+    const perfil = data.dadosUsuario;
+    const convenio = perfil?.convenios?.[index];
+    if (!perfil || !convenio) return;
+    convenio.acao = 'excluir';
+    void AlteraDados.setDados(perfil, 'index', 'delete');
+  });
+}

@@ -1,0 +1,118 @@
+/**
+ * The three description lists of the home screen: services (companies),
+ * curriculum and areas of practice (professionals). They behave alike and
+ * differ only in the member, the plan flag and the texts.
+ */
+import { data } from '../shell/app-data';
+import { AlertaPlano, Confirmar, DialogoAdicionar } from '../shell/ui';
+import { AlteraDados } from './altera-dados';
+import { permite, type FlagExigida } from './permissoes';
+import type { DescricaoEntry, PerfilRecord } from '../shell/record';
+import { telaHome, type CardHome, type LinhaLista } from './tela-home';
+
+export interface ListaDescricao {
+  card: Extract<CardHome, 'servicos' | 'curriculo' | 'atuacao'>;
+  membro: 'servicos' | 'curriculo' | 'area_atuacao';
+  flag: FlagExigida;
+  titulo: string;
+  rotulo: string;
+  placeholder: string;
+  vazia: string;
+  pergunta: string;
+}
+
+export const SERVICOS: ListaDescricao = {
+  card: 'servicos',
+  membro: 'servicos',
+  flag: 'permite_servicos_prestados',
+  titulo: 'Adicionar Serviço Prestado',
+  rotulo: 'Novo Serviço Prestado: ',
+  placeholder: 'Serviço Prestado',
+  vazia: 'Nenhum serviço prestado cadastrado. ',
+  pergunta: 'Deseja excluir o serviço selecionado?',
+};
+
+export const CURRICULO: ListaDescricao = {
+  card: 'curriculo',
+  membro: 'curriculo',
+  flag: 'permite_curriculo',
+  titulo: 'Adicionar conteúdo do currículo',
+  rotulo: 'Currículo: ',
+  placeholder: 'Conteúdo Currículo',
+  vazia: 'Nenhum conteúdo de currículo cadastrado. ',
+  pergunta: 'Deseja excluir a opção do currículo selecionada?',
+};
+
+export const ATUACAO: ListaDescricao = {
+  card: 'atuacao',
+  membro: 'area_atuacao',
+  flag: 'permite_areas_atuacao',
+  titulo: 'Adicionar Área de Atuação',
+  rotulo: 'Área de Atuação: ',
+  placeholder: 'Área de Atuação',
+  vazia: 'Nenhum área de atuação cadastrada. ',
+  pergunta: 'Deseja excluir a área de atuação selecionada?',
+};
+
+/** The entries of a list; a member that is not a list counts as an empty one. */
+function entradas(perfil: PerfilRecord | undefined, lista: ListaDescricao): DescricaoEntry[] | undefined {
+  const valor = perfil?.[lista.membro];
+  return Array.isArray(valor) ? valor : undefined;
+}
+
+/** One row per entry, marked ones included, each deleting its own index; the empty-list row for none. */
+export function linhasDescricao(
+  itens: readonly DescricaoEntry[] | undefined,
+  vazia: string,
+  aoExcluir: (indice: number) => void,
+): LinhaLista[] {
+  if (!itens || itens.length === 0) return [{ titulo: vazia }];
+  return itens.map((item, indice) => ({ titulo: String(item.descricao ?? ''), aoExcluir: () => aoExcluir(indice) }));
+}
+
+function lista(def: ListaDescricao): void {
+  telaHome().renderLista(def.card, linhasDescricao(entradas(data.dadosUsuario, def), def.vazia, (i) => excluir(def, i)));
+}
+
+function adicionar(def: ListaDescricao): void {
+  if (!permite(data.dadosUsuario?.contrato, def.flag)) {
+    AlertaPlano();
+    return;
+  }
+  DialogoAdicionar({
+    titulo: def.titulo,
+    rotulo: def.rotulo,
+    placeholder: def.placeholder,
+    acao: (descricao) => {
+      const perfil = data.dadosUsuario;
+      if (!perfil) return;
+      // A profile without the member gets the list with its first entry.
+      const itens = entradas(perfil, def) ?? [];
+      itens.push({ descricao });
+      perfil[def.membro] = itens;
+      void AlteraDados.setDados(perfil, 'index', 'insert');
+    },
+  });
+}
+
+function excluir(def: ListaDescricao, index: number): void {
+  Confirmar(def.pergunta, () => {
+    const perfil = data.dadosUsuario;
+    const item = entradas(perfil, def)?.[index];
+    if (!perfil || !item) return;
+    item.acao = 'excluir';
+    void AlteraDados.setDados(perfil, 'index', 'delete');
+  });
+}
+
+export const listaServico = (): void => lista(SERVICOS);
+export const adicionarServico = (): void => adicionar(SERVICOS);
+export const excluirServico = (index: number): void => excluir(SERVICOS, index);
+
+export const listaCurriculo = (): void => lista(CURRICULO);
+export const adicionarCurriculo = (): void => adicionar(CURRICULO);
+export const excluirCurriculo = (index: number): void => excluir(CURRICULO, index);
+
+export const listaAtuacao = (): void => lista(ATUACAO);
+export const adicionarAtuacao = (): void => adicionar(ATUACAO);
+export const excluirAtuacao = (index: number): void => excluir(ATUACAO, index);
