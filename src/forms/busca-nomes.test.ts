@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { casaBuscaEmpresa, casaSugestaoConvenio, criaBuscaEmpresas } from './busca-nomes';
+import { casaBuscaEmpresa, casaSugestaoConvenio, criaBuscaEmpresas, criaSugestoesConvenio } from './busca-nomes';
 
 describe('agreement suggestion match', () => {
   it.each([
@@ -56,5 +56,46 @@ describe('company search match', () => {
     for (const consulta of ['a', 'Ã', 'o q', 'SILVA', '']) {
       expect(busca(consulta)).toEqual(nomes.flatMap((n, i) => (casaBuscaEmpresa(n, consulta) ? [i] : [])));
     }
+  });
+});
+
+describe('agreement suggestions over a directory', () => {
+  const nomes = [
+    'Farmácia São José',
+    'Padaria São João',
+    'SÃO PAULO Calçados',
+    'Auto Peças',
+    'Clínica Odontológica',
+    'Açougue São Jorge',
+    'Corða',
+    'Supermercado',
+  ];
+
+  it.each<[string, string, number, string[]]>([
+    ['the first three in directory order', 'são', 3, ['Farmácia São José', 'Padaria São João', 'SÃO PAULO Calçados']],
+    ['typed without accents', 'SAO J', 3, ['Farmácia São José', 'Padaria São João', 'Açougue São Jorge']],
+    ['one blank suggests names holding one', ' ', 3, ['Farmácia São José', 'Padaria São João', 'SÃO PAULO Calçados']],
+    ['an empty query suggests none', '', 3, []],
+    ['no match', 'xyz', 3, []],
+    ['a name matched twice is offered once', 'a', 8, nomes.filter((n) => casaSugestaoConvenio(n, 'a'))],
+    ['the last name of the directory', 'mercado', 3, ['Supermercado']],
+    ['ð folds to o on both sides', 'corða', 3, ['Corða']],
+    ['a query across two names matches neither', 'jorgecor', 3, []],
+  ])('%s', (_caso, consulta, limite, esperado) => {
+    expect(criaSugestoesConvenio(nomes, limite)(consulta)).toEqual(esperado);
+  });
+
+  it('agrees with the single-name rule, cut at the limit, whatever the query', () => {
+    const sugere = criaSugestoesConvenio(nomes, 3);
+    for (const consulta of ['o', 'ÇA', 'ã', 'é', 'ca', 'O J', 's', 'ç', 'ðo', 'z']) {
+      expect(sugere(consulta)).toEqual(nomes.filter((n) => casaSugestaoConvenio(n, consulta)).slice(0, 3));
+    }
+  });
+
+  it('lower-casing that changes a name\'s length keeps the later names in place', () => {
+    // "İ" lower-cases to two characters.
+    const sugere = criaSugestoesConvenio(['İstanbul Kebab', 'Bar do Zé', 'Zebra'], 3);
+    expect(sugere('ze')).toEqual(['Bar do Zé', 'Zebra']);
+    expect(sugere('bul')).toEqual(['İstanbul Kebab']);
   });
 });
