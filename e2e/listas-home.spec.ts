@@ -1,0 +1,237 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demoPassword } from './support';
+
+const PLANO = 'Opção não disponivel para o plano contratado.';
+const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
+const PARCEIRO = 'Pet Shop Amigo Fiel';
+// The seeded directory's first companies (ids as the demo seed gives them), and one named with markup.
+const DIRETORIO = [
+  { idpessoa: 4, nome: 'Óptica Visão' },
+  { idpessoa: 5, nome: 'Açougue Boi Gordo' },
+  { idpessoa: 6, nome: 'Farmácia Saúde & Vida' },
+  { idpessoa: 7, nome: 'Mercado Bom Preço' },
+  { idpessoa: 12, nome: PARCEIRO },
+  { idpessoa: 9999, nome: MARCACAO },
+];
+
+const home = (page: Page) => page.locator('.page[data-name="index"]');
+const card = (page: Page, nome: string) => home(page).locator(`[data-card="${nome}"]`);
+const linhas = (page: Page, nome: string) => card(page, nome).locator('.item-title');
+const dialogo = (page: Page) => page.locator('.dialog.modal-in');
+const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto });
+const botao = (el: Locator, texto: string) => el.locator('.dialog-button', { hasText: texto });
+
+async function entra(page: Page, usuario: string): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Usuário').fill(usuario);
+  await page.getByPlaceholder('Senha').fill(demoPassword);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(home(page).locator('#home-titulo')).not.toHaveText('EMPRESAS');
+}
+
+/** Taps a row's close icon and "Sim" on the question. */
+async function exclui(page: Page, cardNome: string, titulo: string, pergunta: string): Promise<void> {
+  await card(page, cardNome).getByRole('link', { name: `Excluir ${titulo}`, exact: true }).click();
+  await expect(dialogo(page)).toContainText(pergunta);
+  await botao(dialogo(page), 'Sim').click();
+  await expect(toast(page, 'Dados excluídos com sucesso.').last()).toBeVisible();
+  await expect(linhas(page, cardNome).filter({ hasText: titulo })).toHaveCount(0);
+}
+
+test.describe('description lists', () => {
+  for (const { usuario, cardNome, titulo, rotulo, placeholder, pergunta, texto } of [
+    {
+      usuario: 'empresa',
+      cardNome: 'servicos',
+      titulo: 'Adicionar Serviço Prestado',
+      rotulo: 'Novo Serviço Prestado: ',
+      placeholder: 'Serviço Prestado',
+      pergunta: 'Deseja excluir o serviço selecionado?',
+      texto: 'Salgados para festas',
+    },
+    {
+      usuario: 'profissional',
+      cardNome: 'curriculo',
+      titulo: 'Adicionar conteúdo do currículo',
+      rotulo: 'Currículo: ',
+      placeholder: 'Conteúdo Currículo',
+      pergunta: 'Deseja excluir a opção do currículo selecionada?',
+      texto: 'Mestrado em Psicologia (UEM, 2016)',
+    },
+    {
+      usuario: 'profissional',
+      cardNome: 'atuacao',
+      titulo: 'Adicionar Área de Atuação',
+      rotulo: 'Área de Atuação: ',
+      placeholder: 'Área de Atuação',
+      pergunta: 'Deseja excluir a área de atuação selecionada?',
+      texto: 'Terapia de casal',
+    },
+  ]) {
+    test(`"${cardNome}": an entry added through its dialog is stored, and deleted again`, async ({ page }) => {
+      await entra(page, usuario);
+      const antes = await linhas(page, cardNome).allTextContents();
+      expect(antes.length).toBeGreaterThan(0);
+      await card(page, cardNome).getByText('Adicionar').click();
+      await expect(dialogo(page).locator('.dialog-title')).toHaveText(titulo);
+      await expect(dialogo(page).locator('.item-label')).toHaveText(rotulo);
+      await dialogo(page).getByPlaceholder(placeholder).fill(texto);
+      await botao(dialogo(page), 'Ok').click();
+      await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
+      await expect(linhas(page, cardNome)).toHaveText([...antes, texto]);
+
+      await exclui(page, cardNome, texto, pergunta);
+      await expect(linhas(page, cardNome)).toHaveText(antes);
+    });
+  }
+});
+
+test.describe('plan refusals', () => {
+  test('a plan without a list\'s flag shows the plan alert on its "Adicionar" and opens no dialog', async ({ page }) => {
+    // The demo plans allow every list; this profile's plan is cut down on its way to the app.
+    await page.route('**/tamvero?tela=GetLoginTamveroEmpresas', async (route) => {
+      const reply = await route.fetch();
+      const envelope = (await reply.json()) as { obj: { contrato: Record<string, unknown> } };
+      envelope.obj.contrato.permite_convenios = false;
+      delete envelope.obj.contrato.permite_servicos_prestados;
+      await route.fulfill({ response: reply, json: envelope });
+    });
+    await entra(page, 'empresa');
+    for (const cardNome of ['convenios', 'servicos']) {
+      await card(page, cardNome).getByText('Adicionar').click();
+      await expect(dialogo(page)).toContainText(PLANO);
+      await expect(page.locator('.dialog-adicionar, .dialog-convenio')).toHaveCount(0);
+      await botao(dialogo(page), 'Ok').click();
+      await expect(dialogo(page)).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('phones', () => {
+  test('the phone dialog adds a mobile beside the fixed line, and it is deleted again', async ({ page }) => {
+    await entra(page, 'empresa');
+    const antes = await linhas(page, 'telefones').allTextContents();
+    await card(page, 'telefones').getByText('Adicionar').click();
+    const d = dialogo(page);
+    await expect(d.locator('.dialog-title')).toHaveText('Adicionar Telefone');
+    const celular = d.getByRole('radio', { name: 'Celular' });
+    const fixo = d.getByRole('radio', { name: 'Fixo' });
+    const ddd = d.getByPlaceholder('DDD');
+    const numero = d.getByPlaceholder('Telefone');
+    const ok = botao(d, 'Ok');
+    await expect(celular).not.toBeChecked();
+    await expect(fixo).not.toBeChecked();
+    await expect(d.locator(':focus')).toHaveCount(0);
+    // Side by side: the two kinds on one line, the area code on the number's line.
+    const [c, f, a, n] = await Promise.all([celular, fixo, ddd, numero].map((el) => el.boundingBox()));
+    expect(Math.abs(c!.y - f!.y)).toBeLessThan(4);
+    expect(Math.abs(a!.y - n!.y)).toBeLessThan(4);
+
+    // The backdrop does not close it.
+    await page.locator('.dialog-backdrop').click({ position: { x: 5, y: 5 }, force: true });
+    await expect(d).toHaveCount(1);
+
+    await ddd.pressSequentially('44');
+    await expect(ddd).toHaveValue('(44)');
+    await numero.pressSequentially('999887766');
+    await expect(numero).toHaveValue('9 9988-7766');
+    await expect(ok).toHaveClass(/disabled/);
+    await d.getByText('Celular', { exact: true }).click();
+    await expect(celular).toBeChecked();
+    await expect(ok).not.toHaveClass(/disabled/);
+    await numero.fill('');
+    await expect(ok).toHaveClass(/disabled/);
+    await numero.pressSequentially('999887766');
+    await ok.click();
+    await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
+    await expect(linhas(page, 'telefones')).toContainText(['(44) 9 9988-7766']);
+    expect(await linhas(page, 'telefones').count()).toBe(antes.length + 1);
+
+    await exclui(page, 'telefones', '(44) 9 9988-7766', 'Deseja excluir o telefone selecionado?');
+    await expect(linhas(page, 'telefones')).toHaveText(antes);
+  });
+});
+
+test.describe('agreements', () => {
+  test('the dialog opens before the directory arrives; suggestions are at most three, shown as text, and a chosen one is added and deleted', async ({
+    page,
+  }) => {
+    let libera!: () => void;
+    const segura = new Promise<void>((r) => (libera = r));
+    await page.route('**/tamvero?tela=GetClientes', async (route) => {
+      await segura;
+      await route.fulfill({ json: { situacao: 'sucesso', obj: DIRETORIO } });
+    });
+    await entra(page, 'empresa');
+    const antes = await linhas(page, 'convenios').allTextContents();
+    await card(page, 'convenios').getByText('Adicionar').click();
+    const d = page.locator('.dialog.dialog-convenio.modal-in');
+    await expect(d.locator('.dialog-title')).toHaveText('Adicionar Convênios');
+    await expect(d.locator('.item-label')).toHaveText('Novo Convênio: ');
+    await expect(page.getByText('Carregando...')).toBeHidden();
+    const input = d.getByPlaceholder('Nova Convênio');
+
+    // No directory yet: "Ok" says so and keeps the dialog.
+    await input.fill('qualquer');
+    await botao(d, 'Ok').click();
+    await expect(toast(page, 'A lista de empresas ainda está carregando.')).toBeVisible();
+    await expect(d).toHaveCount(1);
+
+    libera();
+    const sugestoes = d.locator('.autocomplete-dropdown .item-title');
+    await input.fill('');
+    await input.pressSequentially('a');
+    await expect(sugestoes).toHaveCount(3);
+    await input.fill('');
+    await input.pressSequentially('cafe & c');
+    await expect(sugestoes).toHaveText([MARCACAO]);
+    await expect(d.locator('.autocomplete-dropdown img')).toHaveCount(0);
+    await input.fill('');
+    await input.pressSequentially('pet');
+    await sugestoes.first().click();
+    await expect(input).toHaveValue(PARCEIRO);
+    await botao(d, 'Ok').click();
+    await expect(d).toHaveCount(0);
+    await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
+    await expect(linhas(page, 'convenios')).toHaveText([...antes, PARCEIRO]);
+
+    await exclui(page, 'convenios', PARCEIRO, 'Deseja excluir esse convênio?');
+    await expect(linhas(page, 'convenios')).toHaveText(antes);
+  });
+
+  test('a name typed without its accents is suggested, but "Ok" with it answers "Convênio não cadastrado" and closes', async ({ page }) => {
+    await page.route('**/tamvero?tela=GetClientes', (route) => route.fulfill({ json: { situacao: 'sucesso', obj: DIRETORIO } }));
+    await entra(page, 'empresa');
+    await card(page, 'convenios').getByText('Adicionar').click();
+    const d = page.locator('.dialog.dialog-convenio.modal-in');
+    const input = d.getByPlaceholder('Nova Convênio');
+    await input.pressSequentially('Optica Visao');
+    await expect(d.locator('.autocomplete-dropdown .item-title')).toHaveText(['Óptica Visão']);
+    await botao(d, 'Ok').click();
+    await expect(toast(page, 'Convênio não cadastrado')).toBeVisible();
+    await expect(d).toHaveCount(0);
+  });
+
+  test('a partner\'s icon comes from the file host the page itself uses; "null" shows the no-image picture', async ({ page, baseURL }) => {
+    await page.route('**/tamvero?tela=GetLoginTamveroEmpresas', async (route) => {
+      const reply = await route.fetch();
+      const envelope = (await reply.json()) as { obj: { convenios: { urlicone: string }[] } };
+      envelope.obj.convenios[0]!.urlicone = 'getImagem?file=parceiro.png';
+      envelope.obj.convenios[1]!.urlicone = 'null';
+      await route.fulfill({ response: reply, json: envelope });
+    });
+    const pedidas: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('getImagem')) pedidas.push(r.url());
+    });
+    await entra(page, 'empresa');
+    const icones = card(page, 'convenios').locator('img.icone-convenio');
+    await expect(icones).toHaveCount(2);
+    await expect.poll(() => pedidas).toEqual([`${baseURL}/getImagem?file=parceiro.png`]);
+    // The partner's picture is not stored on this database: both fall back to the no-image picture.
+    await expect.poll(() => icones.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src))).toEqual([
+      expect.stringMatching(/sem-imagem|^data:image\/svg/),
+      expect.stringMatching(/sem-imagem|^data:image\/svg/),
+    ]);
+  });
+});
