@@ -20,7 +20,7 @@ import {
   MSG_SEM_CONVENIOS,
   PERGUNTA_EXCLUIR_CONVENIO,
 } from './convenios';
-import type { ConvenioEntry, PerfilRecord } from './record';
+import type { ConvenioEntry, PerfilRecord } from '../shell/record';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

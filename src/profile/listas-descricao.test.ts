@@ -20,7 +20,7 @@ import {
   SERVICOS,
   type ListaDescricao,
 } from './listas-descricao';
-import type { Contrato, PerfilRecord } from './record';
+import type { Contrato, PerfilRecord } from '../shell/record';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

@@ -18,7 +18,7 @@ import {
   PERGUNTA_EXCLUIR_TELEFONE,
   TITULO_TELEFONE,
 } from './telefones';
-import type { ContatoEntry, PerfilRecord } from './record';
+import type { ContatoEntry, PerfilRecord } from '../shell/record';
 
 let ui: FakeUi;
 let home: FakeTelaHome;
