@@ -62,20 +62,24 @@ const TABELA_B = tabela({
   'ž': 'z',
 });
 
-function dobra(texto: string, mapa: Map<string, string>): string {
-  let saida = '';
-  for (const ch of texto) saida += mapa.get(ch) ?? ch;
-  return saida;
+/** Folds with one native replace over the text (a whole directory is folded at once). */
+function dobrador(mapa: Map<string, string>): (texto: string) => string {
+  const letras = new RegExp(`[${[...mapa.keys()].join('')}]`, 'g');
+  const troca = (ch: string) => mapa.get(ch) ?? ch;
+  return (texto) => texto.replace(letras, troca);
 }
+
+const dobraA = dobrador(TABELA_A);
+const dobraB = dobrador(TABELA_B);
 
 /** Folding of the agreement suggestions. */
 export function retira_acentos(texto: string): string {
-  return dobra(texto, TABELA_A);
+  return dobraA(texto);
 }
 
 /** Folding of the company-switch search. */
 function removeAccents(texto: string): string {
-  return dobra(texto, TABELA_B);
+  return dobraB(texto);
 }
 
 export const Util = { removeAccents };

@@ -39,23 +39,48 @@ export function criaBuscaEmpresas(nomes: readonly string[]): (consulta: string) 
 /** Separates the names in the folded text; no typed query holds it, so no match spans two names. */
 const SEPARADOR = '\n';
 
+/** 32-bit words of a name's signature: 256 bits, so a short query's pairs still rule out most names. */
+const PALAVRAS = 8;
+
+/** Which of a name's 256 signature bits a pair of adjacent characters sets. */
+function bitDoPar(a: number, b: number): number {
+  return (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca6b)) >>> 24;
+}
+
 /**
  * The agreement suggestions over one directory, run at every key press: the
  * first `limite` names, in directory order, that match the query by
- * `casaSugestaoConvenio`. The names are folded and lower-cased once, into one
- * text, so a key press folds only the query and walks that text with
- * `indexOf`, stopping at the limit.
+ * `casaSugestaoConvenio`. The directory is folded and lower-cased once, into
+ * one text, and every name gets a 256-bit signature of the character pairs it
+ * holds. A query of one or two characters is found with `indexOf` (short
+ * queries match early); a longer one visits only the names whose signature
+ * holds all of its pairs. Either way the walk stops at the limit.
  */
 export function criaSugestoesConvenio(nomes: readonly string[], limite: number): (consulta: string) => string[] {
-  const partes = nomes.map((nome) => retira_acentos(nome).toLowerCase());
-  // inicios[i]: where name i starts in the text; the last entry is the text's length plus one.
+  const juntos = nomes.join(SEPARADOR);
+  let texto = retira_acentos(juntos).toLowerCase();
+  // A lower-casing that lengthens a name ("İ") would shift the names after it: then name by name.
+  const tamanhos =
+    texto.length === juntos.length
+      ? nomes.map((n) => n.length)
+      : nomes.map((n) => retira_acentos(n).toLowerCase().length);
+  if (texto.length !== juntos.length) texto = nomes.map((n) => retira_acentos(n).toLowerCase()).join(SEPARADOR);
+
+  // inicios[i]: where name i starts in the text; inicios[n] is one past the text's end.
   const inicios = new Float64Array(nomes.length + 1);
-  for (let i = 0, pos = 0; i < partes.length; i++) {
+  const assinaturas = new Uint32Array(nomes.length * PALAVRAS);
+  for (let i = 0, pos = 0; i < nomes.length; i++) {
     inicios[i] = pos;
-    pos += (partes[i] ?? '').length + SEPARADOR.length;
+    const fim = pos + (tamanhos[i] ?? 0);
+    for (let p = pos; p + 1 < fim; p++) {
+      const bit = bitDoPar(texto.charCodeAt(p), texto.charCodeAt(p + 1));
+      assinaturas[PALAVRAS * i + (bit >> 5)]! |= 1 << (bit & 31);
+    }
+    pos = fim + SEPARADOR.length;
     inicios[i + 1] = pos;
   }
-  const texto = partes.join(SEPARADOR);
+
+  const nome = (i: number) => texto.slice(inicios[i], (inicios[i + 1] ?? 0) - SEPARADOR.length);
 
   /** The name holding position `pos` of the text. */
   const nomeEm = (pos: number): number => {
@@ -68,10 +93,7 @@ export function criaSugestoesConvenio(nomes: readonly string[], limite: number):
     return de;
   };
 
-  return (consulta) => {
-    if (consulta === '' || limite <= 0) return [];
-    const procura = retira_acentos(consulta.toLowerCase());
-    if (procura.includes(SEPARADOR)) return nomes.filter((nome) => casaSugestaoConvenio(nome, consulta)).slice(0, limite);
+  const porIndexOf = (procura: string): string[] => {
     const achados: string[] = [];
     let pos = texto.indexOf(procura);
     while (pos >= 0 && achados.length < limite) {
@@ -80,5 +102,32 @@ export function criaSugestoesConvenio(nomes: readonly string[], limite: number):
       pos = texto.indexOf(procura, inicios[i + 1] ?? texto.length);
     }
     return achados;
+  };
+
+  const porAssinatura = (procura: string): string[] => {
+    const consulta = new Uint32Array(PALAVRAS);
+    for (let p = 0; p + 1 < procura.length; p++) {
+      const bit = bitDoPar(procura.charCodeAt(p), procura.charCodeAt(p + 1));
+      consulta[bit >> 5]! |= 1 << (bit & 31);
+    }
+    // Only the words the query sets are compared.
+    const usadas = [...consulta.keys()].filter((w) => consulta[w] !== 0);
+    const palavras = Int32Array.from(usadas);
+    const mascaras = Int32Array.from(usadas, (w) => consulta[w]!);
+    const n = palavras.length;
+    const achados: string[] = [];
+    for (let i = 0, base = 0; i < nomes.length && achados.length < limite; i++, base += PALAVRAS) {
+      let k = 0;
+      while (k < n && (assinaturas[base + palavras[k]!]! & mascaras[k]!) === mascaras[k]!) k++;
+      if (k === n && nome(i).includes(procura)) achados.push(nomes[i] ?? '');
+    }
+    return achados;
+  };
+
+  return (consulta) => {
+    if (consulta === '' || limite <= 0) return [];
+    const procura = retira_acentos(consulta.toLowerCase());
+    if (procura.includes(SEPARADOR)) return nomes.filter((n) => casaSugestaoConvenio(n, consulta)).slice(0, limite);
+    return procura.length < 3 ? porIndexOf(procura) : porAssinatura(procura);
   };
 }
