@@ -92,6 +92,25 @@ describe('agreement suggestions over a directory', () => {
     }
   });
 
+  it('agrees with the rule over a generated directory, for parts of names and their accented and unaccented forms', () => {
+    let semente = 11;
+    const sorteia = <T>(xs: readonly T[]): T => {
+      semente = (semente * 1103515245 + 12345) % 2147483648;
+      return xs[Math.floor((semente / 2147483648) * xs.length)]!;
+    };
+    const silabas = ['ão', 'Çã', 'pa', 'Ré', 'lu', 'ÍZ', 'mo', 'ßo', 'õe', 'Ð', ' ', '&', 'x9', 'ÿa'];
+    const diretorio = Array.from({ length: 400 }, () => Array.from({ length: 6 }, () => sorteia(silabas)).join(''));
+    const sugere = criaSugestoesConvenio(diretorio, 3);
+    for (let i = 0; i < 300; i++) {
+      const nome = sorteia(diretorio);
+      const de = sorteia([0, 1, 2, 3, 4, 5]);
+      const parte = nome.slice(de, de + sorteia([1, 2, 3, 4, 6, 9]));
+      for (const consulta of [parte, parte.toUpperCase(), parte + sorteia(silabas)]) {
+        expect(sugere(consulta)).toEqual(diretorio.filter((n) => casaSugestaoConvenio(n, consulta)).slice(0, 3));
+      }
+    }
+  });
+
   it('lower-casing that changes a name\'s length keeps the later names in place', () => {
     // "İ" lower-cases to two characters.
     const sugere = criaSugestoesConvenio(['İstanbul Kebab', 'Bar do Zé', 'Zebra'], 3);
