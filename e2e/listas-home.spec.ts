@@ -4,15 +4,6 @@ import { demoPassword } from './support';
 const PLANO = 'Opção não disponivel para o plano contratado.';
 const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
 const PARCEIRO = 'Pet Shop Amigo Fiel';
-// The seeded directory's first companies (ids as the demo seed gives them), and one named with markup.
-const DIRETORIO = [
-  { idpessoa: 4, nome: 'Óptica Visão' },
-  { idpessoa: 5, nome: 'Açougue Boi Gordo' },
-  { idpessoa: 6, nome: 'Farmácia Saúde & Vida' },
-  { idpessoa: 7, nome: 'Mercado Bom Preço' },
-  { idpessoa: 12, nome: PARCEIRO },
-  { idpessoa: 9999, nome: MARCACAO },
-];
 
 const home = (page: Page) => page.locator('.page[data-name="index"]');
 const card = (page: Page, nome: string) => home(page).locator(`[data-card="${nome}"]`);
@@ -160,7 +151,11 @@ test.describe('agreements', () => {
     const segura = new Promise<void>((r) => (libera = r));
     await page.route('**/tamvero?tela=GetClientes', async (route) => {
       await segura;
-      await route.fulfill({ json: { situacao: 'sucesso', obj: DIRETORIO } });
+      // The service's directory, with one company named with markup put in.
+      const reply = await route.fetch();
+      const envelope = (await reply.json()) as { obj: { idpessoa: number; nome: string }[] };
+      envelope.obj.push({ idpessoa: 999999, nome: MARCACAO });
+      await route.fulfill({ response: reply, json: envelope });
     });
     await entra(page, 'empresa');
     const antes = await linhas(page, 'convenios').allTextContents();
@@ -200,7 +195,6 @@ test.describe('agreements', () => {
   });
 
   test('a name typed without its accents is suggested, but "Ok" with it answers "Convênio não cadastrado" and closes', async ({ page }) => {
-    await page.route('**/tamvero?tela=GetClientes', (route) => route.fulfill({ json: { situacao: 'sucesso', obj: DIRETORIO } }));
     await entra(page, 'empresa');
     await card(page, 'convenios').getByText('Adicionar').click();
     const d = page.locator('.dialog.dialog-convenio.modal-in');
