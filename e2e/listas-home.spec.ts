@@ -3,7 +3,6 @@ import { demoPassword } from './support';
 
 const PLANO = 'Opção não disponivel para o plano contratado.';
 const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
-const PARCEIRO = 'Pet Shop Amigo Fiel';
 
 const home = (page: Page) => page.locator('.page[data-name="index"]');
 const card = (page: Page, nome: string) => home(page).locator(`[data-card="${nome}"]`);
@@ -151,11 +150,13 @@ test.describe('agreements', () => {
     const segura = new Promise<void>((r) => (libera = r));
     await page.route('**/tamvero?tela=GetClientes', async (route) => {
       await segura;
-      // The service's directory, with one company named with markup put in.
-      const reply = await route.fetch();
-      const envelope = (await reply.json()) as { obj: { idpessoa: number; nome: string }[] };
-      envelope.obj.push({ idpessoa: 999999, nome: MARCACAO });
-      await route.fulfill({ response: reply, json: envelope });
+      await route.continue();
+    });
+    // A name run as markup would raise the browser's own alert.
+    const alertas: string[] = [];
+    page.on('dialog', (dialog) => {
+      alertas.push(dialog.message());
+      void dialog.dismiss();
     });
     await entra(page, 'empresa');
     const antes = await linhas(page, 'convenios').allTextContents();
@@ -181,17 +182,17 @@ test.describe('agreements', () => {
     await input.pressSequentially('cafe & c');
     await expect(sugestoes).toHaveText([MARCACAO]);
     await expect(d.locator('.autocomplete-dropdown img')).toHaveCount(0);
-    await input.fill('');
-    await input.pressSequentially('pet');
     await sugestoes.first().click();
-    await expect(input).toHaveValue(PARCEIRO);
+    await expect(input).toHaveValue(MARCACAO);
     await botao(d, 'Ok').click();
     await expect(d).toHaveCount(0);
     await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
-    await expect(linhas(page, 'convenios')).toHaveText([...antes, PARCEIRO]);
+    await expect(linhas(page, 'convenios')).toHaveText([...antes, MARCACAO]);
+    await expect(card(page, 'convenios').locator('.item-title img')).toHaveCount(0);
 
-    await exclui(page, 'convenios', PARCEIRO, 'Deseja excluir esse convênio?');
+    await exclui(page, 'convenios', MARCACAO, 'Deseja excluir esse convênio?');
     await expect(linhas(page, 'convenios')).toHaveText(antes);
+    expect(alertas).toEqual([]);
   });
 
   test('a name typed without its accents is suggested, but "Ok" with it answers "Convênio não cadastrado" and closes', async ({ page }) => {
