@@ -111,6 +111,14 @@ describe('agreement suggestions over a directory', () => {
     }
   });
 
+  it('typed key by key, on past a query with few matches and back, every step agrees with the rule', () => {
+    const sugere = criaSugestoesConvenio(nomes, 3);
+    const passos = ['c', 'co', 'cor', 'corð', 'corða', 'corðax', 'corða', 'o', 'od', 'odo', 'odon', 'xodon', 'são j', 'são jo'];
+    for (const consulta of passos) {
+      expect(sugere(consulta)).toEqual(nomes.filter((n) => casaSugestaoConvenio(n, consulta)).slice(0, 3));
+    }
+  });
+
   it('lower-casing that changes a name\'s length keeps the later names in place', () => {
     // "İ" lower-cases to two characters.
     const sugere = criaSugestoesConvenio(['İstanbul Kebab', 'Bar do Zé', 'Zebra'], 3);

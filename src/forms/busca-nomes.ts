@@ -54,7 +54,8 @@ function bitDoPar(a: number, b: number): number {
  * one text, and every name gets a 256-bit signature of the character pairs it
  * holds. A query of one or two characters is found with `indexOf` (short
  * queries match early); a longer one visits only the names whose signature
- * holds all of its pairs. Either way the walk stops at the limit.
+ * holds all of its pairs. Either way the walk stops at the limit, and a query
+ * that extends one with fewer matches than the limit filters those.
  */
 export function criaSugestoesConvenio(nomes: readonly string[], limite: number): (consulta: string) => string[] {
   const juntos = nomes.join(SEPARADOR);
@@ -124,10 +125,21 @@ export function criaSugestoesConvenio(nomes: readonly string[], limite: number):
     return achados;
   };
 
+  // The last query whose walk reached the end: every name it matched, fewer than the limit.
+  let completa: { procura: string; achados: string[] } | undefined;
+
   return (consulta) => {
     if (consulta === '' || limite <= 0) return [];
     const procura = retira_acentos(consulta.toLowerCase());
     if (procura.includes(SEPARADOR)) return nomes.filter((n) => casaSugestaoConvenio(n, consulta)).slice(0, limite);
-    return procura.length < 3 ? porIndexOf(procura) : porAssinatura(procura);
+    // A name holding the longer query holds the shorter one: typing on past a rare query looks at its few names only.
+    if (completa && procura.includes(completa.procura)) {
+      const achados = completa.achados.filter((n) => retira_acentos(n).toLowerCase().includes(procura));
+      completa = { procura, achados };
+      return achados.slice();
+    }
+    const achados = procura.length < 3 ? porIndexOf(procura) : porAssinatura(procura);
+    completa = achados.length < limite ? { procura, achados } : undefined;
+    return achados.slice();
   };
 }
