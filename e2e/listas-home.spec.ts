@@ -166,6 +166,9 @@ test.describe('agreements', () => {
     await expect(d.locator('.item-label')).toHaveText('Novo Convênio: ');
     await expect(page.getByText('Carregando...')).toBeHidden();
     const input = d.getByPlaceholder('Nova Convênio');
+    await expect(botao(d, 'Ok')).not.toHaveClass(/disabled/);
+    await page.locator('.dialog-backdrop').click({ position: { x: 5, y: 5 }, force: true });
+    await expect(d).toHaveCount(1);
 
     // No directory yet: "Ok" says so and keeps the dialog.
     await input.fill('qualquer');
