@@ -67,7 +67,7 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
   } catch (error) {
     // The channel has logged it and the record keeps the change; a save the
     // ended session refused is offered again after the next login.
-    if (error instanceof SessaoEncerrada) pendente = { perfil, tela, opcao };
+    if (error instanceof SessaoEncerrada) pendente = { perfil: structuredClone(perfil), tela, opcao };
     return;
   }
   LoadTamvero.open();
