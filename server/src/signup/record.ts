@@ -39,6 +39,9 @@ const CAMPOS: readonly Campo[] = [
 // Local part of ordinary characters (no quoting, no markup), then dotted labels ending in letters.
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
 
+// NUL, or half of a surrogate pair: an approved request becomes a listing, whose save refuses such text.
+const MAL_FORMADO = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function emailValido(texto: string): boolean {
   return texto.length <= 200 && EMAIL.test(texto) && !texto.includes('..');
 }
@@ -79,7 +82,7 @@ export function leSolicitacao(json: string): LeituraSolicitacao {
   for (const [grupo, membro, rotulo, max, obrigatorio] of CAMPOS) {
     const origem = grupo ? (grupos[grupo] as Record<string, unknown>) : raiz;
     const bruto = origem[membro];
-    if (bruto !== undefined && bruto !== null && typeof bruto !== 'string') {
+    if ((bruto !== undefined && bruto !== null && typeof bruto !== 'string') || (typeof bruto === 'string' && MAL_FORMADO.test(bruto))) {
       return { ok: false, msg: `O campo "${rotulo}" é inválido.` };
     }
     const texto = (bruto ?? '').normalize('NFC').trim();
