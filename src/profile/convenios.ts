@@ -63,10 +63,15 @@ export function listaConvenio(): void {
   telaHome().renderLista('convenios', linhas);
 }
 
+/** The matcher of the last directory: folding 100,000 names is worth skipping when the next reply holds the same ones. */
+let ultimo: { nomes: string[]; sugere: (consulta: string) => string[] } | undefined;
+
 /** Attaches suggestions drawn from `lista` to the agreement input. */
 export function autoComplete(lista: readonly ClienteDiretorio[]): void {
   const nomes = lista.map((c) => String(c.nome ?? ''));
-  SugestoesConvenio(criaSugestoesConvenio(nomes, MAX_SUGESTOES));
+  const igual = ultimo !== undefined && ultimo.nomes.length === nomes.length && ultimo.nomes.every((n, i) => n === nomes[i]);
+  if (!igual || !ultimo) ultimo = { nomes, sugere: criaSugestoesConvenio(nomes, MAX_SUGESTOES) };
+  SugestoesConvenio(ultimo.sugere);
 }
 
 /** Fetches the client directory for the agreement dialog; a refusal or a failure leaves the last one in place. */
