@@ -195,6 +195,19 @@ describe('adding an agreement', () => {
     expect(enviados.map((p) => p.convenios)).toEqual([[{ idpessoa_convenio: 13 }]]);
   });
 
+  it('each reply\'s directory replaces the last: a company added since is suggested, one gone is not', async () => {
+    const respostas = [DIRETORIO, [...DIRETORIO.slice(1), { idpessoa: 17, nome: 'Farmácia Nova' }]];
+    servicoPerfil(undefined, { GetClientes: () => json({ situacao: 'sucesso', obj: respostas.shift() }) });
+    mostra({ contrato: PERMITE });
+    adicionarConvenio();
+    await settle();
+    expect(ui.suggest('farm')).toEqual(['Farmácia São José']);
+    ui.answerAgreement('');
+    adicionarConvenio();
+    await settle();
+    expect(ui.suggest('farm')).toEqual(['Farmácia Nova']);
+  });
+
   it('a late reply to an earlier opening attaches its list to the dialog open now', async () => {
     const primeira = adiado(json({ situacao: 'sucesso', obj: DIRETORIO.slice(0, 2) }));
     const segunda = adiado(json({ situacao: 'alerta', codErro: 2, msg: 'x' }));
