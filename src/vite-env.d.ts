@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_SERVICE_ROOT?: string;
+  readonly VITE_FILE_HOST?: string;
   readonly VITE_TEST_MODE?: string;
   readonly VITE_TEST_BASE?: string;
   readonly VITE_APP_ID?: string;

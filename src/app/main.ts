@@ -6,6 +6,7 @@ import { deviceReady, onHardwareBack } from '../shell/hybrid';
 import { registraTelaLogin } from '../access/tela-login';
 import { registraEntrada, sair, sessaoExpirada, Usuario } from '../access/usuario';
 import { registraHome } from '../profile/home';
+import { registraContaEFotos } from '../profile/conta-e-fotos';
 import { mostraHome } from '../profile/mostra-home';
 import { AlteraDados } from '../profile/altera-dados';
 import { data } from '../shell/app-data';
@@ -17,6 +18,7 @@ registraTelaLogin();
 registraEntrada(mostraHome, AlteraDados.retomaPendente);
 registraSessaoEncerrada(sessaoExpirada);
 registraHome({ sair });
+registraContaEFotos();
 
 const shell = createShell();
 ui.setUiPort(shell.port);

@@ -21,6 +21,8 @@ import {
 import { setTelaHome } from './tela-home';
 import { mostraHome } from './mostra-home';
 import { registraRecarga } from './empresa-atual';
+import { abreMinhaConta } from './minha-conta';
+import { listaFotos } from './fotos';
 import './home.css';
 
 export const MSG_EM_DESENVOLVIMENTO = 'Em desenvolvimento.';
@@ -35,11 +37,11 @@ export interface AcoesHome {
 }
 
 const tiles = ({ sair }: AcoesHome): Record<string, () => void> => ({
-  conta: () => LoadPage('minha-conta'),
+  conta: abreMinhaConta,
   extratos: emDesenvolvimento,
   acessos: () => LoadPage('acessos'),
   trocar: () => LoadPage('trocar_empresas'),
-  fotos: () => LoadPage('fotos'),
+  fotos: listaFotos,
   sair,
 });
 

@@ -1,10 +1,10 @@
 /**
- * Where pictures of the file host are shown from. The record names them by a
- * relative address ("getImagem?file=" and the stored name); every picture,
- * the agreement icons included, takes the file host's own scheme and host, so
- * a page served over HTTPS never asks for a picture over plain HTTP.
+ * Picture addresses. The record names a picture by a relative address
+ * ("getImagem?file=" and the stored name); it is shown from the file host,
+ * which keeps its own scheme, so a page served over HTTPS never asks for a
+ * picture over plain HTTP.
  */
-import { urlRaiz } from '../shell/config';
+import { urlArquivos } from '../shell/config';
 
 function origem(raiz: string): string {
   try {
@@ -14,8 +14,15 @@ function origem(raiz: string): string {
   }
 }
 
-/** The file host: the service's root address without its path. */
-export const hostArquivos: string = origem(urlRaiz);
+/** The file host: its setting (or the service's root) without a path. */
+export const hostArquivos: string = origem(urlArquivos);
+
+export const PREFIXO_IMAGEM = 'getImagem?file=';
+
+/** The relative address of a stored file, its name taken exactly as the upload answered it. */
+export function urlImagem(nomeArquivo: string): string {
+  return PREFIXO_IMAGEM + nomeArquivo;
+}
 
 /** The shown address of a picture from its relative address. */
 export function enderecoImagem(relativo: string): string {

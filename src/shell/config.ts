@@ -9,6 +9,9 @@ function pageOrigin(): string {
 /** Root address of the service: discovery is posted to it and pictures come from it. */
 export const urlRaiz: string = (env.VITE_SERVICE_ROOT || pageOrigin()).replace(/\/+$/, '');
 
+/** The file host pictures are shown from; by default the service's own root. */
+export const urlArquivos: string = (env.VITE_FILE_HOST || urlRaiz).replace(/\/+$/, '');
+
 /** Test mode skips discovery and posts every operation to the local development address. */
 export const teste: boolean = env.VITE_TEST_MODE === 'true';
 

@@ -1,5 +1,7 @@
 import { DIAS, LISTAS_DESCRICAO, type Dia, type ListaDescricao } from '../db/schema.ts';
 import { IMAGE_PREFIX, type EnderecoRecord } from './record.ts';
+// The app checks the same rules before it sends a save.
+import { LIMITES, emailValido, horaValida, textoCabe } from '../../../src/forms/regras-perfil.ts';
 
 /*
  * Reads the profile record the app sends with a save. Only the members a user
@@ -8,23 +10,6 @@ import { IMAGE_PREFIX, type EnderecoRecord } from './record.ts';
  */
 
 export const MSG_DADOS_INVALIDOS = 'Os dados enviados são inválidos.';
-
-export const LIMITES = {
-  nome: 150,
-  redeSocial: 200,
-  observacao: 5000,
-  palavraChave: 80,
-  palavras: 200,
-  dias: 200,
-  descricao: 500,
-  telefone: 20,
-  email: 200,
-  cep: 20,
-  estado: 50,
-  endereco: 200,
-  acao: 50,
-  url: 300,
-} as const;
 
 export interface DescricaoEnviada {
   iditem: number | undefined;
@@ -108,11 +93,8 @@ const isObjeto = (value: unknown): value is Objeto =>
 /** The text "null" is how the service writes an absent value; the app also sends null or "". */
 const vazio = (value: string | null | undefined): boolean => value === undefined || value === null || value === '' || value === 'null';
 
-/** NUL, or half of a surrogate pair: text that would not be stored as it was sent. */
-const MAL_FORMADO = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 function texto(value: unknown, onde: string, max: number): string {
-  if (typeof value !== 'string' || value.length > max || MAL_FORMADO.test(value)) throw new Invalido(onde);
+  if (typeof value !== 'string' || !textoCabe(value, max)) throw new Invalido(onde);
   return value;
 }
 
@@ -190,9 +172,6 @@ function convenio(entry: Objeto, onde: string): ConvenioEnviado {
   return lido;
 }
 
-// Loose on purpose: the account form does not check a non-required e-mail, so only the shape is held here.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 function telefone(entry: Objeto, key: string, onde: string): string | null {
   const value = textoOuNulo(entry[key], `${onde}.${key}`, LIMITES.telefone);
   return vazio(value) ? null : value;
@@ -200,7 +179,7 @@ function telefone(entry: Objeto, key: string, onde: string): string | null {
 
 function contato(entry: Objeto, onde: string): ContatoEnviado {
   const email = textoOuNulo(entry.email, `${onde}.email`, LIMITES.email);
-  if (!vazio(email) && !EMAIL.test(email!)) throw new Invalido(`${onde}.email`);
+  if (!vazio(email) && !emailValido(email!)) throw new Invalido(`${onde}.email`);
   return {
     idcontato: id(entry.idcontato, `${onde}.idcontato`),
     dddfixo: telefone(entry, 'dddfixo', onde),
@@ -244,10 +223,8 @@ function endereco(value: unknown, onde: string): EnderecoEnviado {
   };
 }
 
-const HORA = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
-
 function hora(value: unknown, onde: string): string {
-  if (typeof value !== 'string' || !HORA.test(value)) throw new Invalido(onde);
+  if (typeof value !== 'string' || !horaValida(value)) throw new Invalido(onde);
   return value;
 }
 

@@ -1,0 +1,31 @@
+/** Installs the account screen and the gallery: their DOM, their first-showing bindings, the gallery's rebuild after saves. */
+import { aoPrimeiraExibicao } from '../shell/screens';
+import { AlertaPlano, LoadTamvero } from '../shell/ui';
+import { registraRebuildGaleria } from './altera-dados';
+import { adicionarFotoPerfil, carregaTela, salvaDados } from './minha-conta';
+import { ligaMinhaConta, telaContaDom } from './minha-conta-dom';
+import { setTelaConta } from './tela-conta';
+import { adicionarFoto, adicionarNaGaleria, listaFotos, TIPO_GALERIA } from './fotos';
+import { ligaFotos, telaFotosDom } from './fotos-dom';
+import { setTelaFotos } from './tela-fotos';
+import './conta-fotos.css';
+
+export function registraContaEFotos(): void {
+  setTelaConta(telaContaDom);
+  setTelaFotos(telaFotosDom);
+  registraRebuildGaleria(listaFotos);
+  aoPrimeiraExibicao('minha-conta', (page) =>
+    ligaMinhaConta(page, {
+      aba: carregaTela,
+      salvar: salvaDados,
+      bloqueado: AlertaPlano,
+      logo: (arquivo) => {
+        LoadTamvero.open();
+        void adicionarFotoPerfil(arquivo);
+      },
+    }),
+  );
+  aoPrimeiraExibicao('fotos', (page) =>
+    ligaFotos(page, { adicionar: adicionarNaGaleria, escolhido: (arquivo) => void adicionarFoto(arquivo, TIPO_GALERIA) }),
+  );
+}

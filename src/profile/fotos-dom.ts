@@ -1,0 +1,67 @@
+/** The gallery screen's DOM: the tiles (pictures by address, never markup), "Adicionar" and the file chooser. */
+import fecharUrl from '../assets/fechar.svg';
+import type { TelaFotos, TileFoto } from './tela-fotos';
+
+function pagina(): HTMLElement {
+  const el = document.querySelector<HTMLElement>('.page[data-name="fotos"]');
+  if (!el) throw new Error('tela fotos ausente');
+  return el;
+}
+
+const galeria = (): HTMLElement => pagina().querySelector<HTMLElement>('.fotos-galeria')!;
+const seletor = (): HTMLInputElement => pagina().querySelector<HTMLInputElement>('input.fotos-seletor')!;
+
+function tile({ endereco, aoExcluir }: TileFoto, numero: number): HTMLElement {
+  const div = document.createElement('div');
+  div.className = 'foto-tile';
+  const img = document.createElement('img');
+  img.className = 'foto-figura';
+  img.src = endereco;
+  img.alt = `Foto ${numero}`;
+  const fechar = document.createElement('a');
+  fechar.href = '#';
+  fechar.className = 'foto-excluir';
+  fechar.setAttribute('aria-label', `Excluir foto ${numero}`);
+  const icone = document.createElement('img');
+  icone.src = fecharUrl;
+  icone.alt = '';
+  icone.width = 28;
+  icone.height = 28;
+  fechar.append(icone);
+  fechar.addEventListener('click', (event) => {
+    event.preventDefault();
+    aoExcluir();
+  });
+  div.append(img, fechar);
+  return div;
+}
+
+export const telaFotosDom: TelaFotos = {
+  mostraFotos(tiles: readonly TileFoto[]) {
+    galeria().replaceChildren(...tiles.map((t, i) => tile(t, i + 1)));
+  },
+  mostraVazio(texto: string) {
+    const p = document.createElement('p');
+    p.className = 'fotos-vazio';
+    p.textContent = texto;
+    galeria().replaceChildren(p);
+  },
+  abreSeletor() {
+    seletor().click();
+  },
+};
+
+/** The first showing: "Adicionar" and the file chooser. */
+export function ligaFotos(page: HTMLElement, acoes: { adicionar: () => void; escolhido: (arquivo: File) => void }): void {
+  page.querySelector('.fotos-adicionar')!.addEventListener('click', (event) => {
+    event.preventDefault();
+    acoes.adicionar();
+  });
+  const input = seletor();
+  input.addEventListener('change', () => {
+    const arquivo = input.files?.[0];
+    // Cleared so that choosing the same picture again is a change too.
+    input.value = '';
+    if (arquivo) acoes.escolhido(arquivo);
+  });
+}

@@ -1,0 +1,78 @@
+/**
+ * The photo gallery: the profile's photos other than the logo, added within
+ * the plan's limit and deleted by their gallery index.
+ */
+import { data } from '../shell/app-data';
+import { Alerta, AlertaPlano, Confirmar, LoadPage, LoadTamvero } from '../shell/ui';
+import type { FotoEntry, PerfilRecord } from '../shell/record';
+import { enderecoImagem, urlImagem } from '../service/imagens';
+import { Upload } from '../service/upload';
+import { AlteraDados } from './altera-dados';
+import { cabeMais, temGaleria } from './permissoes';
+import { telaFotos } from './tela-fotos';
+
+export const MSG_SEM_FOTOS = 'Nenhuma foto cadastrada. ';
+export const MSG_LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
+export const PERGUNTA_EXCLUIR_FOTO = 'Deseja excluir a foto selecionada?';
+export const TIPO_GALERIA = '15';
+
+function perfil(): PerfilRecord {
+  return data.dadosUsuario ?? (data.dadosUsuario = {});
+}
+
+/** Every photo but the logo, whose type may come as the text "13" or the number. */
+export function fotosGaleria(p: PerfilRecord): FotoEntry[] {
+  return (p.fotos ?? []).filter((foto) => String(foto.idtipoanexo) !== '13');
+}
+
+function renderiza(): void {
+  const tiles = fotosGaleria(perfil()).flatMap((foto, index) =>
+    foto.url === 'excluir' ? [] : [{ endereco: enderecoImagem(foto.url), aoExcluir: () => excluirFoto(index) }],
+  );
+  // A gallery whose photos are all marked for deletion would otherwise show an empty card.
+  if (tiles.length === 0) telaFotos().mostraVazio(MSG_SEM_FOTOS);
+  else telaFotos().mostraFotos(tiles);
+}
+
+/** The home tile "Fotos", and the rebuild after a gallery save: shows the gallery, scrolled to the top. */
+export function listaFotos(): void {
+  if (!temGaleria(perfil().contrato)) {
+    AlertaPlano();
+    return;
+  }
+  renderiza();
+  LoadPage('fotos');
+}
+
+/** "Adicionar": the limit and the count are taken at each tap, so a full gallery never opens the chooser. */
+export function adicionarNaGaleria(): void {
+  LoadTamvero.open();
+  const p = perfil();
+  const cabe = cabeMais(p.contrato, 'qtd_fotos', fotosGaleria(p).length);
+  LoadTamvero.close();
+  if (cabe) telaFotos().abreSeletor();
+  else Alerta(MSG_LIMITE_FOTOS);
+}
+
+/** Uploads `arquivo` and, once stored, saves it as a new photo of type `idtipoanexo`. */
+export async function adicionarFoto(arquivo: Blob, idtipoanexo: string): Promise<void> {
+  const envio = Upload(arquivo);
+  LoadTamvero.close();
+  const nome = await envio;
+  if (nome === undefined) return;
+  // The record in memory may have been replaced while the picture travelled.
+  const p = perfil();
+  (p.fotos ??= []).push({ idtipoanexo, descricao_tipo: 'OUTRAS', url: urlImagem(nome) });
+  void AlteraDados.setDados(p, 'fotos', 'add');
+}
+
+/** The close icon of the tile with gallery index `index`: marks that photo, never the logo, and saves. */
+export function excluirFoto(index: number): void {
+  Confirmar(PERGUNTA_EXCLUIR_FOTO, () => {
+    const p = perfil();
+    const foto = fotosGaleria(p)[index];
+    if (!foto) return;
+    foto.url = 'excluir';
+    void AlteraDados.setDados(p, 'fotos', 'delete');
+  });
+}

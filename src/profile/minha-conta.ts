@@ -1,0 +1,145 @@
+/**
+ * The account screen's actions: open and fill it from the profile, switch
+ * its tabs within the plan, save the form into the profile, replace the logo.
+ */
+import { data } from '../shell/app-data';
+import { AlertaPlano, LoadPage, LoadTamvero, Toast } from '../shell/ui';
+import type { ContatoEntry, DiaEntry, FotoEntry, PerfilRecord } from '../shell/record';
+import { enderecoImagem, urlImagem } from '../service/imagens';
+import { Upload } from '../service/upload';
+import { AlteraDados } from './altera-dados';
+import { permite } from './permissoes';
+import { DIAS, type AbaConta, telaConta } from './tela-conta';
+import { verificaConta } from './verifica-conta';
+
+const REDES = ['facebook', 'instagram', 'twitter', 'linkedin'] as const;
+/** Written from their fields at every save, even when emptied. */
+const SEMPRE_GRAVADOS = ['twitter', 'facebook', 'dddwhatsapp', 'whatsapp', 'instagram', 'linkedin'] as const;
+const HORA_VAZIA = '00:00';
+
+/** Absent, null, the empty text or the text "null". */
+const vazio = (valor: unknown): boolean => valor === undefined || valor === null || valor === '' || valor === 'null';
+
+function perfil(): PerfilRecord {
+  return data.dadosUsuario ?? (data.dadosUsuario = {});
+}
+
+/** The logo: the first photo of type "13". */
+export function fotoPerfil(p: PerfilRecord): FotoEntry | undefined {
+  return p.fotos?.find((foto) => foto.idtipoanexo === '13');
+}
+
+/**
+ * The contact entry that holds the listing's e-mail: the first one. A profile
+ * without any gets a new one, so a typed e-mail is never lost.
+ */
+function contatoDoEmail(p: PerfilRecord): ContatoEntry {
+  const contatos = (p.arrayContatos ??= []);
+  if (contatos[0] === undefined) contatos.push({ idcontato: 0 });
+  return contatos[0]!;
+}
+
+/** A tab button: refused tabs show the plan alert and leave the selected one as it is. */
+export function carregaTela(aba: AbaConta): void {
+  const tela = telaConta();
+  tela.rolaCartao(300);
+  const contrato = perfil().contrato;
+  if ((aba === 'obs' && !permite(contrato, 'permite_sobre')) || (aba === 'horario' && !permite(contrato, 'permite_horarios'))) {
+    AlertaPlano();
+    return;
+  }
+  tela.selecionaAba(aba);
+}
+
+export function preencheDados(): void {
+  const tela = telaConta();
+  const p = perfil();
+  tela.preenche(p);
+  if (p.endereco) tela.preenche(p.endereco, 'endereco');
+
+  const comCpf = !vazio(p.cpf);
+  const documento = comCpf ? p.cpf : p.cnpj;
+  tela.mostraDocumento(vazio(documento) ? '' : String(documento), !comCpf);
+
+  const email = p.arrayContatos?.[0]?.email;
+  if (!vazio(email)) tela.setTexto('email', String(email));
+
+  const dias: readonly string[] = DIAS;
+  for (const entrada of p.horario_atendimento ?? []) {
+    if (!dias.includes(entrada.dia)) continue;
+    tela.setHorario(entrada.dia as (typeof DIAS)[number], { inicio: entrada.horario_inicio, fim: entrada.horario_fim });
+  }
+
+  const contrato = p.contrato;
+  const redes = !permite(contrato, 'permite_redes_sociais');
+  for (const campo of REDES) tela.somenteLeitura(campo, redes);
+  tela.somenteLeitura('whatsapp', !permite(contrato, 'permite_whatsapp'));
+  tela.somenteLeitura('email', !permite(contrato, 'permite_email'));
+  // A profile without a CEP could never be saved with the field locked: the CEP is required.
+  tela.cepEditavel(vazio(p.endereco?.cep));
+
+  const logo = fotoPerfil(p);
+  tela.mostraLogo(logo ? enderecoImagem(logo.url) : null);
+}
+
+/** The home tile "Minha Conta". */
+export function abreMinhaConta(): void {
+  telaConta().limpa();
+  carregaTela('dados');
+  LoadPage('minha-conta');
+  preencheDados();
+}
+
+function diasDoFormulario(): DiaEntry[] {
+  const tela = telaConta();
+  return DIAS.map((dia) => {
+    const { inicio, fim } = tela.horario(dia);
+    return {
+      dia,
+      horario_inicio: inicio === '' ? HORA_VAZIA : inicio,
+      horario_fim: fim === '' ? HORA_VAZIA : fim,
+      ativo: inicio !== '' || fim !== '',
+    };
+  });
+}
+
+/** "Salvar Dados": the form laid over the profile and saved whole. */
+export function salvaDados(): void {
+  const tela = telaConta();
+  const lido = tela.le();
+  if (Object.keys(lido).length === 0) return;
+  const email = tela.texto('email').trim();
+  const problema = verificaConta(lido, email, (dia) => tela.horario(dia));
+  if (problema) {
+    tela.focaCampo(problema.campo);
+    Toast(problema.msg);
+    return;
+  }
+
+  const p = perfil();
+  const enderecoAnterior = p.endereco;
+  Object.assign(p, lido);
+  if (enderecoAnterior && p.endereco) {
+    p.endereco.idcidade = enderecoAnterior.idcidade;
+    p.endereco.idendereco = enderecoAnterior.idendereco;
+  }
+  contatoDoEmail(p).email = email;
+  for (const campo of SEMPRE_GRAVADOS) p[campo] = tela.texto(campo);
+  p.horario_atendimento = diasDoFormulario();
+  void AlteraDados.setDados(p, null, null);
+}
+
+/** A file chosen with the logo's camera: uploaded, then the logo entry points at it and the profile is saved. */
+export async function adicionarFotoPerfil(arquivo: Blob): Promise<void> {
+  const envio = Upload(arquivo);
+  LoadTamvero.close();
+  const nome = await envio;
+  if (nome === undefined) return;
+  const p = perfil();
+  const url = urlImagem(nome);
+  const logo = fotoPerfil(p);
+  if (logo) logo.url = url;
+  else (p.fotos ??= []).push({ idtipoanexo: '13', descricao_tipo: 'perfil', url });
+  telaConta().mostraLogo(enderecoImagem(url));
+  void AlteraDados.setDados(p, 'fotos', 'addPerfil');
+}

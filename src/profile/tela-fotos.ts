@@ -1,0 +1,30 @@
+/**
+ * The gallery screen (`fotos`) as its actions see it. The DOM module
+ * implements it in the app; unit tests use a fake one.
+ */
+
+/** One photo tile: the picture's shown address and what its close icon does. */
+export interface TileFoto {
+  endereco: string;
+  aoExcluir: () => void;
+}
+
+export interface TelaFotos {
+  /** Empties the card and shows the tiles in order. */
+  mostraFotos(tiles: readonly TileFoto[]): void;
+  /** Empties the card and shows `texto` instead of tiles. */
+  mostraVazio(texto: string): void;
+  /** Opens the file chooser (PNG and JPEG pictures). */
+  abreSeletor(): void;
+}
+
+let tela: TelaFotos | undefined;
+
+export function setTelaFotos(next: TelaFotos): void {
+  tela = next;
+}
+
+export function telaFotos(): TelaFotos {
+  if (!tela) throw new Error('tela fotos não instalada');
+  return tela;
+}
