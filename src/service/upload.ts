@@ -31,7 +31,7 @@ export function Upload(arquivo: Blob): Promise<string | undefined> {
     async (reply) => {
       const texto = await reply.text().catch(() => '');
       if (reply.status === 401) {
-        avisaSessaoEncerrada(texto.trim());
+        avisaSessaoEncerrada();
         return undefined;
       }
       if (!reply.ok) {
