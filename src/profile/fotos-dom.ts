@@ -2,10 +2,13 @@
 import fecharUrl from '../assets/fechar.svg';
 import type { TelaFotos, TileFoto } from './tela-fotos';
 
+let elemento: HTMLElement | undefined;
+
+/** Held once found: the router takes a kept screen out of the document while another is shown. */
 function pagina(): HTMLElement {
-  const el = document.querySelector<HTMLElement>('.page[data-name="fotos"]');
-  if (!el) throw new Error('tela fotos ausente');
-  return el;
+  elemento ??= document.querySelector<HTMLElement>('.page[data-name="fotos"]') ?? undefined;
+  if (!elemento) throw new Error('tela fotos ausente');
+  return elemento;
 }
 
 const galeria = (): HTMLElement => pagina().querySelector<HTMLElement>('.fotos-galeria')!;

@@ -10,10 +10,13 @@ import type { AbaConta, CampoPlano, DiaConta, Horario, TelaConta } from './tela-
 
 const CAMPOS_PLANO: readonly CampoPlano[] = ['facebook', 'instagram', 'twitter', 'email', 'whatsapp', 'linkedin'];
 
+let elemento: HTMLElement | undefined;
+
+/** Held once found: the router takes a kept screen out of the document while another is shown. */
 function pagina(): HTMLElement {
-  const el = document.querySelector<HTMLElement>('.page[data-name="minha-conta"]');
-  if (!el) throw new Error('tela minha-conta ausente');
-  return el;
+  elemento ??= document.querySelector<HTMLElement>('.page[data-name="minha-conta"]') ?? undefined;
+  if (!elemento) throw new Error('tela minha-conta ausente');
+  return elemento;
 }
 
 const formulario = (): HTMLFormElement => pagina().querySelector<HTMLFormElement>('form.conta-formulario')!;

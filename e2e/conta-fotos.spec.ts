@@ -1,0 +1,168 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { demoPassword } from './support';
+
+const PLANO = 'Opção não disponivel para o plano contratado.';
+
+const home = (page: Page) => page.locator('.page[data-name="index"]');
+const atual = (page: Page) => page.locator('#view-main .page-current');
+const conta = (page: Page) => page.locator('.page[data-name="minha-conta"]');
+const fotos = (page: Page) => page.locator('.page[data-name="fotos"]');
+const tiles = (page: Page) => fotos(page).locator('.foto-tile');
+const dialogo = (page: Page) => page.locator('.dialog.modal-in');
+const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto }).last();
+const campo = (page: Page, nome: string) => conta(page).locator(`[name="${nome}"]`);
+const hora = (page: Page, dia: string, qual: 'inicio' | 'fim') => conta(page).locator(`.conta-dia[data-dia="${dia}"] input[data-hora="${qual}"]`);
+
+async function entra(page: Page, usuario: string): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Usuário').fill(usuario);
+  await page.getByPlaceholder('Senha').fill(demoPassword);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+async function abreConta(page: Page): Promise<void> {
+  await home(page).locator('[data-tile="conta"]').click();
+  await expect(conta(page)).toBeVisible();
+  await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
+}
+
+async function abreFotos(page: Page): Promise<void> {
+  await home(page).locator('[data-tile="fotos"]').click();
+  await expect(atual(page)).toHaveAttribute('data-name', 'fotos');
+}
+
+/** The picture has arrived and decoded. */
+async function carregada(img: Locator): Promise<void> {
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+}
+
+const png = (cor: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: cor } }).png().toBuffer();
+const jpeg = (cor: string) => sharp({ create: { width: 80, height: 60, channels: 3, background: cor } }).jpeg().toBuffer();
+
+test.describe('gallery', () => {
+  test('a photo uploaded is seen in the gallery, and deleted again', async ({ page }) => {
+    await entra(page, 'profissional');
+    await abreFotos(page);
+    const antes = await tiles(page).count();
+    expect(antes).toBeGreaterThan(0);
+    for (const img of await tiles(page).locator('img.foto-figura').all()) await carregada(img);
+    await expect(fotos(page).locator('input.fotos-seletor')).toHaveAttribute('accept', 'image/png,image/jpeg');
+
+    const escolha = page.waitForEvent('filechooser');
+    await fotos(page).getByText('Adicionar').click();
+    await (await escolha).setFiles({ name: 'praia.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#1565c0') });
+    await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(antes + 1);
+    const nova = tiles(page).last().locator('img.foto-figura');
+    await expect(nova).toHaveAttribute('src', /\/getImagem\?file=/);
+    await carregada(nova);
+    const caixa = await tiles(page).last().boundingBox();
+    expect(caixa?.height).toBe(150);
+    await expect(nova).toHaveCSS('object-fit', 'contain');
+
+    await tiles(page).last().getByRole('link', { name: /Excluir foto/ }).click();
+    await expect(dialogo(page)).toContainText('Deseja excluir a foto selecionada?');
+    await dialogo(page).getByText('Sim', { exact: true }).click();
+    await expect(toast(page, 'Dados excluídos com sucesso.')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(antes);
+  });
+
+  test('a file that is no picture is refused with the service\'s text, and nothing is added', async ({ page }) => {
+    await entra(page, 'profissional');
+    await abreFotos(page);
+    const antes = await tiles(page).count();
+    await fotos(page).locator('input.fotos-seletor').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('não sou uma imagem') });
+    await expect(toast(page, 'Envie uma imagem PNG ou JPEG.')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(antes);
+  });
+
+  test('a plan without gallery gets the plan alert', async ({ page }) => {
+    await entra(page, 'empresa');
+    await home(page).locator('[data-tile="fotos"]').click();
+    await expect(dialogo(page)).toContainText(PLANO);
+    await expect(atual(page)).toHaveAttribute('data-name', 'index');
+  });
+});
+
+test.describe('account screen', () => {
+  test('a new logo is shown at once and comes back from the service', async ({ page }) => {
+    await entra(page, 'profissional');
+    await abreConta(page);
+    const logo = conta(page).locator('.conta-logo-figura');
+    const antes = await logo.getAttribute('src');
+    const salvo = page.waitForResponse((r) => r.url().includes('tela=SetAlteraDadosCliente'));
+    await conta(page).locator('.conta-camera input[type="file"]').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await png('#2e7d32') });
+    await expect(logo).not.toHaveAttribute('src', antes ?? '');
+    await expect(logo).toHaveAttribute('src', /\/getImagem\?file=/);
+    await carregada(logo);
+    expect((await (await salvo).json()).situacao).toBe('sucesso');
+    const novo = await logo.getAttribute('src');
+
+    await atual(page).locator('[data-acao="voltar"]').click();
+    await abreConta(page);
+    await expect(logo).toHaveAttribute('src', novo ?? '');
+    await carregada(logo);
+  });
+
+  test('hours typed are saved and shown again', async ({ page }) => {
+    await entra(page, 'profissional');
+    await abreConta(page);
+    await conta(page).locator('[data-aba="horario"]').click();
+    await hora(page, 'Segunda', 'inicio').fill('09:15');
+    await hora(page, 'Segunda', 'fim').fill('17:45');
+    await hora(page, 'Domingo', 'inicio').fill('');
+    await hora(page, 'Domingo', 'fim').fill('');
+    await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+    await expect(toast(page, 'Dados salvo com sucesso')).toBeVisible();
+    await expect(atual(page)).toHaveAttribute('data-name', 'index');
+
+    await abreConta(page);
+    await conta(page).locator('[data-aba="horario"]').click();
+    await expect(hora(page, 'Segunda', 'inicio')).toHaveValue('09:15');
+    await expect(hora(page, 'Segunda', 'fim')).toHaveValue('17:45');
+    await expect(hora(page, 'Domingo', 'inicio')).toHaveValue('00:00');
+  });
+
+  for (const [caso, nome, texto, mensagem] of [
+    ['a malformed e-mail', 'email', 'ana@exemplo', 'E-mail Inválido'],
+    ['an over-long social entry', 'instagram', 'i'.repeat(201), 'O campo "Instagram" aceita no máximo 200 caracteres.'],
+  ] as const) {
+    test(`${caso} is named before anything is sent, and the form keeps it`, async ({ page }) => {
+      await entra(page, 'profissional');
+      await abreConta(page);
+      let enviados = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('tela=SetAlteraDadosCliente')) enviados++;
+      });
+      await campo(page, nome).fill(texto);
+      await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+      await expect(toast(page, mensagem)).toBeVisible();
+      await expect(campo(page, nome)).toBeFocused();
+      await expect(campo(page, nome)).toHaveValue(texto);
+      await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
+      expect(enviados).toBe(0);
+    });
+  }
+
+  test('with social networks off, a tap on a social field shows the plan alert; a refused tab too', async ({ page }) => {
+    await page.route('**/tamvero?tela=GetLoginTamveroEmpresas', async (route) => {
+      const resposta = await route.fetch();
+      const corpo = await resposta.json();
+      corpo.obj.contrato = { ...corpo.obj.contrato, permite_redes_sociais: 0, permite_sobre: 0 };
+      await route.fulfill({ response: resposta, json: corpo });
+    });
+    await entra(page, 'empresa');
+    await abreConta(page);
+    await expect(campo(page, 'facebook')).toHaveJSProperty('readOnly', true);
+    await campo(page, 'facebook').click();
+    await expect(dialogo(page)).toContainText(PLANO);
+    await dialogo(page).getByText('Ok', { exact: true }).click();
+    await expect(dialogo(page)).toHaveCount(0);
+
+    await conta(page).locator('[data-aba="obs"]').click();
+    await expect(dialogo(page)).toContainText(PLANO);
+    await expect(conta(page).locator('[data-painel="dados"]')).toBeVisible();
+  });
+});
