@@ -13,10 +13,11 @@ test('the app logs in and opens its screens under the service\'s security policy
   });
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-  await page.getByPlaceholder('Usuário').fill('empresa');
+  // The professional's plan opens both screens, and its gallery shows pictures from the service.
+  await page.getByPlaceholder('Usuário').fill('profissional');
   await page.getByPlaceholder('Senha').fill(demoPassword);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(home(page).locator('#home-titulo')).toHaveText('Padaria São João');
+  await expect(home(page).locator('#home-titulo')).toHaveText('Ana Beatriz Souza');
   for (const [tile, tela] of [
     ['conta', 'minha-conta'],
     ['fotos', 'fotos'],
