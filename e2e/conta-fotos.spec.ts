@@ -78,6 +78,19 @@ test.describe('gallery', () => {
     await expect(tiles(page)).toHaveCount(antes);
   });
 
+  test('an upload refused for an ended session goes back to the login view', async ({ page }) => {
+    await entra(page, 'profissional');
+    await abreFotos(page);
+    const antes = await tiles(page).count();
+    await page.route('**/tamvero?tela=SetFotoEvento', (route) =>
+      route.fulfill({ status: 401, contentType: 'text/plain; charset=utf-8', body: 'Sua sessão expirou. Entre novamente.' }),
+    );
+    await fotos(page).locator('input.fotos-seletor').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: await png('#6a1b9a') });
+    await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+    await expect(toast(page, 'Sua sessão expirou. Entre novamente.')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(antes);
+  });
+
   test('a plan without gallery gets the plan alert', async ({ page }) => {
     await entra(page, 'empresa');
     await home(page).locator('[data-tile="fotos"]').click();

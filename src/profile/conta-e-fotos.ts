@@ -2,10 +2,11 @@
 import { aoPrimeiraExibicao } from '../shell/screens';
 import { AlertaPlano, LoadTamvero } from '../shell/ui';
 import { registraRebuildGaleria } from './altera-dados';
-import { adicionarFotoPerfil, carregaTela, salvaDados } from './minha-conta';
+import { adicionarFotoPerfil, carregaTela, recarregaConta, salvaDados } from './minha-conta';
 import { ligaMinhaConta, telaContaDom } from './minha-conta-dom';
 import { setTelaConta } from './tela-conta';
-import { adicionarFoto, adicionarNaGaleria, listaFotos, TIPO_GALERIA } from './fotos';
+import { adicionarFoto, adicionarNaGaleria, listaFotos, renderizaGaleria, TIPO_GALERIA } from './fotos';
+import { registraRecarga } from './empresa-atual';
 import { ligaFotos, telaFotosDom } from './fotos-dom';
 import { setTelaFotos } from './tela-fotos';
 import './conta-fotos.css';
@@ -14,6 +15,9 @@ export function registraContaEFotos(): void {
   setTelaConta(telaContaDom);
   setTelaFotos(telaFotosDom);
   registraRebuildGaleria(listaFotos);
+  // After a refused save of another company's record, both show the acting company's.
+  registraRecarga(recarregaConta);
+  registraRecarga(renderizaGaleria);
   aoPrimeiraExibicao('minha-conta', (page) =>
     ligaMinhaConta(page, {
       aba: carregaTela,

@@ -25,7 +25,8 @@ export function fotosGaleria(p: PerfilRecord): FotoEntry[] {
   return (p.fotos ?? []).filter((foto) => String(foto.idtipoanexo) !== '13');
 }
 
-function renderiza(): void {
+/** Rebuilds the tiles from the record in memory, without showing the screen. */
+export function renderizaGaleria(): void {
   const tiles = fotosGaleria(perfil()).flatMap((foto, index) =>
     foto.url === 'excluir' ? [] : [{ endereco: enderecoImagem(foto.url), aoExcluir: () => excluirFoto(index) }],
   );
@@ -40,7 +41,7 @@ export function listaFotos(): void {
     AlertaPlano();
     return;
   }
-  renderiza();
+  renderizaGaleria();
   LoadPage('fotos');
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeUi } from '../shell/fake-ui';
 import { MSG_PLANO, setUiPort } from '../shell/ui';
 import { data } from '../shell/app-data';
+import { recebePerfil } from '../shell/perfil';
 import { setTransport } from '../service/http';
 import { enderecoImagem } from '../service/imagens';
 import { fakeTransport, json, type Answer, type RecordedRequest } from '../test-support/fake-transport';
@@ -67,7 +68,7 @@ function servico(resposta?: (enviado: PerfilRecord) => Answer, upload: Answer = 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function abre(perfil: PerfilRecord): void {
-  data.dadosUsuario = perfil;
+  recebePerfil(perfil);
   abreMinhaConta();
 }
 
@@ -301,6 +302,15 @@ describe('the logo', () => {
     expect(enviados.at(-1)!.fotos).toEqual(esperado);
     expect(ui.toasts()).toEqual([]);
     expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
+  });
+
+  it('a refused save puts the kept logo back in the circle and in the record', async () => {
+    servico(() => json({ situacao: 'alerta', codErro: 2, msg: 'A foto não foi encontrada. Envie a imagem novamente.' }));
+    abre(base());
+    await adicionarFotoPerfil(new Blob(['x'], { type: 'image/png' }));
+    expect(tela.logo).toBe(enderecoImagem('getImagem?file=logo.png'));
+    expect(data.dadosUsuario!.fotos![0]!.url).toBe('getImagem?file=logo.png');
+    expect(ui.toasts()).toEqual(['A foto não foi encontrada. Envie a imagem novamente.']);
   });
 
   it('a refused upload stores nothing and shows the service\'s text', async () => {

@@ -78,8 +78,18 @@ export function preencheDados(): void {
   // A profile without a CEP could never be saved with the field locked: the CEP is required.
   tela.cepEditavel(vazio(p.endereco?.cep));
 
-  const logo = fotoPerfil(p);
-  tela.mostraLogo(logo ? enderecoImagem(logo.url) : null);
+  mostraLogoDoPerfil();
+}
+
+function mostraLogoDoPerfil(): void {
+  const logo = fotoPerfil(perfil());
+  telaConta().mostraLogo(logo ? enderecoImagem(logo.url) : null);
+}
+
+/** The account form shown again from the record in memory (another company's record was refused). */
+export function recarregaConta(): void {
+  telaConta().limpa();
+  preencheDados();
 }
 
 /** The home tile "Minha Conta". */
@@ -141,5 +151,7 @@ export async function adicionarFotoPerfil(arquivo: Blob): Promise<void> {
   if (logo) logo.url = url;
   else (p.fotos ??= []).push({ idtipoanexo: '13', descricao_tipo: 'perfil', url });
   telaConta().mostraLogo(enderecoImagem(url));
-  void AlteraDados.setDados(p, 'fotos', 'addPerfil');
+  await AlteraDados.setDados(p, 'fotos', 'addPerfil');
+  // A refused save puts the stored record back: the circle shows the logo that is kept.
+  mostraLogoDoPerfil();
 }
