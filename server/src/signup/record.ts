@@ -1,6 +1,8 @@
 import type { Insertable } from 'kysely';
 // The app's own check, a pure module: the form and the service accept the same numbers.
 import { valida_cpf_cnpj } from '../../../src/forms/cpf-cnpj.ts';
+// An approved request becomes a listing, whose save refuses text that is not well formed.
+import { textoBemFormado } from '../../../src/forms/regras-perfil.ts';
 import { digitosCep, formataCep } from '../cep/address.ts';
 import type { SolicitacaoAcessoTable } from '../db/schema.ts';
 
@@ -38,9 +40,6 @@ const CAMPOS: readonly Campo[] = [
 
 // Local part of ordinary characters (no quoting, no markup), then dotted labels ending in letters.
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
-
-// NUL, or half of a surrogate pair: an approved request becomes a listing, whose save refuses such text.
-const MAL_FORMADO = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function emailValido(texto: string): boolean {
   return texto.length <= 200 && EMAIL.test(texto) && !texto.includes('..');
@@ -82,7 +81,7 @@ export function leSolicitacao(json: string): LeituraSolicitacao {
   for (const [grupo, membro, rotulo, max, obrigatorio] of CAMPOS) {
     const origem = grupo ? (grupos[grupo] as Record<string, unknown>) : raiz;
     const bruto = origem[membro];
-    if ((bruto !== undefined && bruto !== null && typeof bruto !== 'string') || (typeof bruto === 'string' && MAL_FORMADO.test(bruto))) {
+    if ((bruto !== undefined && bruto !== null && typeof bruto !== 'string') || (typeof bruto === 'string' && !textoBemFormado(bruto))) {
       return { ok: false, msg: `O campo "${rotulo}" é inválido.` };
     }
     const texto = (bruto ?? '').normalize('NFC').trim();
