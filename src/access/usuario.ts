@@ -10,6 +10,8 @@ import { recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
 import type { PerfilRecord } from '../shell/record';
 import { recebePerfil } from '../shell/perfil';
+import { Cadastro } from './cadastro';
+import { Acessos } from './acessos';
 
 export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
 
@@ -75,7 +77,14 @@ async function retomaSessao(): Promise<void> {
   if (perfil) entra(perfil, false);
 }
 
-export const Usuario = { login, retomaSessao };
+/** Login, the session kept by the service, the access request and the review of access requests. */
+export const Usuario = {
+  login,
+  retomaSessao,
+  solicitaCadastro: Cadastro.solicitaCadastro,
+  listaAcessos: Acessos.listaAcessos,
+  atualizaAcessos: Acessos.atualizaAcessos,
+};
 
 /** Logout: back to the login view, the device's storage cleared and the service's session ended. */
 export function sair(): void {

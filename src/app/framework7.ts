@@ -28,6 +28,8 @@ import { unlockOrientation } from '../shell/hybrid';
 import { createLoadingDialog } from './loading-dialog';
 import { scrollFocusedFieldIntoView } from './keyboard-scroll';
 import { Formulario } from '../forms/formulario';
+import { voltaPelaSeta } from '../shell/seta-voltar';
+import { criaListaEmpresas } from './lista-empresas';
 import logoUrl from '../assets/logo.svg';
 import avisoUrl from '../assets/aviso.svg';
 import engrenagensUrl from '../assets/engrenagens.svg';
@@ -90,7 +92,10 @@ export function createShell(): Shell {
 
   const loginVisivel = () => $('#view-login').hasClass('tab-active');
 
+  const listaEmpresas = criaListaEmpresas(app);
+
   const port: UiPort = {
+    ...listaEmpresas,
     loadPage(name: string, parametros?: NavOptions) {
       const view = loginVisivel() ? viewLogin : viewPrincipal;
       view.router.navigate(`/${name}/`, parametros ?? {});
@@ -161,10 +166,12 @@ export function createShell(): Shell {
     },
   };
 
-  // The back arrow of every bottom bar and of the popup.
+  // The back arrow of every bottom bar and of the popup, with the hook of its screen.
   $(document).on('click', '[data-acao="voltar"]', (event: Event) => {
     event.preventDefault();
-    port.backPage();
+    const seta = event.target instanceof Element ? event.target : null;
+    const tela = seta?.closest('.popup')?.id || seta?.closest<HTMLElement>('.page[data-name]')?.dataset.name;
+    voltaPelaSeta(tela);
   });
 
   return { app, port, viewLogin, viewPrincipal };

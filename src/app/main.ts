@@ -7,6 +7,12 @@ import { registraTelaLogin } from '../access/tela-login';
 import { registraEntrada, sair, sessaoExpirada, Usuario } from '../access/usuario';
 import { registraHome } from '../profile/home';
 import { registraContaEFotos } from '../profile/conta-e-fotos';
+import { registraCadastro } from '../access/cadastro';
+import { Empresas, registraTrocaEmpresas } from '../access/trocar-empresas';
+import { setTelaAcessos } from '../access/tela-acessos';
+import { telaAcessosDom } from '../access/acessos-dom';
+import { registraConsultaCep } from '../forms/cidade';
+import { Promessa } from '../service/promessa';
 import { mostraHome } from '../profile/mostra-home';
 import { AlteraDados } from '../profile/altera-dados';
 import { data } from '../shell/app-data';
@@ -17,8 +23,13 @@ import { registraSessaoEncerrada } from '../service/sessao';
 registraTelaLogin();
 registraEntrada(mostraHome, AlteraDados.retomaPendente);
 registraSessaoEncerrada(sessaoExpirada);
-registraHome({ sair });
+registraHome({ sair, acessos: () => void Usuario.listaAcessos(), trocarEmpresa: () => void Empresas.getEmpresasUser() });
 registraContaEFotos();
+setTelaAcessos(telaAcessosDom);
+registraTrocaEmpresas();
+registraConsultaCep((cep) => Promessa('GetDadosJsonViaCep', { cep }));
+// The page is parsed before this module runs: the popup's masks and lookup bind now.
+registraCadastro();
 
 const shell = createShell();
 ui.setUiPort(shell.port);

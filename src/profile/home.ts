@@ -4,7 +4,7 @@
  * they stand.
  */
 import { aoPrimeiraExibicao } from '../shell/screens';
-import { Alerta, LoadPage } from '../shell/ui';
+import { Alerta } from '../shell/ui';
 import { ligaHome, telaHomeDom } from './home-dom';
 import { registraListaHome } from './listas-home';
 import { adicionarPalavra, listaPalavraChave } from './palavras-chave';
@@ -34,13 +34,17 @@ function emDesenvolvimento(): void {
 /** What home asks of other screens; the entry supplies it. */
 export interface AcoesHome {
   sair: () => void;
+  /** "Acessos": the pending access requests. */
+  acessos: () => void;
+  /** "Trocar Empresa": the directory to act for another company. */
+  trocarEmpresa: () => void;
 }
 
-const tiles = ({ sair }: AcoesHome): Record<string, () => void> => ({
+const tiles = ({ sair, acessos, trocarEmpresa }: AcoesHome): Record<string, () => void> => ({
   conta: abreMinhaConta,
   extratos: emDesenvolvimento,
-  acessos: () => LoadPage('acessos'),
-  trocar: () => LoadPage('trocar_empresas'),
+  acessos,
+  trocar: trocarEmpresa,
   fotos: listaFotos,
   sair,
 });

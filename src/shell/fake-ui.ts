@@ -2,6 +2,8 @@ import type {
   AddDialogOptions,
   AgreementDialogOptions,
   AlertPicture,
+  CompanyList,
+  CompanyListOptions,
   NavOptions,
   PhoneDialogOptions,
   Sugestoes,
@@ -22,6 +24,9 @@ export type UiEvent =
   | { kind: 'agreementDialog'; titulo: string; rotulo: string; placeholder: string }
   | { kind: 'agreementSuggestions' }
   | { kind: 'openPopup'; id: string }
+  | { kind: 'companyList'; nomes: string[] }
+  | { kind: 'destroyCompanyList' }
+  | { kind: 'closeCompanySearch' }
   | { kind: 'showView'; view: 'login' | 'main' }
   | { kind: 'scrollToTop'; tela: string; ms: number };
 
@@ -85,6 +90,21 @@ export class FakeUi implements UiPort {
 
   openPopup(id: string): void {
     this.events.push({ kind: 'openPopup', id });
+  }
+  /** The last switch list built and not destroyed. */
+  companies: CompanyListOptions | undefined;
+  companyList(options: CompanyListOptions): CompanyList {
+    this.companies = options;
+    this.events.push({ kind: 'companyList', nomes: options.empresas.map((e) => e.nome) });
+    return {
+      destroy: () => {
+        if (this.companies === options) this.companies = undefined;
+        this.events.push({ kind: 'destroyCompanyList' });
+      },
+    };
+  }
+  closeCompanySearch(): void {
+    this.events.push({ kind: 'closeCompanySearch' });
   }
   showView(view: 'login' | 'main'): void {
     this.events.push({ kind: 'showView', view });

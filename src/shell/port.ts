@@ -46,6 +46,24 @@ export interface AgreementDialogOptions {
 /** The suggestions for what the input holds, in the order to show them. */
 export type Sugestoes = (consulta: string) => readonly string[];
 
+/** A company of the directory as the switch list shows it. */
+export interface EmpresaLista {
+  idpessoa: number | string;
+  nome: string;
+}
+
+export interface CompanyListOptions {
+  empresas: readonly EmpresaLista[];
+  /** The indexes of the companies matching the search bar's query, in list order. */
+  busca: (consulta: string) => number[];
+  aoEscolher: (empresa: EmpresaLista) => void;
+}
+
+/** The switch screen's lazily rendered list, until the next one replaces it. */
+export interface CompanyList {
+  destroy(): void;
+}
+
 export interface UiPort {
   loadPage(name: string, parametros?: NavOptions): void;
   backPage(): void;
@@ -63,6 +81,10 @@ export interface UiPort {
   /** Gives the open agreement dialog's input a drop-down of suggestions, replacing earlier ones; none open: nothing. */
   agreementSuggestions(sugestoes: Sugestoes): void;
   openPopup(id: string): void;
+  /** Builds the switch screen's list over `empresas` (rows as plain text) with its search bar. */
+  companyList(options: CompanyListOptions): CompanyList;
+  /** Clears and closes the switch screen's search bar. */
+  closeCompanySearch(): void;
   /** Switches the root tabs, animated. */
   showView(view: 'login' | 'main'): void;
   /** Scrolls a screen's content to the top over `ms` milliseconds (0: at once). */

@@ -4,12 +4,15 @@
  * (see build/f7-colors.ts), and the app's `setColors` is a no-op.
  *
  * Each colour costs about 3 KB of stylesheet, so only the colours the app
- * uses are listed: the theme colour. A Framework7 colour class
+ * uses are listed: the theme colour, and the red and green of the access
+ * review's "Rejeitar" and "Aceitar". A Framework7 colour class
  * (`color-red`, `text-color-red`, …) or a widget option naming a colour works
  * only once that colour is added here.
  */
 export const appColors: Record<string, string> = {
   primary: '#0b6e6e',
+  red: '#d32f2f',
+  green: '#2e7d32',
 };
 
 export const mdColorScheme = 'default';

@@ -2,6 +2,8 @@ import type {
   AddDialogOptions,
   AgreementDialogOptions,
   AlertPicture,
+  CompanyList,
+  CompanyListOptions,
   NavOptions,
   PhoneDialogOptions,
   Sugestoes,
@@ -84,4 +86,12 @@ export function RolaParaTopo(tela: string, ms: number): void {
 
 export function AbrePopup(id: string): void {
   ui().openPopup(id);
+}
+
+export function ListaEmpresas(options: CompanyListOptions): CompanyList {
+  return ui().companyList(options);
+}
+
+export function FechaBuscaEmpresas(): void {
+  ui().closeCompanySearch();
 }

@@ -1,0 +1,77 @@
+/**
+ * The access review (`acessos`, `dados-acessos`): the pending requests, one
+ * request's data, and the administrator's decision. The details read the
+ * list kept by the last `acessos`.
+ */
+import { telas } from '../shell/app-data';
+import { BackPage, Confirmar, LoadPage, Toast } from '../shell/ui';
+import { Promessa } from '../service/promessa';
+import { recusaComMensagem, sucesso } from '../service/envelope';
+import { achaSolicitacao, decisao, linhasAcessos, linhasDados, type Decisao, type SolicitacaoAcesso } from './acessos-linhas';
+import { telaAcessos } from './tela-acessos';
+
+export const PERGUNTA_ACEITAR = 'Deseja aceitar essa solicitação?';
+export const PERGUNTA_REJEITAR = 'Deseja rejeitar essa solicitação?';
+
+function listaAtual(): SolicitacaoAcesso[] {
+  return telas.acessos as SolicitacaoAcesso[];
+}
+
+/** "Acessos", and the refresh after a decision. */
+async function listaAcessos(): Promise<void> {
+  let reply;
+  try {
+    reply = await Promessa('GetSolicitacaoCadastro', { empresas: true });
+  } catch {
+    return; // logged by the channel
+  }
+  if (sucesso(reply)) acessos(Array.isArray(reply.arrayObj) ? (reply.arrayObj as SolicitacaoAcesso[]) : []);
+  else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
+}
+
+export function acessos(lista: SolicitacaoAcesso[] | null | undefined): void {
+  LoadPage('acessos');
+  telas.acessos = lista ?? [];
+  telaAcessos().renderLista(linhasAcessos(lista), abreDados);
+}
+
+export function abreDados(id: unknown): void {
+  LoadPage('dados-acessos');
+  const solicitacao = achaSolicitacao(listaAtual(), id);
+  if (!solicitacao) return;
+  telaAcessos().renderDados(
+    linhasDados(solicitacao),
+    () => rejeitarAcesso(decisao(solicitacao, false)),
+    () => aceitarAcesso(decisao(solicitacao, true)),
+  );
+}
+
+export function aceitarAcesso(d: Decisao): void {
+  Confirmar(PERGUNTA_ACEITAR, () => void atualizaAcessos(d));
+}
+
+export function rejeitarAcesso(d: Decisao): void {
+  Confirmar(PERGUNTA_REJEITAR, () => void atualizaAcessos(d));
+}
+
+/**
+ * Sends a decision; on success back to the list, reloaded. A decision the
+ * service refuses with a message (another administrator took it first) shows it.
+ */
+async function atualizaAcessos(d: Decisao): Promise<void> {
+  let reply;
+  try {
+    reply = await Promessa('AtualizaSolicitacaoCadastro', { ...d });
+  } catch {
+    return; // logged by the channel
+  }
+  if (sucesso(reply)) {
+    BackPage();
+    await listaAcessos();
+  } else if (recusaComMensagem(reply) && typeof reply.msg === 'string') {
+    Toast(reply.msg);
+  }
+}
+
+/** The review's operations of `Usuario`. */
+export const Acessos = { listaAcessos, atualizaAcessos };

@@ -1,0 +1,52 @@
+/**
+ * The company switch (`trocar_empresas`): the directory fetched at every tap
+ * of "Trocar Empresa", shown in a lazily rendered list with a search bar; a
+ * tap on a company logs in as it.
+ */
+import { telas, type ClienteDiretorio } from '../shell/app-data';
+import { FechaBuscaEmpresas, ListaEmpresas, LoadPage } from '../shell/ui';
+import { aoVoltarPelaSeta } from '../shell/seta-voltar';
+import { pedeClientes } from '../service/clientes';
+import { sucesso } from '../service/envelope';
+import { Formulario } from '../forms/formulario';
+import { criaBuscaEmpresas } from '../forms/busca-nomes';
+import { Usuario } from './usuario';
+import './trocar-empresas.css';
+
+export const TELA_TROCA = 'trocar_empresas';
+export const FORM_BUSCA = '#form-busca-empresas';
+
+/** "Trocar Empresa": a refused or failed directory request leaves the screen unopened. */
+async function getEmpresasUser(): Promise<void> {
+  let reply;
+  try {
+    reply = await pedeClientes();
+  } catch {
+    return; // logged by the channel
+  }
+  if (sucesso(reply) && Array.isArray(reply.obj)) trocaEmpresas(reply.obj);
+}
+
+export const Empresas = { getEmpresasUser };
+
+export function trocaEmpresas(lista: readonly ClienteDiretorio[]): void {
+  Formulario.clean(FORM_BUSCA);
+  LoadPage(TELA_TROCA);
+  telas.trocaEmpresas?.destroy();
+  const empresas = lista.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
+  // The names are folded once per list; a key press only scans them.
+  const busca = criaBuscaEmpresas(empresas.map((e) => e.nome));
+  telas.trocaEmpresas = ListaEmpresas({ empresas, busca, aoEscolher: (e) => trocar(e.idpessoa) });
+}
+
+export function trocar(idpessoa: number | string): void {
+  void Usuario.login({ usuario: '', senha: '', idpessoa }, true);
+}
+
+/** Leaving by the back arrow also clears and closes the search. */
+export function registraTrocaEmpresas(): void {
+  aoVoltarPelaSeta(TELA_TROCA, () => {
+    Formulario.clean(FORM_BUSCA);
+    FechaBuscaEmpresas();
+  });
+}
