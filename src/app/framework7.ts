@@ -76,12 +76,15 @@ export function createShell(): Shell {
   app.init();
   scrollFocusedFieldIntoView(app);
 
+  const inicio = document.querySelector<HTMLElement>('#view-main > .page[data-name="index"]')!;
   const viewLogin = app.views.create('#view-login', { name: 'login', routes: routes(rotasLogin), browserHistory: false });
   const viewPrincipal = app.views.create('#view-main', {
     name: 'main',
     main: true,
     url: '/',
-    routes: routes(rotasPrincipal),
+    // Framework7 takes screens two steps back out of the page and, going back, builds them again
+    // from their route: home's route hands back the one element, bound once, with its contents.
+    routes: [{ path: '/', el: inicio, keepAlive: true }, ...routes(rotasPrincipal)],
     browserHistory: false,
   });
 
