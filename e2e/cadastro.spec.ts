@@ -221,6 +221,33 @@ test.describe('access review', () => {
     await expect(dados(page)).toBeVisible();
   });
 
+  test('names and e-mails holding markup are shown as text in the list and the details', async ({ page }) => {
+    await page.goto('/');
+    await entra(page, 'admin');
+    await abreAcessos(page);
+    const linha = listaAcessos(page).filter({ hasText: '<b>Doces & Cia</b>' });
+    await expect(linha.locator('b')).toHaveText('<b>Doces & Cia</b> <img src=x onerror=alert(1)>');
+    await expect(linha.locator('.item-subtitle')).toHaveText('<i>vendas</i>@docesecia.com.br');
+    await expect(page.locator('.lista-acessos img, .lista-acessos i')).toHaveCount(0);
+    await linha.click();
+    const card = dados(page).locator('.dados-acesso');
+    await expect(card.locator('p')).toHaveText([
+      'Nome da Empresa ou Profissional<b>Doces & Cia</b> <img src=x onerror=alert(1)>',
+      'CPF/CNPJ: 12.ABC.345/0001-88',
+      'E-mail: <i>vendas</i>@docesecia.com.br',
+      'Telefone Fixo: (44) 3226-7788',
+      'Telefone Celular: (44) 9 9911-2233',
+      'CEP: 87013-190',
+      'Logradouro: Rua Santos Dumont',
+      'Número: <script>1</script>',
+      'Complemento:  null',
+      'Bairro: Zona 01',
+      'Cidade: Maringá',
+      'Estado: PR',
+    ]);
+    await expect(card.locator('img, i, script')).toHaveCount(0);
+  });
+
   test('with nothing pending the list says so', async ({ page }) => {
     await page.route('**/tamvero?tela=GetSolicitacaoCadastro', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'sucesso', arrayObj: [] }) }),

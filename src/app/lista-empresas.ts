@@ -23,6 +23,8 @@ export function criaListaEmpresas(app: Framework7) {
       notFoundEl: page.querySelector<HTMLElement>('.searchbar-not-found')!,
       backdrop: false,
       disableButton: true,
+      // The query keeps its accents: only the names are folded, by the app's own rule.
+      removeDiacritics: false,
     });
     return searchbar;
   }

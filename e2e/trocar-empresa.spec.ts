@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ui } from './support';
+import { entra, home, sai, tile, toast } from './cadastro-apoio';
+
+const MARCACAO = '<b>Doces & Cia</b> <img src=x onerror=alert(1)>';
+
+const tela = (page: Page) => page.locator('.page[data-name="trocar_empresas"]');
+const busca = (page: Page) => tela(page).getByPlaceholder('Buscar');
+const linhas = (page: Page) => tela(page).locator('.lista-empresas li');
+const naoEncontrada = (page: Page) => tela(page).getByText('Empresa não encontrada');
+
+async function abreTroca(page: Page): Promise<void> {
+  const diretorio = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
+  await tile(page, 'trocar').click();
+  await diretorio;
+  await expect(tela(page)).toBeVisible();
+  await expect(linhas(page).first()).toBeVisible();
+  // The router ignores a back while its transition runs.
+  await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
+}
+
+test.describe('company switch', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await entra(page, 'admin');
+  });
+
+  test('lists the directory as plain text and switches to the company tapped', async ({ page }) => {
+    let alertas = 0;
+    page.on('dialog', (d) => void (alertas++, d.dismiss()));
+    // The service's own directory, with a name made of markup at its head.
+    await page.route('**/tamvero?tela=GetClientes', async (route) => {
+      const resposta = await route.fetch();
+      const envelope = (await resposta.json()) as { obj: { idpessoa: number; nome: string }[] };
+      envelope.obj.unshift({ idpessoa: 999_999, nome: MARCACAO });
+      await route.fulfill({ response: resposta, json: envelope });
+    });
+    await abreTroca(page);
+    await expect(linhas(page).filter({ hasText: MARCACAO }).locator('b')).toHaveText(MARCACAO);
+    await expect(tela(page).locator('.lista-empresas img')).toHaveCount(0);
+    await linhas(page).filter({ hasText: 'Padaria São João' }).click();
+    await expect(home(page).locator('#home-titulo')).toHaveText('Padaria São João');
+    await expect(tela(page)).toBeHidden();
+    // Acting for a company keeps the administrator's tiles.
+    await expect(tile(page, 'trocar')).toBeVisible();
+    expect(alertas).toBe(0);
+  });
+
+  test('searches by folded names: the query keeps its accents; nothing found says so', async ({ page }) => {
+    await abreTroca(page);
+    const todas = await linhas(page).count();
+    await busca(page).pressSequentially('sao joao');
+    await expect(linhas(page)).toHaveText(['Padaria São João']);
+    await expect(naoEncontrada(page)).toBeHidden();
+    await busca(page).fill('');
+    await busca(page).pressSequentially('são');
+    await expect(linhas(page)).toHaveCount(0);
+    await expect(naoEncontrada(page)).toBeVisible();
+    await busca(page).fill(' ');
+    await expect(linhas(page)).toHaveCount(todas);
+    await expect(naoEncontrada(page)).toBeHidden();
+  });
+
+  test('the back arrow clears and closes the search; the next tap fetches the directory again', async ({ page }) => {
+    await abreTroca(page);
+    await busca(page).pressSequentially('grafica');
+    await expect(linhas(page)).toHaveCount(1);
+    await tela(page).locator('[data-acao="voltar"]').click();
+    await expect(home(page)).toBeVisible();
+    await expect(busca(page)).toHaveValue('');
+    await expect(tela(page).locator('.searchbar')).not.toHaveClass(/searchbar-enabled/);
+    await abreTroca(page);
+    await expect(linhas(page).filter({ hasText: 'Padaria São João' })).toHaveCount(1);
+    await expect(tela(page).locator('.lista-empresas > ul')).toHaveCount(1);
+  });
+
+  test('the hardware back button leaves the search; the next tap still starts from a clear one', async ({ page }) => {
+    await abreTroca(page);
+    await busca(page).pressSequentially('xyz');
+    await expect(naoEncontrada(page)).toBeVisible();
+    await ui(page, (u) => u.BackPage());
+    await expect(home(page)).toBeVisible();
+    await abreTroca(page);
+    await expect(busca(page)).toHaveValue('');
+    await expect(naoEncontrada(page)).toBeHidden();
+  });
+
+  test('a refused switch shows the message and stays on the screen as the same company', async ({ page }) => {
+    await abreTroca(page);
+    await page.route('**/tamvero?tela=GetLoginTamveroEmpresas', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Troca recusada <b>agora</b>.' }) }),
+    );
+    await linhas(page).filter({ hasText: 'Padaria São João' }).click();
+    await expect(toast(page, 'Troca recusada <b>agora</b>.')).toBeVisible();
+    await expect(tela(page)).toBeVisible();
+    await expect(home(page).locator('#home-titulo')).toHaveText('Tamvero Administração');
+  });
+
+  test('a refused directory leaves the screen unopened', async ({ page }) => {
+    await page.route('**/tamvero?tela=GetClientes', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Não.' }) }),
+    );
+    const resposta = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
+    await tile(page, 'trocar').click();
+    await resposta;
+    await expect(home(page)).toBeVisible();
+    await expect(tela(page)).toBeHidden();
+  });
+});
+
+test('a company user has no switch tile, and the service refuses its switch', async ({ page }) => {
+  await page.goto('/');
+  await entra(page, 'empresa');
+  await expect(tile(page, 'trocar')).toBeHidden();
+  await expect(tile(page, 'acessos')).toBeHidden();
+  const resposta = await page.evaluate(async () => {
+    const r = await fetch('/api/tamvero?tela=GetLoginTamveroEmpresas', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'usuario=&senha=&idpessoa=1',
+    });
+    return r.json();
+  });
+  expect(resposta).toMatchObject({ situacao: 'alerta', codErro: 2 });
+  await expect(home(page).locator('#home-titulo')).toHaveText('Padaria São João');
+  await sai(page);
+});
