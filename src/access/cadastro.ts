@@ -20,6 +20,11 @@ export const MSG_CADASTRO_REALIZADO =
 
 let limpaFormulario: () => void = () => Formulario.clean(FORM_CADASTRO);
 
+/** How the popup's form is cleared after a request is recorded (tests hand in their own). */
+export function registraLimpezaCadastro(limpa: () => void): void {
+  limpaFormulario = limpa;
+}
+
 /** Sends the access request; on success the popup closes and its form is cleared, a refusal keeps it. */
 async function solicitaCadastro(registro: RegistroCadastro): Promise<void> {
   let reply;
@@ -62,7 +67,7 @@ function texto(form: HTMLFormElement, nome: string): string {
 export function registraCadastro(): void {
   const form = document.querySelector<HTMLFormElement>(FORM_CADASTRO);
   if (!form) return;
-  limpaFormulario = () => Formulario.clean(form);
+  registraLimpezaCadastro(() => Formulario.clean(form));
   mascarasCadastro(form);
   const cep = form.elements.namedItem('endereco.cep');
   if (cep instanceof HTMLInputElement) ligaBuscaCep(cep, 'novo-cadastro');

@@ -16,6 +16,13 @@ import './trocar-empresas.css';
 export const TELA_TROCA = 'trocar_empresas';
 export const FORM_BUSCA = '#form-busca-empresas';
 
+let limpaBusca: () => void = () => Formulario.clean(FORM_BUSCA);
+
+/** How the search field is cleared (tests hand in their own). */
+export function registraLimpezaBusca(limpa: () => void): void {
+  limpaBusca = limpa;
+}
+
 /** "Trocar Empresa": a refused or failed directory request leaves the screen unopened. */
 async function getEmpresasUser(): Promise<void> {
   let reply;
@@ -30,7 +37,7 @@ async function getEmpresasUser(): Promise<void> {
 export const Empresas = { getEmpresasUser };
 
 export function trocaEmpresas(lista: readonly ClienteDiretorio[]): void {
-  Formulario.clean(FORM_BUSCA);
+  limpaBusca();
   LoadPage(TELA_TROCA);
   telas.trocaEmpresas?.destroy();
   const empresas = lista.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
@@ -46,7 +53,7 @@ export function trocar(idpessoa: number | string): void {
 /** Leaving by the back arrow also clears and closes the search. */
 export function registraTrocaEmpresas(): void {
   aoVoltarPelaSeta(TELA_TROCA, () => {
-    Formulario.clean(FORM_BUSCA);
+    limpaBusca();
     FechaBuscaEmpresas();
   });
 }

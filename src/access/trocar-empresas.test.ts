@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeUi } from '../shell/fake-ui';
+import { setUiPort } from '../shell/ui';
+import { data, telas } from '../shell/app-data';
+import { voltaPelaSeta } from '../shell/seta-voltar';
+import { setTransport } from '../service/http';
+import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
+import { FakeTelaHome } from '../profile/fake-tela-home';
+import { setTelaHome } from '../profile/tela-home';
+import { mostraHome } from '../profile/mostra-home';
+import { registraEntrada } from './usuario';
+import { Empresas, registraLimpezaBusca, registraTrocaEmpresas } from './trocar-empresas';
+
+const diretorio = [
+  { idpessoa: 3, nome: 'Padaria São João' },
+  { idpessoa: 5, nome: '<b>Doces & Cia</b>' },
+  { idpessoa: 8, nome: 'Ótica Visão' },
+];
+
+let ui: FakeUi;
+let home: FakeTelaHome;
+
+function serve(answers: Record<string, Answer>) {
+  const fake = fakeTransport(answers);
+  setTransport(fake.transport);
+  return fake;
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const kinds = () => ui.events.map((e) => e.kind as string).filter((k) => k !== 'openLoading' && k !== 'closeLoading' && k !== 'scrollToTop');
+
+beforeEach(() => {
+  ui = new FakeUi();
+  setUiPort(ui);
+  home = new FakeTelaHome();
+  setTelaHome(home);
+  registraEntrada(mostraHome);
+  registraTrocaEmpresas();
+  // The clearing of the search field, in the same sequence as the UI calls.
+  registraLimpezaBusca(() => ui.events.push({ kind: 'limpaBusca' } as never));
+  data.banco = 'https://servico.example/api';
+  telas.trocaEmpresas = undefined;
+});
+
+describe('"Trocar Empresa"', () => {
+  it('fetches the directory at every tap and replaces the earlier list', async () => {
+    const fake = serve({ GetClientes: json({ situacao: 'sucesso', obj: diretorio }) });
+    await Empresas.getEmpresasUser();
+    await Empresas.getEmpresasUser();
+    expect(fake.requests.map((r) => r.body)).toEqual(['idcidade=4896', 'idcidade=4896']);
+    expect(kinds()).toEqual(['limpaBusca', 'loadPage', 'companyList', 'limpaBusca', 'loadPage', 'destroyCompanyList', 'companyList']);
+    expect(ui.companies?.empresas.map((e) => e.nome)).toEqual(diretorio.map((e) => e.nome));
+  });
+
+  it.each<[string, Answer]>([
+    ['a refusal', json({ situacao: 'alerta', codErro: 2, msg: 'Não.' })],
+    ['a directory that is no list', json({ situacao: 'sucesso', obj: {} })],
+    ['a failed request', 'network-error'],
+  ])('%s leaves the screen unopened and shows nothing', async (_caso, answer) => {
+    serve({ GetClientes: answer });
+    await Empresas.getEmpresasUser();
+    expect(kinds()).toEqual([]);
+  });
+
+  it.each<[string, number[]]>([
+    ['sao', [0, 2]],
+    ['são', []],
+    ['SÃO', []],
+    ['otica', [2]],
+    ['<b>', [1]],
+    [' ', [0, 1, 2]],
+    ['', [0, 1, 2]],
+    ['xyz', []],
+  ])('the search for %j shows the companies %j', async (consulta, indices) => {
+    serve({ GetClientes: json({ situacao: 'sucesso', obj: diretorio }) });
+    await Empresas.getEmpresasUser();
+    expect(ui.companies!.busca(consulta)).toEqual(indices);
+  });
+
+  it('a tap switches through the login with the switch flag, and home follows the new company', async () => {
+    const fake = serve({
+      GetClientes: json({ situacao: 'sucesso', obj: diretorio }),
+      GetLoginTamveroEmpresas: json({ situacao: 'sucesso', obj: { nome: 'Ótica Visão', admin: 1, tipopessoa: 'PJ' } }),
+    });
+    await Empresas.getEmpresasUser();
+    ui.companies!.aoEscolher(ui.companies!.empresas[2]!);
+    await settle();
+    expect(fake.requests[1]!.body).toBe('usuario=&senha=&idpessoa=8');
+    expect(home.titulo).toBe('Ótica Visão');
+    expect(ui.events.at(-1)).toEqual({ kind: 'backPage' });
+  });
+
+  it('a refused switch shows the message and stays', async () => {
+    serve({
+      GetClientes: json({ situacao: 'sucesso', obj: diretorio }),
+      GetLoginTamveroEmpresas: json({ situacao: 'alerta', codErro: 2, msg: 'Troca de empresa permitida apenas para administradores.' }),
+    });
+    await Empresas.getEmpresasUser();
+    ui.companies!.aoEscolher(ui.companies!.empresas[0]!);
+    await settle();
+    expect(ui.toasts()).toEqual(['Troca de empresa permitida apenas para administradores.']);
+    expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);
+  });
+
+  it.each([
+    ['its back arrow goes back, then clears and closes the search', 'trocar_empresas', ['backPage', 'limpaBusca', 'closeCompanySearch']],
+    ['another screen\'s back arrow only goes back', 'fotos', ['backPage']],
+  ])('%s', (_caso, tela, esperado) => {
+    voltaPelaSeta(tela);
+    expect(kinds()).toEqual(esperado);
+  });
+});
