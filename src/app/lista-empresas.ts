@@ -1,7 +1,12 @@
 /**
  * The switch screen's list for the adapter: Framework7's virtual list, which
- * renders only the rows in sight, with the screen's search bar over it.
- * The virtual list takes markup: every name goes through `escapeHtml`.
+ * renders only the rows in sight, and the screen's search bar over it. The
+ * virtual list takes markup: every name goes through `escapeHtml`.
+ *
+ * The search replaces the list's items with the companies found instead of
+ * using the list's own filter, whose every drawn row looks its item up in
+ * the whole directory; drawn from the top of the matches, a row costs
+ * nothing to place.
  */
 import type Framework7 from 'framework7/lite';
 import type { CompanyList, CompanyListOptions, EmpresaLista } from '../shell/port';
@@ -10,48 +15,73 @@ import { pagina } from '../shell/screens';
 
 /** Fixed row height, so the list never measures its rows. */
 const ALTURA_LINHA = 48;
+/** Rows drawn beyond the screen, above and below. */
+const LINHAS_ALEM = 6;
 
 type Searchbar = ReturnType<Framework7['searchbar']['create']>;
+type VirtualList = ReturnType<Framework7['virtualList']['create']>;
+
+interface Atual {
+  vl: VirtualList;
+  options: CompanyListOptions;
+}
 
 export function criaListaEmpresas(app: Framework7) {
   let searchbar: Searchbar | undefined;
+  let atual: Atual | undefined;
+
+  const naoEncontrada = () => pagina('trocar_empresas').querySelector<HTMLElement>('.searchbar-not-found')!;
+
+  /** Shows the companies matching `consulta`, in list order; "Empresa não encontrada" while none does. */
+  function busca(consulta: string): void {
+    if (!atual) return;
+    const { vl, options } = atual;
+    const achados = options.busca(consulta);
+    const rolagem = vl.el.closest('.page-content');
+    if (rolagem) rolagem.scrollTop = 0;
+    vl.replaceAllItems(achados.length === options.empresas.length ? options.empresas.slice() : achados.map((i) => options.empresas[i]!));
+    naoEncontrada().style.display = achados.length === 0 ? 'block' : 'none';
+  }
 
   function barraDeBusca(page: HTMLElement): Searchbar {
     searchbar ??= app.searchbar.create({
       el: page.querySelector<HTMLElement>('.searchbar-troca')!,
-      searchContainer: page.querySelector<HTMLElement>('.lista-empresas')!,
-      notFoundEl: page.querySelector<HTMLElement>('.searchbar-not-found')!,
+      customSearch: true,
       backdrop: false,
       disableButton: true,
-      // The query keeps its accents: only the names are folded, by the app's own rule.
-      removeDiacritics: false,
+      on: {
+        // The input's own text: the rule matches the query as typed, blanks included.
+        search: (sb: Searchbar) => busca(String(sb.$inputEl.val() ?? '')),
+      },
     });
     return searchbar;
   }
 
   return {
-    companyList({ empresas, busca, aoEscolher }: CompanyListOptions): CompanyList {
+    companyList(options: CompanyListOptions): CompanyList {
       const page = pagina('trocar_empresas');
       const el = page.querySelector<HTMLElement>('.lista-empresas')!;
       const sb = barraDeBusca(page);
       // A search left open by the hardware back button would not apply to the new list.
       if (sb.query) sb.clear();
-      page.querySelector<HTMLElement>('.searchbar-not-found')!.style.display = 'none';
+      naoEncontrada().style.display = 'none';
       const vl = app.virtualList.create({
         el,
-        items: empresas as EmpresaLista[],
+        items: options.empresas.slice(),
         height: ALTURA_LINHA,
-        searchAll: (consulta: string) => busca(consulta),
-        // Framework7 passes the item's index in the whole list too; its types omit it.
+        rowsBefore: LINHAS_ALEM,
+        rowsAfter: LINHAS_ALEM,
+        // Framework7 passes the item's index among the list's items too; its types omit it.
         renderItem: ((empresa: EmpresaLista, indice: number) =>
-          `<li data-indice="${indice}"><a href="#" class="item-link item-content"><div class="item-inner"><div class="item-title"><b>${escapeHtml(empresa.nome)}</b></div></div></a></li>`) as (item: EmpresaLista) => string,
+          `<li class="linha-empresa" data-indice="${indice}"><b>${escapeHtml(empresa.nome)}</b></li>`) as (item: EmpresaLista) => string,
       });
+      atual = { vl, options };
       const toque = (event: Event) => {
         const linha = (event.target as Element).closest<HTMLElement>('li[data-indice]');
         if (!linha || !el.contains(linha)) return;
         event.preventDefault();
-        const empresa = empresas[Number(linha.dataset.indice)];
-        if (empresa) aoEscolher(empresa);
+        const empresa = (vl.items as EmpresaLista[])[Number(linha.dataset.indice)];
+        if (empresa) options.aoEscolher(empresa);
       };
       el.addEventListener('click', toque);
       return {
@@ -59,6 +89,7 @@ export function criaListaEmpresas(app: Framework7) {
           el.removeEventListener('click', toque);
           vl.destroy();
           el.replaceChildren();
+          if (atual?.vl === vl) atual = undefined;
         },
       };
     },
