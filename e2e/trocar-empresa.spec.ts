@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { ui } from './support';
 import { entra, home, sai, tile, toast } from './cadastro-apoio';
 
-const MARCACAO = '<b>Doces & Cia</b> <img src=x onerror=alert(1)>';
+/** The seeded company named with markup. */
+const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
 
 const tela = (page: Page) => page.locator('.page[data-name="trocar_empresas"]');
 const busca = (page: Page) => tela(page).getByPlaceholder('Buscar');
@@ -28,18 +29,11 @@ test.describe('company switch', () => {
   test('lists the directory as plain text and switches to the company tapped', async ({ page }) => {
     let alertas = 0;
     page.on('dialog', (d) => void (alertas++, d.dismiss()));
-    // The service's own directory, with a name made of markup at its head.
-    await page.route('**/tamvero?tela=GetClientes', async (route) => {
-      const resposta = await route.fetch();
-      const envelope = (await resposta.json()) as { obj: { idpessoa: number; nome: string }[] };
-      envelope.obj.unshift({ idpessoa: 999_999, nome: MARCACAO });
-      await route.fulfill({ response: resposta, json: envelope });
-    });
     await abreTroca(page);
     await expect(linhas(page).filter({ hasText: MARCACAO }).locator('b')).toHaveText(MARCACAO);
     await expect(tela(page).locator('.lista-empresas img')).toHaveCount(0);
-    await linhas(page).filter({ hasText: 'Padaria São João' }).click();
-    await expect(home(page).locator('#home-titulo')).toHaveText('Padaria São João');
+    await linhas(page).filter({ hasText: MARCACAO }).click();
+    await expect(home(page).locator('#home-titulo')).toHaveText(MARCACAO);
     await expect(tela(page)).toBeHidden();
     // Acting for a company keeps the administrator's tiles.
     await expect(tile(page, 'trocar')).toBeVisible();

@@ -41,9 +41,11 @@ export function trocaEmpresas(lista: readonly ClienteDiretorio[]): void {
   LoadPage(TELA_TROCA);
   telas.trocaEmpresas?.destroy();
   const empresas = lista.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
-  // The names are folded once per list; a key press only scans them.
-  const busca = criaBuscaEmpresas(empresas.map((e) => e.nome));
-  telas.trocaEmpresas = ListaEmpresas({ empresas, busca, aoEscolher: (e) => trocar(e.idpessoa) });
+  // The names are folded once per list, right after the first rows are drawn, so a key press only scans them.
+  let dobrada: ((consulta: string) => number[]) | undefined;
+  const preparaBusca = () => (dobrada ??= criaBuscaEmpresas(empresas.map((e) => e.nome)));
+  telas.trocaEmpresas = ListaEmpresas({ empresas, busca: (consulta) => preparaBusca()(consulta), aoEscolher: (e) => trocar(e.idpessoa) });
+  setTimeout(preparaBusca, 0);
 }
 
 export function trocar(idpessoa: number | string): void {

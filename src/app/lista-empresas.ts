@@ -24,6 +24,8 @@ type VirtualList = ReturnType<Framework7['virtualList']['create']>;
 interface Atual {
   vl: VirtualList;
   options: CompanyListOptions;
+  /** Whether the screen is scrolled, kept by its scroll events: reading it at a key press would force a layout. */
+  rolada: boolean;
 }
 
 export function criaListaEmpresas(app: Framework7) {
@@ -37,8 +39,10 @@ export function criaListaEmpresas(app: Framework7) {
     if (!atual) return;
     const { vl, options } = atual;
     const achados = options.busca(consulta);
-    const rolagem = vl.el.closest('.page-content');
-    if (rolagem) rolagem.scrollTop = 0;
+    if (atual.rolada) {
+      const rolagem = vl.el.closest('.page-content');
+      if (rolagem) rolagem.scrollTop = 0;
+    }
     vl.replaceAllItems(achados.length === options.empresas.length ? options.empresas.slice() : achados.map((i) => options.empresas[i]!));
     naoEncontrada().style.display = achados.length === 0 ? 'block' : 'none';
   }
@@ -75,7 +79,13 @@ export function criaListaEmpresas(app: Framework7) {
         renderItem: ((empresa: EmpresaLista, indice: number) =>
           `<li class="linha-empresa" data-indice="${indice}"><b>${escapeHtml(empresa.nome)}</b></li>`) as (item: EmpresaLista) => string,
       });
-      atual = { vl, options };
+      const corrente: Atual = { vl, options, rolada: false };
+      atual = corrente;
+      const rolagem = el.closest('.page-content');
+      const rola = () => {
+        corrente.rolada = (rolagem?.scrollTop ?? 0) > 0;
+      };
+      rolagem?.addEventListener('scroll', rola, { passive: true });
       const toque = (event: Event) => {
         const linha = (event.target as Element).closest<HTMLElement>('li[data-indice]');
         if (!linha || !el.contains(linha)) return;
@@ -87,6 +97,7 @@ export function criaListaEmpresas(app: Framework7) {
       return {
         destroy() {
           el.removeEventListener('click', toque);
+          rolagem?.removeEventListener('scroll', rola);
           vl.destroy();
           el.replaceChildren();
           if (atual?.vl === vl) atual = undefined;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Util } from './acentos';
 import { casaBuscaEmpresa, casaSugestaoConvenio, criaBuscaEmpresas, criaSugestoesConvenio } from './busca-nomes';
 
 describe('agreement suggestion match', () => {
@@ -51,11 +52,39 @@ describe('company search match', () => {
     expect(busca(consulta)).toEqual(esperado);
   });
 
+  const pelaRegra = (diretorio: readonly string[], consulta: string) =>
+    diretorio.flatMap((n, i) => (casaBuscaEmpresa(n, consulta) ? [i] : []));
+
   it('the list matcher agrees with the single-name rule', () => {
     const busca = criaBuscaEmpresas(nomes);
     for (const consulta of ['a', 'Ã', 'o q', 'SILVA', '']) {
-      expect(busca(consulta)).toEqual(nomes.flatMap((n, i) => (casaBuscaEmpresa(n, consulta) ? [i] : [])));
+      expect(busca(consulta)).toEqual(pelaRegra(nomes, consulta));
     }
+  });
+
+  it('typed key by key, on and back, over a generated directory, every step agrees with the rule', () => {
+    let semente = 7;
+    const sorteia = <T>(xs: readonly T[]): T => {
+      semente = (semente * 1103515245 + 12345) % 2147483648;
+      return xs[Math.floor((semente / 2147483648) * xs.length)]!;
+    };
+    const silabas = ['ão', 'Ça', 'pa', 'Ré', 'lu', 'İz', 'mo', 'ða', 'õe', ' ', '&', 'x9', 'Šo'];
+    const diretorio = Array.from({ length: 300 }, () => Array.from({ length: 5 }, () => sorteia(silabas)).join(''));
+    const busca = criaBuscaEmpresas(diretorio);
+    for (let i = 0; i < 100; i++) {
+      const nome = Util.removeAccents(sorteia(diretorio)).toLowerCase();
+      const de = sorteia([0, 1, 2, 3]);
+      const parte = nome.slice(de, de + sorteia([2, 4, 6]));
+      const passos = [...Array.from(parte, (_, k) => parte.slice(0, k + 1)), parte.slice(0, 1), parte + sorteia(silabas), ` ${parte}`];
+      for (const consulta of passos) expect(busca(consulta)).toEqual(pelaRegra(diretorio, consulta));
+    }
+  });
+
+  it("a name whose lower-casing lengthens it keeps the later names in place", () => {
+    // "İ" lower-cases to two characters.
+    const busca = criaBuscaEmpresas(['İstanbul Kebab', 'Bar do Zé', 'Zebra']);
+    expect(busca('ze')).toEqual([1, 2]);
+    expect(busca('kebab')).toEqual([0]);
   });
 });
 

@@ -17,27 +17,56 @@ export function casaBuscaEmpresa(nome: string, consulta: string): boolean {
   return Util.removeAccents(nome).toLowerCase().includes(consulta.toLowerCase());
 }
 
+/** Separates the names in the folded text; no typed query holds it, so no match spans two names. */
+const SEPARADOR = '\n';
+
 /**
  * The company search over one list, run at every key press: the names are
- * folded and lower-cased once, here, so a key press only lower-cases the
- * query and scans. Returns the indexes of the matching names, in list order.
+ * folded and lower-cased once, here, into one text, so a key press only
+ * lower-cases the query and lets `indexOf` jump from match to match. A query
+ * that extends the previous one looks only at the names that matched it.
+ * Returns the indexes of the matching names, in list order.
  */
 export function criaBuscaEmpresas(nomes: readonly string[]): (consulta: string) => number[] {
   const dobrados = nomes.map((nome) => Util.removeAccents(nome).toLowerCase());
+  const texto = dobrados.join(SEPARADOR);
+  // inicios[i]: where name i starts in the text; inicios[n] is one past the text's end.
+  const inicios = new Float64Array(dobrados.length + 1);
+  for (let i = 0, pos = 0; i < dobrados.length; i++) {
+    inicios[i] = pos;
+    pos += (dobrados[i] ?? '').length + SEPARADOR.length;
+    inicios[i + 1] = pos;
+  }
   const todos = dobrados.map((_, i) => i);
-  return (consulta) => {
-    if (consulta.trim() === '') return todos.slice();
-    const procura = consulta.toLowerCase();
+
+  const porIndexOf = (procura: string): number[] => {
     const achados: number[] = [];
-    for (let i = 0; i < dobrados.length; i++) {
-      if ((dobrados[i] ?? '').includes(procura)) achados.push(i);
+    let i = 0;
+    let pos = texto.indexOf(procura);
+    while (pos >= 0) {
+      // Matches come in text order: the name holding one is at or after the last.
+      while ((inicios[i + 1] ?? Infinity) <= pos) i++;
+      achados.push(i);
+      pos = texto.indexOf(procura, inicios[i + 1] ?? texto.length);
     }
     return achados;
   };
-}
 
-/** Separates the names in the folded text; no typed query holds it, so no match spans two names. */
-const SEPARADOR = '\n';
+  let anterior: { procura: string; achados: number[] } | undefined;
+
+  return (consulta) => {
+    if (consulta.trim() === '') return todos.slice();
+    const procura = consulta.toLowerCase();
+    let achados: number[];
+    if (procura.includes(SEPARADOR)) achados = todos.filter((i) => (dobrados[i] ?? '').includes(procura));
+    else if (anterior && procura.includes(anterior.procura)) {
+      // A name holding the longer query holds the shorter one.
+      achados = anterior.achados.filter((i) => (dobrados[i] ?? '').includes(procura));
+    } else achados = porIndexOf(procura);
+    anterior = { procura, achados };
+    return achados.slice();
+  };
+}
 
 /** 32-bit words of a name's signature: 256 bits, so a short query's pairs still rule out most names. */
 const PALAVRAS = 8;

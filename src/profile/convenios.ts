@@ -5,9 +5,8 @@
  * suggestions attach to the input whenever a reply arrives.
  */
 import { data, type ClienteDiretorio } from '../shell/app-data';
-import { idCidade } from '../shell/config';
 import { AlertaPlano, Confirmar, DialogoConvenio, SugestoesConvenio, Toast } from '../shell/ui';
-import { Promessa } from '../service/promessa';
+import { pedeClientes } from '../service/clientes';
 import { sucesso } from '../service/envelope';
 import { enderecoImagem } from '../service/imagens';
 import { criaSugestoesConvenio } from '../forms/busca-nomes';
@@ -79,7 +78,7 @@ async function getEmpresas(): Promise<void> {
   diretorio.pedidos++;
   let reply;
   try {
-    reply = await Promessa<ClienteDiretorio[]>('GetClientes', { idcidade: idCidade }, false);
+    reply = await pedeClientes(false);
   } catch {
     return; // logged by the channel
   } finally {
