@@ -9,6 +9,7 @@ import { adicionarFoto, adicionarNaGaleria, listaFotos, renderizaGaleria, TIPO_G
 import { registraRecarga } from './empresa-atual';
 import { ligaFotos, telaFotosDom } from './fotos-dom';
 import { setTelaFotos } from './tela-fotos';
+import { ligaBuscaCep } from '../forms/cidade';
 import './conta-fotos.css';
 
 export function registraContaEFotos(): void {
@@ -18,7 +19,7 @@ export function registraContaEFotos(): void {
   // After a refused save of another company's record, both show the acting company's.
   registraRecarga(recarregaConta);
   registraRecarga(renderizaGaleria);
-  aoPrimeiraExibicao('minha-conta', (page) =>
+  aoPrimeiraExibicao('minha-conta', (page) => {
     ligaMinhaConta(page, {
       aba: carregaTela,
       salvar: salvaDados,
@@ -27,8 +28,11 @@ export function registraContaEFotos(): void {
         LoadTamvero.open();
         void adicionarFotoPerfil(arquivo);
       },
-    }),
-  );
+    });
+    // Leaving the CEP field, editable only for a profile without one (a disabled field is never left), fills the address.
+    const cep = page.querySelector<HTMLInputElement>('input[name="endereco.cep"]');
+    if (cep) ligaBuscaCep(cep, 'minha-conta');
+  });
   aoPrimeiraExibicao('fotos', (page) =>
     ligaFotos(page, { adicionar: adicionarNaGaleria, escolhido: (arquivo) => void adicionarFoto(arquivo, TIPO_GALERIA) }),
   );
