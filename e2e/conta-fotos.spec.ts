@@ -69,6 +69,34 @@ test.describe('gallery', () => {
     await expect(tiles(page)).toHaveCount(antes);
   });
 
+  test('a save answered after the user left the gallery opens it again, rebuilt, with the toast', async ({ page }) => {
+    await entra(page, 'profissional');
+    await abreFotos(page);
+    const antes = await tiles(page).count();
+    let solta: () => void = () => undefined;
+    const segura = new Promise<void>((resolve) => (solta = resolve));
+    await page.route('**/tamvero?tela=SetAlteraDadosCliente', async (route) => {
+      await segura;
+      await route.continue();
+    });
+    const pedido = page.waitForRequest((r) => r.url().includes('tela=SetAlteraDadosCliente'));
+    await fotos(page).locator('input.fotos-seletor').setInputFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#ef6c00') });
+    await pedido;
+    // The hardware back button: the first press closes the loading dialog, the second leaves the gallery.
+    const voltar = () => page.evaluate(() => (window as unknown as { tamveroTeste: { ui: { BackPage(): void } } }).tamveroTeste.ui.BackPage());
+    await expect(page.locator('.dialog-carregando.modal-in')).toBeVisible();
+    await voltar();
+    await expect(page.locator('.dialog-carregando.modal-in')).toHaveCount(0);
+    await voltar();
+    await expect(atual(page)).toHaveAttribute('data-name', 'index');
+    solta();
+    await expect(atual(page)).toHaveAttribute('data-name', 'fotos');
+    await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(antes + 1);
+    await expect.poll(() => fotos(page).locator('.page-content').evaluate((el) => el.scrollTop)).toBe(0);
+    await carregada(tiles(page).last().locator('img.foto-figura'));
+  });
+
   test('a file that is no picture is refused with the service\'s text, and nothing is added', async ({ page }) => {
     await entra(page, 'profissional');
     await abreFotos(page);
@@ -136,6 +164,17 @@ test.describe('account screen', () => {
     await expect(hora(page, 'Segunda', 'inicio')).toHaveValue('09:15');
     await expect(hora(page, 'Segunda', 'fim')).toHaveValue('17:45');
     await expect(hora(page, 'Domingo', 'inicio')).toHaveValue('00:00');
+  });
+
+  test('the WhatsApp fields take their masks', async ({ page }) => {
+    await entra(page, 'profissional');
+    await abreConta(page);
+    await campo(page, 'dddwhatsapp').fill('');
+    await campo(page, 'dddwhatsapp').pressSequentially('44a');
+    await campo(page, 'whatsapp').fill('');
+    await campo(page, 'whatsapp').pressSequentially('998877665');
+    await expect(campo(page, 'dddwhatsapp')).toHaveValue('(44)');
+    await expect(campo(page, 'whatsapp')).toHaveValue('9 9887-7665');
   });
 
   for (const [caso, nome, texto, mensagem] of [
