@@ -129,11 +129,6 @@ export interface AcoesConta {
   bloqueado: () => void;
   /** A picture chosen with the logo's camera. */
   logo: (arquivo: File) => void;
-  /**
-   * The CEP typed into an editable CEP field (a profile that had none), once
-   * complete: where the postal-code lookup fills the address.
-   */
-  cep?: (cep: string) => void;
 }
 
 /** The first showing: tabs, "Salvar Dados", the plan's taps, the logo's camera, the masks. */
@@ -165,8 +160,4 @@ export function ligaMinhaConta(page: HTMLElement, acoes: AcoesConta): void {
   });
 
   mascarasMinhaConta(formulario());
-  const cep = campo('endereco.cep');
-  cep?.addEventListener('input', () => {
-    if (!cep.readOnly && cep.value.length === 9) acoes.cep?.(cep.value);
-  });
 }
