@@ -9,6 +9,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Base of the service as the app sees it (e.g. "https://tamvero.example"), without "/api". */
   publicUrl: string | undefined;
+  /** Where the app's pages load pictures from when that is not the service itself (the app's file host). */
+  fileHost: string | undefined;
   /** Origins besides the service's own allowed to post operations (e.g. "capacitor://localhost"). */
   appOrigins: string[];
   demoPassword: string | undefined;
@@ -200,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: optional(env, 'DATABASE_URL'),
     publicUrl: url(env, 'PUBLIC_URL'),
+    fileHost: url(env, 'FILE_HOST'),
     appOrigins: (env.APP_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, '').toLowerCase())

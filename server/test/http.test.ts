@@ -226,6 +226,14 @@ describe.each(dialects)('HTTP behaviour with settings (%s)', (dialect) => {
     expect(csp).toContain("connect-src 'self' https://tamvero.example;");
   });
 
+  it('names a separate file host as a picture source only', async () => {
+    t = await freshApp(dialect, { env: { PUBLIC_URL: 'https://tamvero.example', FILE_HOST: 'https://fotos.tamvero.example/' } });
+    const res = await t.app.inject({ method: 'POST', url: DISCOVERY });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("img-src 'self' https://tamvero.example https://fotos.tamvero.example data: blob:;");
+    expect(csp).toContain("connect-src 'self' https://tamvero.example;");
+  });
+
   it.each([
     ['a Host named by APP_ORIGINS', { host: 'tamvero.lan:8080' }, 200],
     ['an origin named by APP_ORIGINS', { origin: 'capacitor://localhost' }, 200],

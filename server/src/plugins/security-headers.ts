@@ -20,15 +20,16 @@ function underPrefix(url: string, prefix: string): boolean {
  */
 export default fp(
   async (app) => {
-    const { publicUrl, cookieSecure } = app.config;
+    const { publicUrl, fileHost, cookieSecure } = app.config;
     const publicOrigin = publicUrl ? [new URL(publicUrl).origin] : [];
+    const fileOrigin = fileHost ? [new URL(fileHost).origin] : [];
     const directives: Record<string, string[]> = {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       // Framework7 positions and animates through inline styles.
       'style-src': ["'self'", "'unsafe-inline'"],
-      // Pictures come from the service; data: and blob: are drawn icons and previews of chosen files.
-      'img-src': ["'self'", ...publicOrigin, 'data:', 'blob:'],
+      // Pictures come from the service or the file host the app was built with; data: and blob: are drawn icons and previews of chosen files.
+      'img-src': ["'self'", ...new Set([...publicOrigin, ...fileOrigin]), 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
       'connect-src': ["'self'", ...publicOrigin],
       'object-src': ["'none'"],
