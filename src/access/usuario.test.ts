@@ -7,11 +7,12 @@ import { fakeTransport, json, type Answer } from '../test-support/fake-transport
 import { FakeTelaHome } from '../profile/fake-tela-home';
 import { setTelaHome } from '../profile/tela-home';
 import { registraListaHome } from '../profile/listas-home';
-import { listaPalavraChave } from '../profile/palavras-chave';
+import { excluirPalavraChave, listaPalavraChave } from '../profile/palavras-chave';
 import { mostraHome } from '../profile/mostra-home';
 import type { PerfilRecord } from '../shell/record';
 import { PERGUNTA_SAIR, registraEntrada, registraLimpezaLogin, sair, sessaoExpirada, Usuario } from './usuario';
 import { registraSessaoEncerrada } from '../service/sessao';
+import { adicionarConvenio } from '../profile/convenios';
 
 /** Logs UI and home calls into one sequence, to check the order of the login steps. */
 class UiOrdenada extends FakeUi {
@@ -29,6 +30,10 @@ class UiOrdenada extends FakeUi {
   override backPage(): void {
     this.log.push('back');
     super.backPage();
+  }
+  override closeDialogs(): void {
+    this.log.push('fecha');
+    super.closeDialogs();
   }
 }
 
@@ -180,7 +185,7 @@ describe('sair', () => {
     expect(storage.itens.size).toBe(2);
 
     ui.answerYes();
-    expect(log).toEqual(['view:login', 'back']);
+    expect(log).toEqual(['view:login', 'back', 'fecha']);
     expect(storage.itens.size).toBe(0);
     await settle();
     expect(fake.requests.map((r) => new URL(r.url).searchParams.get('tela'))).toEqual(['EncerraSessao']);
@@ -194,7 +199,7 @@ describe('sair', () => {
     await settle();
     expect(ui.loadingOpen).toBe(false);
     expect(ui.toasts()).toEqual([]);
-    expect(log).toEqual(['view:login', 'back']);
+    expect(log).toEqual(['view:login', 'back', 'fecha']);
   });
 
   it('after "Sair" a login as another user replaces title, tiles, cards and lists', async () => {
@@ -221,10 +226,50 @@ describe('an ended session', () => {
     storage.setItem('br.com.tamvero.empresas', '{"banco":"x"}');
     const fake = serve({ GetLoginTamveroEmpresas: json({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' }) });
     await Usuario.login({ usuario: '', senha: '', idpessoa: 12 }, true);
-    expect(log).toEqual(['view:login']);
+    expect(log).toEqual(['view:login', 'fecha']);
     expect(ui.toasts()).toEqual(['Sua sessão expirou. Entre novamente.']);
     expect(storage.itens.size).toBe(0);
     expect(fake.requests).toHaveLength(1);
+  });
+
+  const EXPIROU = json({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' });
+  it.each<[string, () => Promise<void>, () => void]>([
+    [
+      'the agreement dialog, opened while the directory is asked',
+      async () => {
+        serve({ GetClientes: EXPIROU });
+        adicionarConvenio();
+        await settle();
+      },
+      () => expect(ui.agreementOpen).toBe(false),
+    ],
+    [
+      'a deletion confirmation, opened while the last deletion is being saved',
+      async () => {
+        let libera!: () => void;
+        const segura = new Promise<void>((r) => (libera = r));
+        const { transport } = fakeTransport({ SetAlteraDadosCliente: EXPIROU });
+        setTransport(async (url, request) => {
+          await segura;
+          return transport(url, request);
+        });
+        excluirPalavraChave(0);
+        ui.answerYes();
+        excluirPalavraChave(0);
+        libera();
+        await settle();
+      },
+      () => expect(() => ui.answerYes()).toThrow('no confirmation open'),
+    ],
+  ])('%s is closed: the login view shows nothing over it but the message', async (_caso, run, fechado) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    registraSessaoEncerrada(sessaoExpirada);
+    data.dadosUsuario = { ...padaria, contrato: { permite_convenios: true } };
+    listaPalavraChave();
+    await run();
+    expect(log.slice(-2)).toEqual(['view:login', 'fecha']);
+    expect(ui.toasts()).toEqual(['Sua sessão expirou. Entre novamente.']);
+    fechado();
   });
 });
 

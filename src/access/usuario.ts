@@ -4,7 +4,7 @@
  * app keeps nothing of the login itself.
  */
 import { getStorage } from '../shell/app-data';
-import { BackPage, Confirmar, MostraView, RolaParaTopo, Toast } from '../shell/ui';
+import { BackPage, Confirmar, FechaDialogos, MostraView, RolaParaTopo, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
@@ -86,11 +86,13 @@ export const Usuario = {
   atualizaAcessos: Acessos.atualizaAcessos,
 };
 
-/** Logout: back to the login view, the device's storage cleared and the service's session ended. */
+/** Logout: back to the login view with nothing left open over it, the device's storage cleared and the service's session ended. */
 export function sair(): void {
   Confirmar(PERGUNTA_SAIR, () => {
     MostraView('login');
     BackPage();
+    // What waited behind the confirmation would open over the login view.
+    FechaDialogos();
     getStorage()?.clear();
     // Whatever the answer, the app is logged out; a session left open expires on its own.
     Promessa('EncerraSessao').catch(() => undefined);
@@ -99,11 +101,13 @@ export function sair(): void {
 
 /**
  * The service says the session has ended (any operation, the upload too):
- * back to the login view with its message, the device's storage cleared, as
- * a logout does. The service has ended the session already.
+ * back to the login view with its message, nothing left open over it, the
+ * device's storage cleared, as a logout does. The service has ended the session already.
  */
 export function sessaoExpirada(msg: string): void {
   MostraView('login');
+  // A dialog shown or waiting would stay over the login view, and act for the ended session.
+  FechaDialogos();
   Toast(msg);
   getStorage()?.clear();
 }

@@ -26,6 +26,7 @@ import { telaExibida } from '../shell/screens';
 import { appColors, mdColorScheme } from '../shell/theme';
 import { unlockOrientation } from '../shell/hybrid';
 import { createLoadingDialog } from './loading-dialog';
+import { trackDialogs } from './dialog-tracker';
 import { scrollFocusedFieldIntoView } from './keyboard-scroll';
 import { Formulario } from '../forms/formulario';
 import { voltaPelaSeta } from '../shell/seta-voltar';
@@ -92,6 +93,8 @@ export function createShell(): Shell {
     app,
     `<div class="carregando"><img src="${logoUrl}" alt="" width="150" height="60" /><p>Carregando...</p></div>`,
   );
+  // Made after the loading dialog, which only LoadTamvero opens and closes.
+  const dialogos = trackDialogs(app);
 
   const loginVisivel = () => $('#view-login').hasClass('tab-active');
 
@@ -109,6 +112,10 @@ export function createShell(): Shell {
     },
     openPopup(id: string) {
       app.popup.open(`#${id}`);
+    },
+    closeDialogs() {
+      document.querySelectorAll<HTMLElement>('.popup.modal-in').forEach((el) => app.popup.close(el));
+      dialogos.closeAll();
     },
     showView(view: 'login' | 'main') {
       app.tab.show(view === 'main' ? '#view-main' : '#view-login', true);

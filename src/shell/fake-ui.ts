@@ -27,6 +27,7 @@ export type UiEvent =
   | { kind: 'companyList'; nomes: string[] }
   | { kind: 'destroyCompanyList' }
   | { kind: 'closeCompanySearch' }
+  | { kind: 'closeDialogs' }
   | { kind: 'showView'; view: 'login' | 'main' }
   | { kind: 'scrollToTop'; tela: string; ms: number };
 
@@ -105,6 +106,15 @@ export class FakeUi implements UiPort {
   }
   closeCompanySearch(): void {
     this.events.push({ kind: 'closeCompanySearch' });
+  }
+  /** Nothing is left to answer afterwards. */
+  closeDialogs(): void {
+    this.pendingConfirm = undefined;
+    this.pendingAdd = undefined;
+    this.pendingPhone = undefined;
+    this.pendingAgreement = undefined;
+    this.suggestions = undefined;
+    this.events.push({ kind: 'closeDialogs' });
   }
   showView(view: 'login' | 'main'): void {
     this.events.push({ kind: 'showView', view });

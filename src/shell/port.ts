@@ -85,6 +85,8 @@ export interface UiPort {
   companyList(options: CompanyListOptions): CompanyList;
   /** Clears and closes the switch screen's search bar. */
   closeCompanySearch(): void;
+  /** Closes every popup and every dialog shown or waiting to be shown, except the loading dialog. */
+  closeDialogs(): void;
   /** Switches the root tabs, animated. */
   showView(view: 'login' | 'main'): void;
   /** Scrolls a screen's content to the top over `ms` milliseconds (0: at once). */

@@ -95,3 +95,8 @@ export function ListaEmpresas(options: CompanyListOptions): CompanyList {
 export function FechaBuscaEmpresas(): void {
   ui().closeCompanySearch();
 }
+
+/** Leaves nothing open over the screen: popups and dialogs, shown or waiting; the loading dialog is `LoadTamvero`'s. */
+export function FechaDialogos(): void {
+  ui().closeDialogs();
+}
