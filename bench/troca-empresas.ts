@@ -1,12 +1,14 @@
 /**
  * The company switch over a large directory on a slow phone (4x CPU
  * slowdown): time from the tap on "Trocar Empresa" to the first rows, the
- * time of one key press in its search, and how many row elements the page
+ * time of one key press in its search, from its input event until the frame
+ * that draws its rows has been laid out and painted, and how many row elements the page
  * holds for 1,000 and for 100,000 companies (the virtual list keeps it flat).
  * The built app runs against the real service on a throw-away database; the
  * generated directory is fed to the app in place of the service's reply. The
  * search's matcher alone is timed too, in a bare page: the key press in the
- * app adds the search bar's handling and the list's drawing and layout.
+ * app adds the search bar's handling, the rows' update and the browser's
+ * style, layout and paint.
  * Run with `npm run bench` (builds first).
  */
 import { spawn } from 'node:child_process';
@@ -74,17 +76,26 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
   })`)) as number;
   await page.locator('#view-main:not(.router-transition)').waitFor();
   const linhas = await page.locator('.lista-empresas li').count();
-  // Each key press: the searchbar's input handler runs the search and redraws the rows in sight.
-  const teclas = (await page.evaluate(`(() => {
+  // Each key press, from its input event until its rows are drawn: the event is sent at the start of a
+  // frame, and the clock stops in the first task after that frame, once its style, layout and paint are done.
+  const teclas = (await page.evaluate(`(async () => {
     const texto = ${JSON.stringify(consulta)};
     const input = document.querySelector('.page[data-name="trocar_empresas"] .searchbar input');
     input.focus();
+    const depoisDoQuadro = () => new Promise((resolve) => {
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => resolve(performance.now());
+      canal.port2.postMessage(0);
+    });
     const tempos = [];
     for (let i = 1; i <= texto.length; i++) {
-      input.value = texto.slice(0, i);
-      const t0 = performance.now();
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      tempos.push(performance.now() - t0);
+      tempos.push(await new Promise((resolve) => requestAnimationFrame(() => {
+        input.value = texto.slice(0, i);
+        const t0 = performance.now();
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        depoisDoQuadro().then((t1) => resolve(t1 - t0));
+      })));
+      if (!document.querySelector('.lista-empresas li')) throw new Error('no rows drawn for ' + texto.slice(0, i));
     }
     return tempos;
   })()`)) as number[];
@@ -160,7 +171,7 @@ try {
     const teclas = medidas.flatMap((m) => m.teclas);
     console.log(`company switch over ${quantas.toLocaleString('en')} companies at 4x CPU slowdown, median of ${runs} runs:`);
     console.log(`  tap to first rows        ${median(medidas.map((m) => m.primeiras)).toFixed(0)} ms`);
-    console.log(`  one search key press     ${median(teclas).toFixed(1)} ms (slowest ${Math.max(...teclas).toFixed(1)} ms), matcher, search bar and drawing`);
+    console.log(`  one search key press     ${median(teclas).toFixed(1)} ms (slowest ${Math.max(...teclas).toFixed(1)} ms), input event to rows drawn (matcher, search bar, style, layout, paint)`);
     console.log(`  row elements in the page ${median(medidas.map((m) => m.linhas))}`);
   }
   await medeMatcher(browser);

@@ -90,6 +90,32 @@ test.describe('company switch', () => {
     await expect(home(page).locator('#home-titulo')).toHaveText('Tamvero Administração');
   });
 
+  test('a long directory: the rows follow the scroll and the search, and a tap picks the company shown', async ({ page }) => {
+    const nomes = Array.from({ length: 500 }, (_, i) => `Empresa ${i}`);
+    await page.route('**/tamvero?tela=GetClientes', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: 1000 + i, nome })) }) }),
+    );
+    await abreTroca(page);
+    const rolagem = tela(page).locator('.page-content');
+    await rolagem.evaluate((el) => (el.scrollTop = 48 * 300));
+    await expect(linhas(page).filter({ hasText: /^Empresa 300$/ })).toBeInViewport();
+    await expect(linhas(page).filter({ hasText: /^Empresa 0$/ })).toHaveCount(0);
+    // Searching from down the list starts at its top, the rows drawn before now holding the matches.
+    await busca(page).pressSequentially('empresa 7');
+    await expect(linhas(page)).toHaveText(['Empresa 7', ...Array.from({ length: 10 }, (_, i) => `Empresa 7${i}`)]);
+    await expect(linhas(page).first()).toBeInViewport();
+    await busca(page).press('5');
+    await expect(linhas(page)).toHaveText(['Empresa 75']);
+    await busca(page).press('Backspace');
+    await expect(linhas(page)).toHaveCount(11);
+    await page.route('**/tamvero?tela=GetLoginTamveroEmpresas', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Não.' }) }),
+    );
+    const troca = page.waitForRequest((r) => r.url().includes('tela=GetLoginTamveroEmpresas'));
+    await linhas(page).filter({ hasText: /^Empresa 72$/ }).click();
+    expect(new URLSearchParams((await troca).postData() ?? '').get('idpessoa')).toBe('1072');
+  });
+
   test('a refused directory leaves the screen unopened', async ({ page }) => {
     await page.route('**/tamvero?tela=GetClientes', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Não.' }) }),

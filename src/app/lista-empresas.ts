@@ -1,16 +1,17 @@
 /**
  * The switch screen's list for the adapter: Framework7's virtual list, which
- * renders only the rows in sight, and the screen's search bar over it. The
- * virtual list takes markup: every name goes through `escapeHtml`.
+ * works out the rows in sight, and the screen's search bar over it. The rows
+ * are ours: a few elements kept from draw to draw, whose text nodes take the
+ * names as plain text.
  *
  * The search replaces the list's items with the companies found instead of
  * using the list's own filter, whose every drawn row looks its item up in
- * the whole directory; drawn from the top of the matches, a row costs
- * nothing to place.
+ * the whole directory. A key press then only rewrites the texts of the rows
+ * already in the page: no element is built or restyled, so the browser's
+ * work after it is a small layout of rows laid out on their own.
  */
 import type Framework7 from 'framework7/lite';
 import type { CompanyList, CompanyListOptions, EmpresaLista } from '../shell/port';
-import { escapeHtml } from '../shell/escape';
 import { pagina } from '../shell/screens';
 
 /** Fixed row height, so the list never measures its rows. */
@@ -18,8 +19,51 @@ const ALTURA_LINHA = 48;
 /** Rows drawn beyond the screen, above and below. */
 const LINHAS_ALEM = 6;
 
+interface Linha {
+  li: HTMLLIElement;
+  nome: Text;
+}
+
+/**
+ * The rows of one list, reused at every draw: the i-th drawn item (an index
+ * into `empresas`) goes to the i-th element, and only what differs is written.
+ */
+function criaLinhas(ul: HTMLElement, empresas: readonly EmpresaLista[]) {
+  const linhas: Linha[] = [];
+  let mostradas = 0;
+  return (de: number, topo: number, itens: readonly number[]): void => {
+    const top = `${topo}px`;
+    for (let k = 0; k < itens.length; k++) {
+      let linha = linhas[k];
+      if (!linha) {
+        const li = document.createElement('li');
+        li.className = 'linha-empresa';
+        const b = li.appendChild(document.createElement('b'));
+        linha = { li, nome: b.appendChild(document.createTextNode('')) };
+        linhas.push(linha);
+      }
+      const { li, nome } = linha;
+      const texto = empresas[itens[k]!]?.nome ?? '';
+      if (nome.data !== texto) nome.data = texto;
+      const indice = String(de + k);
+      if (li.dataset.indice !== indice) li.dataset.indice = indice;
+      if (li.style.top !== top) li.style.top = top;
+      if (k >= mostradas) ul.appendChild(li);
+    }
+    for (let k = itens.length; k < mostradas; k++) linhas[k]!.li.remove();
+    mostradas = itens.length;
+  };
+}
+
 type Searchbar = ReturnType<Framework7['searchbar']['create']>;
 type VirtualList = ReturnType<Framework7['virtualList']['create']>;
+
+/** What the virtual list asks to draw: its items from `fromIndex`, all placed down by `topPosition` (none when there are none). */
+interface Desenho {
+  fromIndex: number;
+  topPosition?: number;
+  items: number[];
+}
 
 interface Atual {
   vl: VirtualList;
@@ -43,7 +87,7 @@ export function criaListaEmpresas(app: Framework7) {
       const rolagem = vl.el.closest('.page-content');
       if (rolagem) rolagem.scrollTop = 0;
     }
-    vl.replaceAllItems(achados.length === options.empresas.length ? options.empresas.slice() : achados.map((i) => options.empresas[i]!));
+    vl.replaceAllItems(achados);
     naoEncontrada().style.display = achados.length === 0 ? 'block' : 'none';
   }
 
@@ -69,15 +113,19 @@ export function criaListaEmpresas(app: Framework7) {
       // A search left open by the hardware back button would not apply to the new list.
       if (sb.query) sb.clear();
       naoEncontrada().style.display = 'none';
+      // The list's <ul>, made here so the rows have a home before the first draw.
+      const ul = el.appendChild(document.createElement('ul'));
+      const desenha = criaLinhas(ul, options.empresas);
       const vl = app.virtualList.create({
         el,
-        items: options.empresas.slice(),
+        ul,
+        // The list holds the companies' indexes: a search hands its matches over as they come.
+        items: Array.from(options.empresas.keys()),
         height: ALTURA_LINHA,
         rowsBefore: LINHAS_ALEM,
         rowsAfter: LINHAS_ALEM,
-        // Framework7 passes the item's index among the list's items too; its types omit it.
-        renderItem: ((empresa: EmpresaLista, indice: number) =>
-          `<li class="linha-empresa" data-indice="${indice}"><b>${escapeHtml(empresa.nome)}</b></li>`) as (item: EmpresaLista) => string,
+        // Framework7 hands the list itself first, then what to draw; its types omit the list.
+        renderExternal: ((_vl: VirtualList, quais: Desenho) => desenha(quais.fromIndex, quais.topPosition ?? 0, quais.items)) as unknown as (quais: Desenho) => void,
       });
       const corrente: Atual = { vl, options, rolada: false };
       atual = corrente;
@@ -90,7 +138,7 @@ export function criaListaEmpresas(app: Framework7) {
         const linha = (event.target as Element).closest<HTMLElement>('li[data-indice]');
         if (!linha || !el.contains(linha)) return;
         event.preventDefault();
-        const empresa = (vl.items as EmpresaLista[])[Number(linha.dataset.indice)];
+        const empresa = options.empresas[(vl.items as number[])[Number(linha.dataset.indice)] ?? -1];
         if (empresa) options.aoEscolher(empresa);
       };
       el.addEventListener('click', toque);
