@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
 import { SESSION_COOKIE } from '../server/src/auth/sessions.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { median } from './support.ts';
 
 const sizes = (process.env.BENCH_CLIENTES ?? '5000,100000').split(',').map(Number);
 const repeats = Number(process.env.BENCH_RUNS ?? 5);
@@ -22,7 +23,6 @@ const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const palavras = ['Padaria', 'São', 'João', 'Óptica', 'Visão', 'Açougue', 'Mercado', 'Farmácia', 'Central', 'Auto', 'Peças', 'Café', 'Boi', 'Gordo', 'Clínica', 'Ótica', 'Élan', 'Ânimo'];
 const nome = (i: number) => `${palavras[(i * 7) % palavras.length]} ${palavras[(i * 13 + 5) % palavras.length]} ${i}`;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function measure(total: number): Promise<void> {

@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median, waitHealthy } from './support.ts';
 
 const port = Number(process.env.BENCH_LOGIN_PORT ?? 3197);
 const logins = Number(process.env.BENCH_LOGINS ?? 1000);
@@ -37,18 +38,6 @@ function memory(field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
   const kib = Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
   return kib / 1024;
-}
-
-async function waitHealthy(): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
 }
 
 interface Probe {
@@ -88,10 +77,9 @@ async function logIn(i: number, signal: AbortSignal): Promise<string> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 try {
-  await waitHealthy();
+  await waitHealthy(`${base}/healthz`);
   const abort = AbortSignal.timeout(timeoutMs);
   const idle = memory('VmRSS');
   let peak = idle;

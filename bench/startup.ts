@@ -10,21 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { median, waitHealthy } from './support.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 3198);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
-async function waitHealthy(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist', DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')), DEMO_PASSWORD: 'bench', LOG_LEVEL: 'error' },
@@ -51,7 +41,6 @@ try {
     await context.close();
   }
   await browser.close();
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(`start-up at 4x CPU slowdown, median of ${runs} runs:`);
   console.log(`  main-thread task time   ${median(rows.map((r) => r.task)).toFixed(0)} ms`);
   console.log(`  script time             ${median(rows.map((r) => r.script)).toFixed(0)} ms`);

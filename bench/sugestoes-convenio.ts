@@ -8,9 +8,9 @@
  */
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { median, paginaDeModulo } from './support.ts';
 import type { mede } from './sugestoes-pagina';
 
 const port = Number(process.env.BENCH_PORT ?? 3198);
@@ -34,20 +34,7 @@ function diretorio(): string[] {
 /** Words typed key by key: a common one (the matcher stops at three early), a rare one, and one no name holds (a full scan). */
 const PALAVRAS = ['farmacia sao', 'conceição 99999', 'xyzzy quasar'];
 
-async function pagina(): Promise<string> {
-  const saida = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: fileURLToPath(new URL('./sugestoes-pagina.ts', import.meta.url)), formats: ['iife'], name: 'sugestoesBench' },
-    },
-  });
-  const resultado = (Array.isArray(saida) ? saida[0] : saida) as { output: { type: string; code?: string }[] };
-  const codigo = resultado.output.find((o) => o.type === 'chunk')?.code ?? '';
-  return `<!doctype html><meta charset="utf-8"><title>bench</title><script>${codigo.replaceAll('</script', '<\\/script')}</script>`;
-}
+const pagina = () => paginaDeModulo(fileURLToPath(new URL('./sugestoes-pagina.ts', import.meta.url)), 'sugestoesBench');
 
 const html = await pagina();
 const server = createServer((_req, res) => {
@@ -78,13 +65,9 @@ try {
   );
   await browser.close();
 
-  const mediana = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)]!;
-  };
   console.log(`agreement suggestions over ${TOTAL.toLocaleString('en')} names, Chromium at 4x CPU slowdown, one key press:`);
   for (const { matcher, palavra, tempos } of medidas) {
-    console.log(`  ${matcher.padEnd(32)} "${palavra}"`.padEnd(60) + `median ${mediana(tempos).toFixed(2)} ms, worst ${Math.max(...tempos).toFixed(2)} ms`);
+    console.log(`  ${matcher.padEnd(32)} "${palavra}"`.padEnd(60) + `median ${median(tempos).toFixed(2)} ms, worst ${Math.max(...tempos).toFixed(2)} ms`);
   }
   console.log(`  folding the directory once, at each reply`.padEnd(60) + `${preparo.toFixed(0)} ms`);
 } finally {

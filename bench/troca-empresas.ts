@@ -17,9 +17,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { median, paginaDeModulo, waitHealthy } from './support.ts';
 import type { mede as medeBusca } from './troca-empresas-pagina';
 
 /** The service on this port, the bare page of the matcher on the next. */
@@ -36,19 +36,7 @@ function diretorio(quantas: number): { idpessoa: number; nome: string }[] {
   }));
 }
 
-async function waitHealthy(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 interface Medida {
   primeiras: number;
@@ -106,20 +94,7 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
 /** Words typed key by key: a common one, a rare one, and one no name holds. */
 const PALAVRAS = ['joao', 'farmacia 9999', 'xyzzy'];
 
-async function paginaDaBusca(): Promise<string> {
-  const saida = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: fileURLToPath(new URL('./troca-empresas-pagina.ts', import.meta.url)), formats: ['iife'], name: 'trocaBench' },
-    },
-  });
-  const resultado = (Array.isArray(saida) ? saida[0] : saida) as { output: { type: string; code?: string }[] };
-  const codigo = resultado.output.find((o) => o.type === 'chunk')?.code ?? '';
-  return `<!doctype html><meta charset="utf-8"><title>bench</title><script>${codigo.replaceAll('</script', '<\\/script')}</script>`;
-}
+const paginaDaBusca = () => paginaDeModulo(fileURLToPath(new URL('./troca-empresas-pagina.ts', import.meta.url)), 'trocaBench');
 
 /** The matcher alone over 100,000 names, at the same slowdown. */
 async function medeMatcher(browser: Browser): Promise<void> {

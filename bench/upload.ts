@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { median, waitHealthy } from './support.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 3198);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -61,19 +62,7 @@ function resetPeak(pid: number): void {
 
 const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 1024 ** 2).toFixed(0)} MB`);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function waitHealthy(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
 
 async function entra(): Promise<string> {
   const res = await fetch(`${base}/api/tamvero?tela=GetLoginTamveroEmpresas`, {

@@ -1,5 +1,5 @@
 /** The gallery screen's DOM: the tiles (pictures by address, never markup), "Adicionar" and the file chooser. */
-import fecharUrl from '../assets/fechar.svg';
+import { botaoExcluir } from './botao-excluir';
 import type { TelaFotos, TileFoto } from './tela-fotos';
 
 let elemento: HTMLElement | undefined;
@@ -21,21 +21,7 @@ function tile({ endereco, aoExcluir }: TileFoto, numero: number): HTMLElement {
   img.className = 'foto-figura';
   img.src = endereco;
   img.alt = `Foto ${numero}`;
-  const fechar = document.createElement('a');
-  fechar.href = '#';
-  fechar.className = 'foto-excluir';
-  fechar.setAttribute('aria-label', `Excluir foto ${numero}`);
-  const icone = document.createElement('img');
-  icone.src = fecharUrl;
-  icone.alt = '';
-  icone.width = 28;
-  icone.height = 28;
-  fechar.append(icone);
-  fechar.addEventListener('click', (event) => {
-    event.preventDefault();
-    aoExcluir();
-  });
-  div.append(img, fechar);
+  div.append(img, botaoExcluir('foto-excluir', `Excluir foto ${numero}`, 28, aoExcluir));
   return div;
 }
 

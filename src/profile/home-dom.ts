@@ -2,8 +2,8 @@
  * The home screen's DOM: its title, tiles and list cards. Entries are shown
  * with `textContent` only.
  */
-import fecharUrl from '../assets/fechar.svg';
 import semImagemUrl from '../assets/sem-imagem.svg';
+import { botaoExcluir } from './botao-excluir';
 import type { CardHome, LinhaLista, TelaHome } from './tela-home';
 
 function el<T extends HTMLElement = HTMLElement>(seletor: string): T {
@@ -44,21 +44,7 @@ function linha({ titulo, icone, aoExcluir }: LinhaLista): HTMLLIElement {
   if (aoExcluir) {
     const after = document.createElement('div');
     after.className = 'item-after';
-    const botao = document.createElement('a');
-    botao.href = '#';
-    botao.className = 'link excluir';
-    botao.setAttribute('aria-label', `Excluir ${titulo}`);
-    const icone = document.createElement('img');
-    icone.src = fecharUrl;
-    icone.alt = '';
-    icone.width = 24;
-    icone.height = 24;
-    botao.append(icone);
-    botao.addEventListener('click', (event) => {
-      event.preventDefault();
-      aoExcluir();
-    });
-    after.append(botao);
+    after.append(botaoExcluir('link excluir', `Excluir ${titulo}`, 24, aoExcluir));
     inner.append(after);
   }
   li.append(inner);
