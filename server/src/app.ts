@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
+import { seedDemo } from './demo/index.ts';
 import cepPlugin from './plugins/cep.ts';
 import compressPlugin from './plugins/compress.ts';
 import dbPlugin from './plugins/db.ts';
@@ -72,7 +73,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(formbody, { bodyLimit: config.bodyLimit });
   app.register(originCheckPlugin);
   app.register(imageStorePlugin);
-  app.register(dbPlugin);
+  // A new database starts as the demo directory.
+  app.register(dbPlugin, { seed: seedDemo });
   app.register(sessionPlugin);
   app.register(loginThrottlePlugin);
   app.register(passwordCheckPlugin);

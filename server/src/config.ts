@@ -1,6 +1,8 @@
 import path from 'node:path';
+import envSchema from 'env-schema';
+import { settingsSchema, type SettingName, type Settings } from './settings.ts';
 
-/** Service settings; read from environment variables only (see the README). */
+/** Service settings; read from environment variables only (see settings.ts and the README). */
 export interface Config {
   port: number;
   host: string;
@@ -102,46 +104,57 @@ export type Env = Record<string, string | undefined>;
 
 export class ConfigError extends Error {}
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
+// Validated against one schema object, so ajv compiles it once.
+const SCHEMA = { ...settingsSchema, additionalProperties: false };
+const NAMES = Object.keys(settingsSchema.properties) as SettingName[];
+const property = (name: SettingName) => settingsSchema.properties[name] as { type: string; minimum?: number; maximum?: number; enum?: readonly string[] };
+// An empty prefix is a choice (keys at the bucket's root); elsewhere empty means unset.
+const EMPTY_IS_A_VALUE: ReadonlySet<SettingName> = new Set(['S3_PREFIX']);
+
+/** The environment as the schema takes it: values trimmed, empty ones dropped, flags in lower case, whole numbers checked. */
+function prepare(env: Env): Record<string, string> {
+  const data: Record<string, string> = {};
+  for (const name of NAMES) {
+    const raw = env[name];
+    if (raw === undefined) continue;
+    const value = raw.trim();
+    if (!value && !EMPTY_IS_A_VALUE.has(name)) continue;
+    const { type } = property(name);
+    // The schema's coercion would also take "1e3" or "0x10".
+    if (type === 'integer' && !/^\d+$/.test(value)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+    data[name] = type === 'boolean' ? value.toLowerCase() : value;
+  }
+  return data;
 }
 
-function optional(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
+interface SchemaError {
+  instancePath: string;
+  keyword: string;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
-  return value;
+function refusal(error: SchemaError, data: Record<string, string>): ConfigError {
+  const name = error.instancePath.slice(1) as SettingName;
+  const { minimum, maximum, enum: choices } = property(name);
+  const value = data[name];
+  if (error.keyword === 'minimum' || error.keyword === 'maximum') {
+    return new ConfigError(`${name} must be between ${minimum} and ${maximum}, got ${value}`);
+  }
+  if (choices) return new ConfigError(`${name} must be ${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}, got "${value}"`);
+  if (property(name).type === 'boolean') return new ConfigError(`${name} must be true or false, got "${value}"`);
+  return new ConfigError(`${name} is not valid, got "${value}"`);
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
-  const value = raw?.trim();
-  if (!value || value === 'false') return false;
-  if (value === 'true') return true;
-  if (/^\d+$/.test(value)) return Number(value);
-  // A comma-separated list of addresses or subnets of trusted proxies.
-  return value;
-}
-
-function cookieSecure(raw: string | undefined): Config['cookieSecure'] {
-  const value = raw?.trim() || 'auto';
-  if (value === 'auto' || value === 'always' || value === 'never') return value;
-  throw new ConfigError(`COOKIE_SECURE must be auto, always or never, got "${value}"`);
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = env[name]?.trim().toLowerCase();
-  if (!value) return fallback;
-  if (value === 'true') return true;
-  if (value === 'false') return false;
-  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+function validate(env: Env): Settings {
+  const data = prepare(env);
+  try {
+    return envSchema<Settings>({ schema: SCHEMA, data, env: false });
+  } catch (error) {
+    const errors = (error as { errors?: SchemaError[] }).errors;
+    if (!errors?.length) throw error;
+    // The first refused setting in the schema's order.
+    const first = [...errors].sort((a, b) => NAMES.indexOf(a.instancePath.slice(1) as SettingName) - NAMES.indexOf(b.instancePath.slice(1) as SettingName))[0]!;
+    throw refusal(first, data);
+  }
 }
 
 function httpAddress(name: string, value: string): string {
@@ -157,100 +170,113 @@ function httpAddress(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-function url(env: Env, name: string): string | undefined {
-  const value = optional(env, name);
+function url(name: SettingName, value: string | undefined): string | undefined {
   return value === undefined ? undefined : httpAddress(name, value);
 }
 
-function urls(env: Env, name: string, fallback: string): string[] {
-  const list = text(env, name, fallback)
+function list(value: string): string[] {
+  return value
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
-  return list.map((item) => httpAddress(name, item));
 }
 
-function s3(env: Env): S3Settings | undefined {
-  const bucket = optional(env, 'S3_BUCKET');
-  const given = Object.keys(env).filter((name) => name.startsWith('S3_') && optional(env, name) !== undefined);
-  if (!bucket) {
+function trustProxy(value: string): boolean | number | string {
+  if (value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  // A comma-separated list of addresses or subnets of trusted proxies.
+  return value;
+}
+
+function s3(env: Env, v: Settings): S3Settings | undefined {
+  const given = Object.keys(env).filter((name) => name.startsWith('S3_') && env[name]?.trim());
+  if (!v.S3_BUCKET) {
     if (given.length > 0) throw new ConfigError(`S3_BUCKET must be set when ${given.join(', ')} is set`);
     return undefined;
   }
-  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
-  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+  if ((v.S3_ACCESS_KEY_ID === undefined) !== (v.S3_SECRET_ACCESS_KEY === undefined)) {
     throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
   }
   return {
-    bucket,
-    endpoint: url(env, 'S3_ENDPOINT'),
-    region: text(env, 'S3_REGION', 'us-east-1'),
-    accessKeyId,
-    secretAccessKey,
-    prefix: env.S3_PREFIX?.trim() ?? 'imagens/',
-    pathStyle: flag(env, 'S3_PATH_STYLE', true),
+    bucket: v.S3_BUCKET,
+    endpoint: url('S3_ENDPOINT', v.S3_ENDPOINT),
+    region: v.S3_REGION,
+    accessKeyId: v.S3_ACCESS_KEY_ID,
+    secretAccessKey: v.S3_SECRET_ACCESS_KEY,
+    prefix: v.S3_PREFIX,
+    pathStyle: v.S3_PATH_STYLE,
   };
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const scryptN = integer(env, 'SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20);
-  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`);
+  const v = validate(env);
+  if ((v.SCRYPT_N & (v.SCRYPT_N - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${v.SCRYPT_N}`);
   return {
-    port: integer(env, 'PORT', 3000, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
-    databaseUrl: optional(env, 'DATABASE_URL'),
-    publicUrl: url(env, 'PUBLIC_URL'),
-    fileHost: url(env, 'FILE_HOST'),
-    appOrigins: (env.APP_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, '').toLowerCase())
-      .filter(Boolean),
-    demoPassword: optional(env, 'DEMO_PASSWORD'),
-    staticDir: path.resolve(text(env, 'STATIC_DIR', './dist')),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    cookieSecure: cookieSecure(env.COOKIE_SECURE),
-    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
-    sessionMaxHours: integer(env, 'SESSION_MAX_HOURS', 12, 1, 24 * 30),
-    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    loginMaxFailuresPerPair: integer(env, 'LOGIN_MAX_FAILURES_PAIR', 5, 1, 1000),
-    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_ADDRESS', 100, 1, 100000),
-    loginDelayStepMs: integer(env, 'LOGIN_DELAY_STEP_MS', 500, 0, 60000),
-    loginDelayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MS', 3000, 0, 60000),
-    scryptN,
-    hashMemoryMib: integer(env, 'HASH_MEMORY_MIB', 256, 1, 1024 * 1024),
-    hashQueue: integer(env, 'HASH_QUEUE', 8, 0, 10000),
-    directoryCityId: integer(env, 'DIRECTORY_CITY_ID', 4896, 1, 2 ** 31 - 1),
-    entryPlan: text(env, 'ENTRY_PLAN', 'BRONZE'),
+    port: v.PORT,
+    host: v.HOST,
+    dataDir: path.resolve(v.DATA_DIR),
+    databaseUrl: v.DATABASE_URL,
+    publicUrl: url('PUBLIC_URL', v.PUBLIC_URL),
+    fileHost: url('FILE_HOST', v.FILE_HOST),
+    appOrigins: list(v.APP_ORIGINS).map((origin) => origin.replace(/\/+$/, '').toLowerCase()),
+    demoPassword: v.DEMO_PASSWORD,
+    staticDir: path.resolve(v.STATIC_DIR),
+    logLevel: v.LOG_LEVEL,
+    bodyLimit: v.BODY_LIMIT,
+    trustProxy: trustProxy(v.TRUST_PROXY),
+    cookieSecure: v.COOKIE_SECURE as Config['cookieSecure'],
+    sessionIdleMinutes: v.SESSION_IDLE_MINUTES,
+    sessionMaxHours: v.SESSION_MAX_HOURS,
+    loginWindowMinutes: v.LOGIN_WINDOW_MINUTES,
+    loginMaxFailuresPerPair: v.LOGIN_MAX_FAILURES_PAIR,
+    loginMaxFailuresPerAddress: v.LOGIN_MAX_FAILURES_ADDRESS,
+    loginDelayStepMs: v.LOGIN_DELAY_STEP_MS,
+    loginDelayMaxMs: v.LOGIN_DELAY_MAX_MS,
+    scryptN: v.SCRYPT_N,
+    hashMemoryMib: v.HASH_MEMORY_MIB,
+    hashQueue: v.HASH_QUEUE,
+    directoryCityId: v.DIRECTORY_CITY_ID,
+    entryPlan: v.ENTRY_PLAN,
     cep: {
-      upstreams: urls(env, 'CEP_UPSTREAMS', 'https://viacep.com.br/ws'),
-      timeoutMs: integer(env, 'CEP_TIMEOUT_MS', 3000, 50, 60000),
-      foundDays: integer(env, 'CEP_CACHE_DAYS', 30, 1, 3650),
-      notFoundHours: integer(env, 'CEP_NOT_FOUND_CACHE_HOURS', 24, 1, 24 * 365),
+      upstreams: list(v.CEP_UPSTREAMS).map((item) => httpAddress('CEP_UPSTREAMS', item)),
+      timeoutMs: v.CEP_TIMEOUT_MS,
+      foundDays: v.CEP_CACHE_DAYS,
+      notFoundHours: v.CEP_NOT_FOUND_CACHE_HOURS,
     },
     openLimits: {
-      windowMinutes: integer(env, 'OPEN_LIMIT_WINDOW_MINUTES', 10, 1, 24 * 60),
-      cepPerAddress: integer(env, 'CEP_LOOKUPS_PER_ADDRESS', 60, 1, 100000),
-      signupPerAddress: integer(env, 'SIGNUPS_PER_ADDRESS', 5, 1, 100000),
+      windowMinutes: v.OPEN_LIMIT_WINDOW_MINUTES,
+      cepPerAddress: v.CEP_LOOKUPS_PER_ADDRESS,
+      signupPerAddress: v.SIGNUPS_PER_ADDRESS,
     },
     mail: {
-      smtpHost: optional(env, 'SMTP_HOST'),
-      smtpPort: integer(env, 'SMTP_PORT', 587, 1, 65535),
-      smtpSecure: flag(env, 'SMTP_SECURE', false),
-      smtpUser: optional(env, 'SMTP_USER'),
-      smtpPassword: optional(env, 'SMTP_PASSWORD'),
-      from: text(env, 'MAIL_FROM', 'Tamvero Empresas <nao-responda@localhost>'),
-      timeoutMs: integer(env, 'SMTP_TIMEOUT_MS', 10000, 100, 120000),
-      retryEverySeconds: integer(env, 'MAIL_RETRY_EVERY_SECONDS', 60, 1, 24 * 3600),
-      retryFirstMinutes: integer(env, 'MAIL_RETRY_FIRST_MINUTES', 1, 1, 24 * 60),
-      retryMaxMinutes: integer(env, 'MAIL_RETRY_MAX_MINUTES', 360, 1, 7 * 24 * 60),
+      smtpHost: v.SMTP_HOST,
+      smtpPort: v.SMTP_PORT,
+      smtpSecure: v.SMTP_SECURE,
+      smtpUser: v.SMTP_USER,
+      smtpPassword: v.SMTP_PASSWORD,
+      from: v.MAIL_FROM,
+      timeoutMs: v.SMTP_TIMEOUT_MS,
+      retryEverySeconds: v.MAIL_RETRY_EVERY_SECONDS,
+      retryFirstMinutes: v.MAIL_RETRY_FIRST_MINUTES,
+      retryMaxMinutes: v.MAIL_RETRY_MAX_MINUTES,
     },
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    uploadMaxPixels: integer(env, 'UPLOAD_MAX_PIXELS', 50_000_000, 1, 1_000_000_000),
-    uploadSweepHours: integer(env, 'UPLOAD_SWEEP_HOURS', 24, 1, 24 * 365),
-    s3: s3(env),
+    uploadMaxBytes: v.UPLOAD_MAX_BYTES,
+    uploadMaxPixels: v.UPLOAD_MAX_PIXELS,
+    uploadSweepHours: v.UPLOAD_SWEEP_HOURS,
+    s3: s3(env, v),
   };
+}
+
+/** The settings for a process about to start, or its end with the refusal on standard error (exit code 2). */
+export function loadConfigOrExit(env: Env): Config {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`Invalid setting: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
 }

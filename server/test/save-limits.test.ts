@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PLANOS } from '../src/db/seed-data.ts';
+import { PLANOS } from '../src/demo/seed-data.ts';
 import { carregaPerfil } from '../src/profile/load.ts';
 import { MAX_POR_LISTA, msgLimiteLista, type ListaLimitada } from '../src/profile/plan.ts';
 import type { PerfilRecord } from '../src/profile/record.ts';

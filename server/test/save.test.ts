@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PLANOS } from '../src/db/seed-data.ts';
+import { PLANOS } from '../src/demo/seed-data.ts';
 import { carregaPerfil } from '../src/profile/load.ts';
 import { dialects, freshApp, idpessoaOf, insertListings, login, post } from './helper.ts';
 

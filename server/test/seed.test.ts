@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
-import { NOME_COM_MARCACAO } from '../src/db/seed-data.ts';
-import { DEMO_USERS } from '../src/db/seed.ts';
+import { NOME_COM_MARCACAO } from '../src/demo/seed-data.ts';
+import { DEMO_USERS } from '../src/demo/seed.ts';
 import { createTestDatabase, dialects, post, startApp, type TestApp, type TestDatabase } from './helper.ts';
 
 async function counts(t: TestApp) {

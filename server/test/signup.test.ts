@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cnpj } from '../src/db/seed-data.ts';
+import { cnpj } from '../src/demo/seed-data.ts';
 import { dialects, freshApp, post } from './helper.ts';
 
 const TELA = 'SetSolicitacaoCadastro';

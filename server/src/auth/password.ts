@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /*
  * Password hashes: scrypt, stored self-describing as "scrypt$N$r$p$salt$hash"
@@ -75,4 +75,13 @@ export async function verifyPassword(password: string, stored: string, using: De
   if (!parsed) return false;
   const key = await run(using, password, parsed.salt, parsed.n, parsed.r, parsed.p, parsed.key.length);
   return timingSafeEqual(key, parsed.key);
+}
+
+// No look-alike characters (0/o, 1/l/i), so the password can be read off a terminal.
+const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A new password for a person to type: four groups of four readable characters. */
+export function generatePassword(): string {
+  const group = () => Array.from({ length: 4 }, () => READABLE[randomInt(READABLE.length)]).join('');
+  return [group(), group(), group(), group()].join('-');
 }

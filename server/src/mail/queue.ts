@@ -1,9 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth/password.ts';
+import { generatePassword, hashPassword } from '../auth/password.ts';
 import type { MailConfig } from '../config.ts';
 import type { Database, Db, TipoCorreio } from '../db/schema.ts';
-import { generatePassword } from '../db/seed.ts';
 import { isoAt } from '../runtime.ts';
 import type { Mailer } from './mailer.ts';
 import { mensagemAprovacao, mensagemRejeicao } from './messages.ts';

@@ -1,8 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { connect, type Dialect } from '../db/connect.ts';
-import { migrateToLatest } from '../db/migrations.ts';
+import { migrateToLatest } from '../db/migrate.ts';
 import type { Db } from '../db/schema.ts';
-import { seedIfEmpty } from '../db/seed.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,10 +11,15 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database, brings its schema up to date and seeds the demo directory into an empty one. */
-export default fp(
-  async (app) => {
-    const { config, runtime } = app;
+export interface DbOptions {
+  /** Fills a database once its schema is current; answers whether it wrote anything. app.ts passes the demo seed. */
+  seed?: (app: FastifyInstance) => Promise<boolean>;
+}
+
+/** Opens the database, brings its schema up to date and lets `seed` fill an empty one. */
+export default fp<DbOptions>(
+  async (app, options) => {
+    const { config } = app;
     const { db, dialect } = connect({
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
@@ -26,15 +31,9 @@ export default fp(
       await db.destroy();
     });
     await migrateToLatest(db);
-    const seeded = await seedIfEmpty(db, {
-      dialect,
-      scryptN: config.scryptN,
-      demoPassword: config.demoPassword,
-      now: runtime.now,
-      print: runtime.print,
-      imagens: app.imagens,
-    });
+    const seeded = options.seed ? await options.seed(app) : false;
     app.log.info({ dialect, seeded }, 'database ready');
   },
+  // The image store comes first: the seed stores the demo pictures in it.
   { name: 'db', dependencies: ['runtime', 'image-store'] },
 );

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
-import { hashPassword } from '../auth/password.ts';
+import { generatePassword, hashPassword } from '../auth/password.ts';
 import type { Database } from '../db/schema.ts';
-import { generatePassword } from '../db/seed.ts';
 import { enfileira } from '../mail/queue.ts';
 import { isoAt } from '../runtime.ts';
 import { documentoCadastrado, violouUnicidade } from './duplicates.ts';

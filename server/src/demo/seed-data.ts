@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { CepTable, ContratoTable, SolicitacaoAcessoTable } from './schema.ts';
+import type { CepTable, ContratoTable, SolicitacaoAcessoTable } from '../db/schema.ts';
 
 /* The demo directory written into an empty database on first start. */
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
+import { TIPO_ANEXO_GALERIA, TIPO_ANEXO_LOGO } from '../db/schema.ts';
 import { TIPOS, novoNome, type Extensao } from '../imagens/nomes.ts';
 import type { ImageStore } from '../imagens/store.ts';
-import { TIPO_ANEXO_GALERIA, TIPO_ANEXO_LOGO } from './schema.ts';
 
 /*
  * Pictures of the demo professional's listing, drawn here as SVG and rendered

@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import { hashPassword } from '../auth/password.ts';
+import { generatePassword, hashPassword } from '../auth/password.ts';
+import type { Dialect } from '../db/connect.ts';
+import { DIAS, TIPO_ANEXO_LOGO, type Database, type Db, type ListaDescricao } from '../db/schema.ts';
 import type { ImageStore } from '../imagens/store.ts';
-import type { Dialect } from './connect.ts';
-import { DIAS, TIPO_ANEXO_LOGO, type Database, type Db, type ListaDescricao } from './schema.ts';
 import { descartaFotosDemo, guardaFotosDemo, type FotoSemeada } from './seed-fotos.ts';
 import {
   ADMIN_DEMO,
@@ -31,14 +30,6 @@ export interface SeedOptions {
   print: (text: string) => void;
   /** Where the demo pictures go; without it the demo listings have none. */
   imagens?: ImageStore;
-}
-
-// No look-alike characters (0/o, 1/l/i), so the password can be read off a terminal.
-const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
-
-export function generatePassword(): string {
-  const group = () => Array.from({ length: 4 }, () => READABLE[randomInt(READABLE.length)]).join('');
-  return [group(), group(), group(), group()].join('-');
 }
 
 type Tx = Transaction<Database>;

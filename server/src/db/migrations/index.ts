@@ -1,0 +1,25 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m0001 from './0001-initial.ts';
+import * as m0002 from './0002-signup.ts';
+import * as m0003 from './0003-well-formed-text.ts';
+import * as m0004 from './0004-imagens.ts';
+import * as m0005 from './0005-login-failures-by-pair.ts';
+
+/*
+ * Every migration by the name it is recorded under in kysely_migration: a
+ * name, once released, never changes, or existing databases would run that
+ * migration again. A new migration is a new file here and a new entry below.
+ * Listed by hand rather than read from the folder, so it works the same from
+ * source (tsx) and from any bundle.
+ */
+const migrations: Record<string, Migration> = {
+  '0001-initial': m0001,
+  '0002-signup': m0002,
+  '0003-well-formed-text': m0003,
+  '0004-imagens': m0004,
+  '0005-login-failures-by-pair': m0005,
+};
+
+export const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};

@@ -1,0 +1,231 @@
+/*
+ * Every setting of the service, read from environment variables: its type,
+ * default, bounds and meaning. config.ts validates the environment against
+ * this schema; `npm run docs:settings` writes the README's settings table and
+ * .env.example from it, so a setting is documented as it is parsed. Settings
+ * next to each other with the same meaning share one row of the table.
+ */
+
+export const settingsSchema = {
+  type: 'object',
+  properties: {
+    PORT: {
+      type: 'integer', default: 3000, minimum: 0, maximum: 65535,
+      description: 'where it listens',
+    },
+    HOST: {
+      type: 'string', default: '127.0.0.1',
+      description: 'where it listens',
+    },
+    DATA_DIR: {
+      type: 'string', default: './data',
+      description: 'the SQLite file (`tamvero.db`, WAL mode with `synchronous = FULL`: a commit is on disk before it is answered), without a bucket, the stored pictures (`imagens/`) and, without `SMTP_HOST`, the mail outbox (`outbox/`)',
+    },
+    DATABASE_URL: {
+      type: 'string',
+      description: 'a PostgreSQL connection address; unset means the embedded SQLite database',
+    },
+    PUBLIC_URL: {
+      type: 'string',
+      description: 'the service\'s address as the app sees it (discovery answers `PUBLIC_URL/api`; pictures and requests from it are allowed by the page\'s security policy); unset: only requests naming an address the service listens on (its localhost forms on a loopback address, also the machine\'s own addresses on `0.0.0.0` or `::`) or an `APP_ORIGINS` entry are answered, others get HTTP 421. Set it in production, and always behind a reverse proxy',
+    },
+    FILE_HOST: {
+      type: 'string',
+      description: 'the app\'s file host when it is not the service itself (the same address as the app\'s `VITE_FILE_HOST`): the pages the service serves may show pictures from it',
+    },
+    APP_ORIGINS: {
+      type: 'string', default: '',
+      description: 'comma-separated origins other than the service\'s own allowed to post operations (e.g. `capacitor://localhost`); an `http(s)` entry is also accepted as the service\'s own name (e.g. a port published by a container)',
+    },
+    STATIC_DIR: {
+      type: 'string', default: './dist',
+      description: 'the built app, served at `/`',
+    },
+    DEMO_PASSWORD: {
+      type: 'string',
+      description: 'password of the demo accounts at seeding; unset: generated and printed once',
+    },
+    LOG_LEVEL: {
+      type: 'string', default: 'info',
+      description: 'pino log level',
+    },
+    BODY_LIMIT: {
+      type: 'integer', default: 1024 * 1024, minimum: 1024, maximum: 1024 * 1024 * 1024,
+      description: 'largest request body, in bytes; a save that would store a listing whose record no longer fits in one save request (less a tenth, at most 64 KiB, kept for the next change) is refused, unless it shrinks the listing',
+    },
+    TRUST_PROXY: {
+      type: 'string', default: 'false',
+      description: '`true`, a hop count, or proxy addresses, when behind a reverse proxy',
+    },
+    COOKIE_SECURE: {
+      type: 'string', enum: ['auto', 'always', 'never'], default: 'auto',
+      description: '`auto` (Secure over HTTPS), `always` or `never`; `always` also sends HSTS over plain HTTP (for a TLS proxy the service cannot see)',
+    },
+    SESSION_IDLE_MINUTES: {
+      type: 'integer', default: 30, minimum: 1, maximum: 24 * 60,
+      description: 'session expiry: idle and absolute',
+    },
+    SESSION_MAX_HOURS: {
+      type: 'integer', default: 12, minimum: 1, maximum: 24 * 30,
+      description: 'session expiry: idle and absolute',
+    },
+    LOGIN_WINDOW_MINUTES: {
+      type: 'integer', default: 15, minimum: 1, maximum: 24 * 60,
+      description: 'window of the failed-login counters, and how long a refusal lasts at most',
+    },
+    LOGIN_MAX_FAILURES_PAIR: {
+      type: 'integer', default: 5, minimum: 1, maximum: 1000,
+      description: 'failures of one user name from one address after which that pair is refused',
+    },
+    LOGIN_MAX_FAILURES_ADDRESS: {
+      type: 'integer', default: 100, minimum: 1, maximum: 100000,
+      description: 'failures from one address, whatever the user names, after which that address is refused',
+    },
+    LOGIN_DELAY_STEP_MS: {
+      type: 'integer', default: 500, minimum: 0, maximum: 60000,
+      description: 'each failure of a user name (from any address) delays its next log-in by one step, up to the maximum',
+    },
+    LOGIN_DELAY_MAX_MS: {
+      type: 'integer', default: 3000, minimum: 0, maximum: 60000,
+      description: 'each failure of a user name (from any address) delays its next log-in by one step, up to the maximum',
+    },
+    SCRYPT_N: {
+      type: 'integer', default: 2 ** 17, minimum: 2 ** 10, maximum: 2 ** 20,
+      description: 'scrypt cost of new password hashes (r=8, p=1: 128 MiB each)',
+    },
+    HASH_MEMORY_MIB: {
+      type: 'integer', default: 256, minimum: 1, maximum: 1024 * 1024,
+      description: 'memory password hashes may hold at once (two at the default cost)',
+    },
+    HASH_QUEUE: {
+      type: 'integer', default: 8, minimum: 0, maximum: 10000,
+      description: 'log-ins that may wait for room in that budget; beyond them a log-in is asked to try again in a moment',
+    },
+    DIRECTORY_CITY_ID: {
+      type: 'integer', default: 4896, minimum: 1, maximum: 2 ** 31 - 1,
+      description: 'the directory\'s city, where approved sign-ups are listed',
+    },
+    ENTRY_PLAN: {
+      type: 'string', default: 'BRONZE',
+      description: 'plan of a listing created by an approved sign-up',
+    },
+    CEP_UPSTREAMS: {
+      type: 'string', default: 'https://viacep.com.br/ws',
+      description: 'comma-separated base addresses of postal-code lookups answering `BASE/00000000/json/` in ViaCEP\'s shape, tried in order after the local table',
+    },
+    CEP_TIMEOUT_MS: {
+      type: 'integer', default: 3000, minimum: 50, maximum: 60000,
+      description: 'how long each upstream lookup may take',
+    },
+    CEP_CACHE_DAYS: {
+      type: 'integer', default: 30, minimum: 1, maximum: 3650,
+      description: 'how long an upstream\'s answer is kept: an address, and "does not exist"',
+    },
+    CEP_NOT_FOUND_CACHE_HOURS: {
+      type: 'integer', default: 24, minimum: 1, maximum: 24 * 365,
+      description: 'how long an upstream\'s answer is kept: an address, and "does not exist"',
+    },
+    OPEN_LIMIT_WINDOW_MINUTES: {
+      type: 'integer', default: 10, minimum: 1, maximum: 24 * 60,
+      description: 'window of the per-address limits of the two operations open without a session',
+    },
+    CEP_LOOKUPS_PER_ADDRESS: {
+      type: 'integer', default: 60, minimum: 1, maximum: 100000,
+      description: 'postal-code lookups and access requests allowed per client address and window',
+    },
+    SIGNUPS_PER_ADDRESS: {
+      type: 'integer', default: 5, minimum: 1, maximum: 100000,
+      description: 'postal-code lookups and access requests allowed per client address and window',
+    },
+    SMTP_HOST: {
+      type: 'string',
+      description: 'mail server; unset: mail is written to the outbox folder (see below)',
+    },
+    SMTP_PORT: {
+      type: 'integer', default: 587, minimum: 1, maximum: 65535,
+      description: 'its port; `true` for TLS from the start (port 465), otherwise STARTTLS when offered',
+    },
+    SMTP_SECURE: {
+      type: 'boolean', default: false,
+      description: 'its port; `true` for TLS from the start (port 465), otherwise STARTTLS when offered',
+    },
+    SMTP_USER: {
+      type: 'string',
+      description: 'credentials, when the server asks for them',
+    },
+    SMTP_PASSWORD: {
+      type: 'string',
+      description: 'credentials, when the server asks for them',
+    },
+    MAIL_FROM: {
+      type: 'string', default: 'Tamvero Empresas <nao-responda@localhost>',
+      description: 'sender of the service\'s mail',
+    },
+    SMTP_TIMEOUT_MS: {
+      type: 'integer', default: 10000, minimum: 100, maximum: 120000,
+      description: 'connection, greeting and socket timeout of one delivery',
+    },
+    MAIL_RETRY_EVERY_SECONDS: {
+      type: 'integer', default: 60, minimum: 1, maximum: 24 * 3600,
+      description: 'how often mail that could not be sent is looked at',
+    },
+    MAIL_RETRY_FIRST_MINUTES: {
+      type: 'integer', default: 1, minimum: 1, maximum: 24 * 60,
+      description: 'wait after a failed delivery, doubled after each further failure up to the maximum',
+    },
+    MAIL_RETRY_MAX_MINUTES: {
+      type: 'integer', default: 360, minimum: 1, maximum: 7 * 24 * 60,
+      description: 'wait after a failed delivery, doubled after each further failure up to the maximum',
+    },
+    UPLOAD_MAX_BYTES: {
+      type: 'integer', default: 10 * 1024 * 1024, minimum: 1024, maximum: 1024 * 1024 * 1024,
+      description: 'largest picture file the upload accepts (10 MB); larger ones are refused',
+    },
+    UPLOAD_MAX_PIXELS: {
+      type: 'integer', default: 50_000_000, minimum: 1, maximum: 1_000_000_000,
+      description: 'largest picture in pixels (width × height), read from its header before it is decoded',
+    },
+    UPLOAD_SWEEP_HOURS: {
+      type: 'integer', default: 24, minimum: 1, maximum: 24 * 365,
+      description: 'an uploaded picture that no listing uses is deleted after this many hours (checked every hour)',
+    },
+    S3_BUCKET: {
+      type: 'string',
+      description: 'keep the pictures in this S3-compatible bucket instead of `DATA_DIR/imagens`; needed when several instances run',
+    },
+    S3_ENDPOINT: {
+      type: 'string',
+      description: 'address of the S3-compatible server; unset means AWS',
+    },
+    S3_REGION: {
+      type: 'string', default: 'us-east-1',
+      description: 'the bucket\'s region',
+    },
+    S3_ACCESS_KEY_ID: {
+      type: 'string',
+      description: 'the bucket\'s key pair, both or neither; unset: the AWS client\'s usual sources (its environment variables, an instance role)',
+    },
+    S3_SECRET_ACCESS_KEY: {
+      type: 'string',
+      description: 'the bucket\'s key pair, both or neither; unset: the AWS client\'s usual sources (its environment variables, an instance role)',
+    },
+    S3_PREFIX: {
+      type: 'string', default: 'imagens/',
+      description: 'prefix of every object key',
+    },
+    S3_PATH_STYLE: {
+      type: 'boolean', default: true,
+      description: 'address the bucket in the path (`host/bucket/key`), as most S3-compatible servers need; `false` for host-style',
+    },
+  },
+} as const;
+
+type Properties = typeof settingsSchema.properties;
+export type SettingName = keyof Properties;
+
+type ValueOf<P> = P extends { type: 'integer' } ? number : P extends { type: 'boolean' } ? boolean : string;
+
+/** The settings as validated: a setting with a default always has a value. */
+export type Settings = {
+  [K in SettingName]: Properties[K] extends { default: unknown } ? ValueOf<Properties[K]> : ValueOf<Properties[K]> | undefined;
+};
