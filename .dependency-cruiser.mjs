@@ -40,6 +40,14 @@ export default {
       to: { path: pasta('access|profile'), pathNot: '^src/$1/' },
     },
     {
+      name: 'screen-folders-apart',
+      severity: 'error',
+      comment:
+        'A screen folder (access/<screen>/, profile/<screen>/) stands on its area\'s shared modules, service/, forms/ and shell/, never on another screen; tests may wire screens as app/ does.',
+      from: { path: '^src/(access|profile)/([^/]+)/', pathNot: teste },
+      to: { path: '^src/(access|profile)/[^/]+/', pathNot: '^src/$1/$2/' },
+    },
+    {
       name: 'app-is-the-top',
       severity: 'error',
       comment: 'Nothing imports app/ but its own files.',
@@ -51,7 +59,7 @@ export default {
       severity: 'error',
       comment: 'Fakes and test helpers never reach the built app.',
       from: { path: '^src/', pathNot: `${teste}|${pasta('test-support')}` },
-      to: { path: `${pasta('test-support')}|^src/shell/fake-ui\\.ts$` },
+      to: { path: pasta('test-support') },
     },
   ],
   options: {

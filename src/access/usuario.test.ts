@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
+import { FakeUi } from '../test-support/fake-ui';
 import { setUiPort } from '../shell/ui';
 import { data, setStorage, type KeyValueStorage } from '../shell/app-data';
 import { setTransport } from '../service/http';
-import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
-import { FakeTelaHome } from '../profile/fake-tela-home';
-import { setTelaHome } from '../profile/tela-home';
+import { fakeTransport, instalaTransport, json, type Answer } from '../test-support/fake-transport';
+import { settle } from '../test-support/settle';
+import { FakeTelaHome } from '../test-support/fake-tela-home';
+import { setTelaHome } from '../profile/home/tela-home';
 import { registraListaHome } from '../profile/listas-home';
-import { excluirPalavraChave, listaPalavraChave } from '../profile/palavras-chave';
-import { mostraHome } from '../profile/mostra-home';
+import { excluirPalavraChave, listaPalavraChave } from '../profile/home/palavras-chave';
+import { mostraHome } from '../profile/home/mostra-home';
 import type { PerfilRecord } from '../shell/record';
 import { PERGUNTA_SAIR, registraEntrada, registraLimpezaLogin, sair, sessaoExpirada, Usuario } from './usuario';
 import { registraSessaoEncerrada } from '../service/sessao';
-import { adicionarConvenio } from '../profile/convenios';
+import { adicionarConvenio } from '../profile/home/convenios';
 
 /** Logs UI and home calls into one sequence, to check the order of the login steps. */
 class UiOrdenada extends FakeUi {
@@ -63,14 +64,9 @@ let storage: KeyValueStorage & { itens: Map<string, string> };
 const padaria: PerfilRecord = { nome: 'Padaria <b>São João</b>', admin: false, tipopessoa: 'PJ', palavra_chave: 'pão;bolo' };
 const ana: PerfilRecord = { nome: 'Ana Souza', admin: 0, tipopessoa: 'PF', palavra_chave: 'terapia' };
 
-function serve(answers: Record<string, Answer>) {
-  const fake = fakeTransport(answers);
-  setTransport(fake.transport);
-  return fake;
-}
+const serve = instalaTransport;
 
 const entra = (perfil: PerfilRecord) => serve({ GetLoginTamveroEmpresas: json({ situacao: 'sucesso', obj: perfil }) });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const credenciais = { usuario: 'empresa', senha: 's3nha&x', idpessoa: '' };
 
 beforeEach(() => {

@@ -10,8 +10,8 @@ import { recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
 import type { PerfilRecord } from '../shell/record';
 import { recebePerfil } from '../shell/perfil';
-import { Cadastro } from './cadastro';
-import { Acessos } from './acessos';
+import { Cadastro } from './cadastro/cadastro';
+import { Acessos } from './acessos/acessos';
 
 export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
 

@@ -3,17 +3,18 @@ import { createShell } from './framework7';
 import * as ui from '../shell/ui';
 import { iniciar } from './startup';
 import { deviceReady, onHardwareBack } from '../shell/hybrid';
-import { registraTelaLogin } from '../access/tela-login';
+import { registraTelaLogin } from '../access/login/tela-login';
 import { registraEntrada, sair, sessaoExpirada, Usuario } from '../access/usuario';
-import { registraHome } from '../profile/home';
-import { registraContaEFotos } from '../profile/conta-e-fotos';
-import { registraCadastro } from '../access/cadastro';
-import { Empresas, registraTrocaEmpresas } from '../access/trocar-empresas';
-import { setTelaAcessos } from '../access/tela-acessos';
-import { telaAcessosDom } from '../access/acessos-dom';
-import { registraConsultaCep } from '../forms/cidade';
-import { Promessa } from '../service/promessa';
-import { mostraHome } from '../profile/mostra-home';
+import { registraHome } from '../profile/home/home';
+import { registraMinhaConta } from '../profile/minha-conta/registra-conta';
+import { abreMinhaConta } from '../profile/minha-conta/minha-conta';
+import { registraFotos } from '../profile/fotos/registra-fotos';
+import { listaFotos } from '../profile/fotos/fotos';
+import { registraCadastro } from '../access/cadastro/cadastro';
+import { Empresas, registraTrocaEmpresas } from '../access/trocar-empresas/trocar-empresas';
+import { setTelaAcessos } from '../access/acessos/tela-acessos';
+import { telaAcessosDom } from '../access/acessos/acessos-dom';
+import { mostraHome } from '../profile/home/mostra-home';
 import { AlteraDados } from '../profile/altera-dados';
 import { data } from '../shell/app-data';
 import { registraSessaoEncerrada } from '../service/sessao';
@@ -23,11 +24,17 @@ import { registraSessaoEncerrada } from '../service/sessao';
 registraTelaLogin();
 registraEntrada(mostraHome, AlteraDados.retomaPendente);
 registraSessaoEncerrada(sessaoExpirada);
-registraHome({ sair, acessos: () => void Usuario.listaAcessos(), trocarEmpresa: () => void Empresas.getEmpresasUser() });
-registraContaEFotos();
+registraHome({
+  sair,
+  acessos: () => void Usuario.listaAcessos(),
+  trocarEmpresa: () => void Empresas.getEmpresasUser(),
+  conta: abreMinhaConta,
+  fotos: listaFotos,
+});
+registraMinhaConta();
+registraFotos();
 setTelaAcessos(telaAcessosDom);
 registraTrocaEmpresas();
-registraConsultaCep((cep) => Promessa('GetDadosJsonViaCep', { cep }));
 // The page is parsed before this module runs: the popup's masks and lookup bind now.
 registraCadastro();
 

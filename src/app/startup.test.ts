@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
+import { FakeUi } from '../test-support/fake-ui';
 import { setUiPort } from '../shell/ui';
 import { data, setStorage, type KeyValueStorage } from '../shell/app-data';
 import { setTransport } from '../service/http';
@@ -118,7 +118,7 @@ describe('test mode', () => {
     vi.stubEnv('VITE_TEST_BASE', 'http://localhost:3000/api');
     try {
       const ui = await import('../shell/ui');
-      const { FakeUi: Fake } = await import('../shell/fake-ui');
+      const { FakeUi: Fake } = await import('../test-support/fake-ui');
       const fakeUi = new Fake();
       ui.setUiPort(fakeUi);
       const appData = await import('../shell/app-data');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
+import { FakeUi } from '../test-support/fake-ui';
 import { setUiPort } from '../shell/ui';
-import { Cidade, camposDoEndereco, desfechoCep, MSG_CEP_NAO_ENCONTRADO, registraConsultaCep, type RespostaCep } from './cidade';
+import { Cidade, camposDoEndereco, desfechoCep, MSG_CEP_NAO_ENCONTRADO, type ConsultaCep, type RespostaCep } from './cidade';
 import { preenchimentos } from './formulario-modelo';
 
 const endereco = { cep: '87013-190', logradouro: 'Rua Santos Dumont', bairro: 'Zona 01', localidade: 'Maringá', uf: 'PR' };
@@ -50,12 +50,12 @@ describe('buscaCidadeEstadoPorCep', () => {
     enviados = [];
   });
 
-  function responde(reply: RespostaCep | Error) {
-    registraConsultaCep(async (cep) => {
+  function responde(reply: RespostaCep | Error): ConsultaCep {
+    return async (cep) => {
       enviados.push(cep);
       if (reply instanceof Error) throw reply;
       return reply;
-    });
+    };
   }
 
   it.each([
@@ -63,15 +63,13 @@ describe('buscaCidadeEstadoPorCep', () => {
     ['an incomplete code', '8701', '8701'],
     ['an empty field', '', ''],
   ])('looks up %s without its hyphen', async (_caso, texto, cep) => {
-    responde({ situacao: 'sucesso', obj: { erro: true } });
-    await Cidade.buscaCidadeEstadoPorCep(texto, 'novo-cadastro');
+    await Cidade.buscaCidadeEstadoPorCep(texto, 'novo-cadastro', responde({ situacao: 'sucesso', obj: { erro: true } }));
     expect(enviados).toEqual([cep]);
     expect(ui.toasts()).toEqual([MSG_CEP_NAO_ENCONTRADO]);
   });
 
   it('a failed request shows nothing', async () => {
-    responde(new TypeError('Failed to fetch'));
-    await Cidade.buscaCidadeEstadoPorCep('87013-190', 'novo-cadastro');
+    await Cidade.buscaCidadeEstadoPorCep('87013-190', 'novo-cadastro', responde(new TypeError('Failed to fetch')));
     expect(ui.toasts()).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * `Cidade`: the address of a CEP fills street, district, city and state of
- * the form that holds the CEP field. The request itself is handed in by the
- * entry (forms/ stands below the channel).
+ * the form that holds the CEP field. The screen that binds a CEP field hands
+ * in the request (`consultaCep` of service/cep.ts): forms/ stands beside the
+ * channel, not on it.
  */
 import { Toast } from '../shell/ui';
 import { Formulario, type AlvoFormulario } from './formulario';
@@ -27,13 +28,7 @@ export interface EnderecoCep {
   [k: string]: unknown;
 }
 
-let consulta: ConsultaCep = () => Promise.reject(new Error('consulta de CEP não ligada'));
 const formularios = new Map<string, AlvoFormulario>();
-
-/** The entry hands over the request (`GetDadosJsonViaCep`). */
-export function registraConsultaCep(fn: ConsultaCep): void {
-  consulta = fn;
-}
 
 /** The form a lookup fills for `tela`: the sign-up popup's for `novo-cadastro`, the account screen's for anything else. */
 export function registraFormularioCep(tela: 'novo-cadastro' | 'minha-conta', form: AlvoFormulario): void {
@@ -87,7 +82,7 @@ function carregaCidadeEstadoPorCep(endereco: EnderecoCep, tela: string): void {
 }
 
 /** Looks `cep` up for the form of `tela`, whatever the text holds; a failed request is logged by the channel. */
-async function buscaCidadeEstadoPorCep(cep: string, tela: string): Promise<void> {
+async function buscaCidadeEstadoPorCep(cep: string, tela: string, consulta: ConsultaCep): Promise<void> {
   let reply: RespostaCep;
   try {
     reply = await consulta(cep.replace(/-/g, ''));
@@ -101,8 +96,8 @@ async function buscaCidadeEstadoPorCep(cep: string, tela: string): Promise<void>
 
 export const Cidade = { buscaCidadeEstadoPorCep, carregaCidadeEstadoPorCep };
 
-/** Binds the lookup to a CEP field: leaving it looks its text up and fills the field's own form. */
-export function ligaBuscaCep(input: HTMLInputElement, tela: 'novo-cadastro' | 'minha-conta'): void {
+/** Binds the lookup to a CEP field: leaving it looks its text up through `consulta` and fills the field's own form. */
+export function ligaBuscaCep(input: HTMLInputElement, tela: 'novo-cadastro' | 'minha-conta', consulta: ConsultaCep): void {
   if (input.form) registraFormularioCep(tela, input.form);
-  input.addEventListener('blur', () => void Cidade.buscaCidadeEstadoPorCep(input.value, tela));
+  input.addEventListener('blur', () => void Cidade.buscaCidadeEstadoPorCep(input.value, tela, consulta));
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
+import { FakeUi } from '../test-support/fake-ui';
 import { setUiPort } from '../shell/ui';
 import { data } from '../shell/app-data';
 import { setTransport } from '../service/http';
-import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
+import { fakeTransport, instalaTransport, json, type Answer } from '../test-support/fake-transport';
 import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, PERGUNTA_REENVIAR, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
 import { registraListaHome } from './listas-home';
 import type { PerfilRecord } from '../shell/record';
@@ -18,11 +18,7 @@ let ui: FakeUi;
 let listas: Mock<() => void>;
 let galeria: Mock<() => void>;
 
-function serve(answer: Answer) {
-  const fake = fakeTransport({ SetAlteraDadosCliente: answer });
-  setTransport(fake.transport);
-  return fake;
-}
+const serve = (answer: Answer) => instalaTransport({ SetAlteraDadosCliente: answer });
 
 beforeEach(() => {
   ui = new FakeUi();

@@ -4,7 +4,9 @@
  * whatever order the modules registered in. A list not registered yet keeps
  * its card empty.
  */
-import type { CardHome } from './tela-home';
+
+/** The list cards of the home screen; named here, as the save cycle renders them too. */
+export type CardHome = 'palavras' | 'telefones' | 'convenios' | 'servicos' | 'curriculo' | 'atuacao';
 
 const ORDEM: readonly CardHome[] = ['palavras', 'telefones', 'convenios', 'servicos', 'curriculo', 'atuacao'];
 

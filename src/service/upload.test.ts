@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
+import { FakeUi } from '../test-support/fake-ui';
 import { setUiPort } from '../shell/ui';
 import { data } from '../shell/app-data';
-import { fakeTransport, type Answer } from '../test-support/fake-transport';
-import { setTransport } from './http';
+import { instalaTransport, type Answer } from '../test-support/fake-transport';
 import { registraSessaoEncerrada } from './sessao';
 import { MSG_FALHA_ENVIO, Upload } from './upload';
 
 let ui: FakeUi;
 let encerrada: ReturnType<typeof vi.fn<(msg: string) => void>>;
 
-function serve(answer: Answer) {
-  const fake = fakeTransport({ SetFotoEvento: answer });
-  setTransport(fake.transport);
-  return fake;
-}
+const serve = (answer: Answer) => instalaTransport({ SetFotoEvento: answer });
 
 beforeEach(() => {
   ui = new FakeUi();

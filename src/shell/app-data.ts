@@ -24,13 +24,6 @@ export function defaults(): Pick<AppData, 'versao' | 'banco' | 'teste' | 'url_ra
 /** `myApp.data`: the application data, owned here and shared by every screen. */
 export const data: AppData = { ...defaults() };
 
-/** Screen-level lists held while their screens are in use. */
-export const telas = {
-  palavrasChave: [] as string[],
-  acessos: [] as unknown[],
-  trocaEmpresas: undefined as { destroy(): void } | undefined,
-};
-
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;

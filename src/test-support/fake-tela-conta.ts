@@ -1,6 +1,6 @@
 import { Toast } from '../shell/ui';
 import { leFormulario, preenchimentos, type Campo, type Registro } from '../forms/formulario-modelo';
-import { DIAS, type AbaConta, type CampoPlano, type DiaConta, type Horario, type TelaConta } from './tela-conta';
+import { DIAS, type AbaConta, type CampoPlano, type DiaConta, type Horario, type TelaConta } from '../profile/minha-conta/tela-conta';
 
 type Kind = 'text' | 'email' | 'time' | 'textarea';
 

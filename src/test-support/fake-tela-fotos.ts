@@ -1,4 +1,4 @@
-import type { TelaFotos, TileFoto } from './tela-fotos';
+import type { TelaFotos, TileFoto } from '../profile/fotos/tela-fotos';
 
 /** A gallery screen for unit tests: keeps what was last shown. */
 export class FakeTelaFotos implements TelaFotos {

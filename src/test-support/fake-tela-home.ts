@@ -1,4 +1,4 @@
-import type { CardHome, LinhaLista, TelaHome } from './tela-home';
+import type { CardHome, LinhaLista, TelaHome } from '../profile/home/tela-home';
 
 /** A home screen for unit tests: keeps what was last shown, and logs the order of the calls. */
 export class FakeTelaHome implements TelaHome {

@@ -1,4 +1,4 @@
-import type { HttpReply, HttpRequest, Transport } from '../service/http';
+import { setTransport, type HttpReply, type HttpRequest, type Transport } from '../service/http';
 
 export interface RecordedRequest extends HttpRequest {
   url: string;
@@ -27,3 +27,10 @@ export function fakeTransport(answers: Record<string, Answer | ((req: RecordedRe
 }
 
 export const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
+
+/** Installs a fake transport answering `answers` and hands it back, to read its requests. */
+export function instalaTransport(answers: Record<string, Answer | ((req: RecordedRequest) => Answer)>) {
+  const fake = fakeTransport(answers);
+  setTransport(fake.transport);
+  return fake;
+}

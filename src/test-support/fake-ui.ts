@@ -9,7 +9,7 @@ import type {
   Sugestoes,
   TelefoneDigitado,
   UiPort,
-} from './port';
+} from '../shell/port';
 
 export type UiEvent =
   | { kind: 'loadPage'; name: string; parametros?: NavOptions }

@@ -5,6 +5,23 @@ import { fakeTransport, json, type Answer, type RecordedRequest } from './fake-t
 /** An operation's answer; a function may answer later (a promise), to hold a reply back. */
 export type Resposta = Answer | ((req: RecordedRequest) => Answer | Promise<Answer>);
 
+/** The record a save (`SetAlteraDadosCliente`) sent, from its form field `cliente`. */
+function clienteEnviado(req: { body?: unknown }): PerfilRecord {
+  return JSON.parse(new URLSearchParams(String(req.body)).get('cliente') ?? 'null') as PerfilRecord;
+}
+
+/**
+ * The answer to a save that records the record sent in `enviados` and answers
+ * `resposta` of it, or by default the record as sent.
+ */
+export function respondeSalvar(enviados: PerfilRecord[], resposta?: (enviado: PerfilRecord) => Answer) {
+  return (req: RecordedRequest): Answer => {
+    const enviado = clienteEnviado(req);
+    enviados.push(enviado);
+    return resposta ? resposta(enviado) : json({ situacao: 'sucesso', obj: enviado });
+  };
+}
+
 /**
  * A fake service for the home lists: records the record each save sent and
  * answers it (by default with the record as sent, as a service that keeps
@@ -17,8 +34,7 @@ export function servicoPerfil(resposta?: (enviado: PerfilRecord) => Answer, outr
     const req = { url, ...request };
     const tela = new URL(url, 'http://app.local').searchParams.get('tela') ?? '';
     if (tela === 'SetAlteraDadosCliente') {
-      const enviado = JSON.parse(new URLSearchParams(String(req.body)).get('cliente') ?? 'null') as PerfilRecord;
-      enviados.push(enviado);
+      enviados.push(clienteEnviado(req));
     } else {
       requests.push(req);
     }
@@ -34,6 +50,3 @@ export function servicoPerfil(resposta?: (enviado: PerfilRecord) => Answer, outr
   setTransport(transport);
   return { enviados, requests };
 }
-
-/** Lets every reply already given be handled. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 /** The access review screens' DOM; every value is written with `textContent`. */
-import { pagina } from '../shell/screens';
+import { pagina } from '../../shell/screens';
 import type { LinhaAcesso, LinhaDados } from './acessos-linhas';
 import type { TelaAcessos } from './tela-acessos';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { setUiPort } from '../shell/ui';
-import { data } from '../shell/app-data';
-import { setTransport } from '../service/http';
-import { fakeTransport, json, type Answer, type RecordedRequest } from '../test-support/fake-transport';
+import { FakeUi } from '../../test-support/fake-ui';
+import { setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import { setTransport } from '../../service/http';
+import { fakeTransport, json, type Answer, type RecordedRequest } from '../../test-support/fake-transport';
 import { Acessos, PERGUNTA_ACEITAR, PERGUNTA_REJEITAR } from './acessos';
 import { linhasAcessos, linhasDados, MSG_SEM_SOLICITACOES, type LinhaAcesso, type LinhaDados, type SolicitacaoAcesso } from './acessos-linhas';
 import { setTelaAcessos, type TelaAcessos } from './tela-acessos';

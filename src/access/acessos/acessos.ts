@@ -3,19 +3,17 @@
  * request's data, and the administrator's decision. The details read the
  * list kept by the last `acessos`.
  */
-import { telas } from '../shell/app-data';
-import { BackPage, Confirmar, LoadPage, Toast } from '../shell/ui';
-import { Promessa } from '../service/promessa';
-import { recusaComMensagem, sucesso } from '../service/envelope';
+import { BackPage, Confirmar, LoadPage, Toast } from '../../shell/ui';
+import { Promessa } from '../../service/promessa';
+import { recusaComMensagem, sucesso } from '../../service/envelope';
 import { achaSolicitacao, decisao, linhasAcessos, linhasDados, type Decisao, type SolicitacaoAcesso } from './acessos-linhas';
 import { telaAcessos } from './tela-acessos';
 
 export const PERGUNTA_ACEITAR = 'Deseja aceitar essa solicitação?';
 export const PERGUNTA_REJEITAR = 'Deseja rejeitar essa solicitação?';
 
-function listaAtual(): SolicitacaoAcesso[] {
-  return telas.acessos as SolicitacaoAcesso[];
-}
+/** The requests the last "Acessos" showed; the details screen reads its request from them. */
+let solicitacoes: SolicitacaoAcesso[] = [];
 
 /** "Acessos", and the refresh after a decision. */
 async function listaAcessos(): Promise<void> {
@@ -31,13 +29,13 @@ async function listaAcessos(): Promise<void> {
 
 export function acessos(lista: SolicitacaoAcesso[] | null | undefined): void {
   LoadPage('acessos');
-  telas.acessos = lista ?? [];
+  solicitacoes = lista ?? [];
   telaAcessos().renderLista(linhasAcessos(lista), abreDados);
 }
 
 export function abreDados(id: unknown): void {
   LoadPage('dados-acessos');
-  const solicitacao = achaSolicitacao(listaAtual(), id);
+  const solicitacao = achaSolicitacao(solicitacoes, id);
   if (!solicitacao) return;
   telaAcessos().renderDados(
     linhasDados(solicitacao),

@@ -1,5 +1,5 @@
 /** The sign-up record and the phone rule, apart from the popup's controls. */
-import type { Registro, ValorCampo } from '../forms/formulario-modelo';
+import type { Registro, ValorCampo } from '../../forms/formulario-modelo';
 
 export const MSG_SEM_TELEFONE = 'É necessário informar um telefone.';
 

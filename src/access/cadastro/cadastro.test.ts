@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { setUiPort } from '../shell/ui';
-import { data } from '../shell/app-data';
-import { setTransport } from '../service/http';
-import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
+import { FakeUi } from '../../test-support/fake-ui';
+import { setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import { setTransport } from '../../service/http';
+import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
 import { MSG_SEM_TELEFONE, registroCadastro, temTelefone, type TelefonesDigitados } from './cadastro-registro';
 import { Cadastro, MSG_CADASTRO_REALIZADO, registraLimpezaCadastro, solicitaCadastroTela } from './cadastro';
 

@@ -3,13 +3,14 @@
  * bound when the page is ready, and "Solicitar". The back arrow clears the
  * form; the hardware back button only closes the popup.
  */
-import { BackPage, Toast } from '../shell/ui';
-import { aoVoltarPelaSeta } from '../shell/seta-voltar';
-import { Promessa } from '../service/promessa';
-import { recusaComMensagem, sucesso } from '../service/envelope';
-import { Formulario } from '../forms/formulario';
-import { mascarasCadastro } from '../forms/mascaras-campos';
-import { ligaBuscaCep } from '../forms/cidade';
+import { BackPage, Toast } from '../../shell/ui';
+import { aoVoltarPelaSeta } from '../../shell/seta-voltar';
+import { Promessa } from '../../service/promessa';
+import { recusaComMensagem, sucesso } from '../../service/envelope';
+import { consultaCep } from '../../service/cep';
+import { Formulario } from '../../forms/formulario';
+import { mascarasCadastro } from '../../forms/mascaras-campos';
+import { ligaBuscaCep } from '../../forms/cidade';
 import { MSG_SEM_TELEFONE, registroCadastro, temTelefone, type RegistroCadastro, type TelefonesDigitados } from './cadastro-registro';
 import './cadastro.css';
 
@@ -70,7 +71,7 @@ export function registraCadastro(): void {
   registraLimpezaCadastro(() => Formulario.clean(form));
   mascarasCadastro(form);
   const cep = form.elements.namedItem('endereco.cep');
-  if (cep instanceof HTMLInputElement) ligaBuscaCep(cep, 'novo-cadastro');
+  if (cep instanceof HTMLInputElement) ligaBuscaCep(cep, 'novo-cadastro', consultaCep);
   form.addEventListener('submit', (event) => event.preventDefault());
   document.querySelector('#btn-solicitar')?.addEventListener('click', () => {
     const valores = Formulario.getValores(form);

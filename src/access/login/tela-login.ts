@@ -2,10 +2,10 @@
  * The login screen (`login`): "Entrar", the Enter key in any of its fields,
  * and the link to the access request.
  */
-import { aoPrimeiraExibicao } from '../shell/screens';
-import { AbrePopup } from '../shell/ui';
-import { Formulario } from '../forms/formulario';
-import { registraLimpezaLogin, Usuario } from './usuario';
+import { aoPrimeiraExibicao } from '../../shell/screens';
+import { AbrePopup } from '../../shell/ui';
+import { Formulario } from '../../forms/formulario';
+import { registraLimpezaLogin, Usuario } from '../usuario';
 import './login.css';
 
 const FORM = '#form-login';

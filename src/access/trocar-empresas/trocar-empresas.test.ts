@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { setUiPort } from '../shell/ui';
-import { data, telas } from '../shell/app-data';
-import { voltaPelaSeta } from '../shell/seta-voltar';
-import { setTransport } from '../service/http';
-import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
-import { FakeTelaHome } from '../profile/fake-tela-home';
-import { setTelaHome } from '../profile/tela-home';
-import { mostraHome } from '../profile/mostra-home';
-import { registraEntrada } from './usuario';
+import { FakeUi } from '../../test-support/fake-ui';
+import { setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import { voltaPelaSeta } from '../../shell/seta-voltar';
+import { instalaTransport, json, type Answer } from '../../test-support/fake-transport';
+import { settle } from '../../test-support/settle';
+import { FakeTelaHome } from '../../test-support/fake-tela-home';
+import { setTelaHome } from '../../profile/home/tela-home';
+import { mostraHome } from '../../profile/home/mostra-home';
+import { registraEntrada } from '../usuario';
 import { Empresas, registraLimpezaBusca, registraTrocaEmpresas } from './trocar-empresas';
 
 const diretorio = [
@@ -20,12 +20,7 @@ const diretorio = [
 let ui: FakeUi;
 let home: FakeTelaHome;
 
-function serve(answers: Record<string, Answer>) {
-  const fake = fakeTransport(answers);
-  setTransport(fake.transport);
-  return fake;
-}
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const serve = instalaTransport;
 const kinds = () => ui.events.map((e) => e.kind as string).filter((k) => k !== 'openLoading' && k !== 'closeLoading' && k !== 'scrollToTop');
 
 beforeEach(() => {
@@ -38,7 +33,6 @@ beforeEach(() => {
   // The clearing of the search field, in the same sequence as the UI calls.
   registraLimpezaBusca(() => ui.events.push({ kind: 'limpaBusca' } as never));
   data.banco = 'https://servico.example/api';
-  telas.trocaEmpresas = undefined;
 });
 
 describe('"Trocar Empresa"', () => {

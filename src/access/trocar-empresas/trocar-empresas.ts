@@ -3,18 +3,22 @@
  * of "Trocar Empresa", shown in a lazily rendered list with a search bar; a
  * tap on a company logs in as it.
  */
-import { telas, type ClienteDiretorio } from '../shell/app-data';
-import { FechaBuscaEmpresas, ListaEmpresas, LoadPage } from '../shell/ui';
-import { aoVoltarPelaSeta } from '../shell/seta-voltar';
-import { pedeClientes } from '../service/clientes';
-import { sucesso } from '../service/envelope';
-import { Formulario } from '../forms/formulario';
-import { criaBuscaEmpresas } from '../forms/busca-nomes';
-import { Usuario } from './usuario';
+import type { ClienteDiretorio } from '../../shell/app-data';
+import type { CompanyList } from '../../shell/port';
+import { FechaBuscaEmpresas, ListaEmpresas, LoadPage } from '../../shell/ui';
+import { aoVoltarPelaSeta } from '../../shell/seta-voltar';
+import { pedeClientes } from '../../service/clientes';
+import { sucesso } from '../../service/envelope';
+import { Formulario } from '../../forms/formulario';
+import { criaBuscaEmpresas } from '../../forms/busca-nomes';
+import { Usuario } from '../usuario';
 import './trocar-empresas.css';
 
 export const TELA_TROCA = 'trocar_empresas';
 export const FORM_BUSCA = '#form-busca-empresas';
+
+/** The list shown now, destroyed when the next tap replaces it. */
+let lista: CompanyList | undefined;
 
 let limpaBusca: () => void = () => Formulario.clean(FORM_BUSCA);
 
@@ -36,15 +40,15 @@ async function getEmpresasUser(): Promise<void> {
 
 export const Empresas = { getEmpresasUser };
 
-export function trocaEmpresas(lista: readonly ClienteDiretorio[]): void {
+export function trocaEmpresas(diretorio: readonly ClienteDiretorio[]): void {
   limpaBusca();
   LoadPage(TELA_TROCA);
-  telas.trocaEmpresas?.destroy();
-  const empresas = lista.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
+  lista?.destroy();
+  const empresas = diretorio.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
   // The names are folded once per list, right after the first rows are drawn, so a key press only scans them.
   let dobrada: ((consulta: string) => number[]) | undefined;
   const preparaBusca = () => (dobrada ??= criaBuscaEmpresas(empresas.map((e) => e.nome)));
-  telas.trocaEmpresas = ListaEmpresas({ empresas, busca: (consulta) => preparaBusca()(consulta), aoEscolher: (e) => trocar(e.idpessoa) });
+  lista = ListaEmpresas({ empresas, busca: (consulta) => preparaBusca()(consulta), aoEscolher: (e) => trocar(e.idpessoa) });
   setTimeout(preparaBusca, 0);
 }
 
@@ -52,8 +56,9 @@ export function trocar(idpessoa: number | string): void {
   void Usuario.login({ usuario: '', senha: '', idpessoa }, true);
 }
 
-/** Leaving by the back arrow also clears and closes the search. */
+/** Installs the screen, with no list shown yet. Leaving by the back arrow also clears and closes the search. */
 export function registraTrocaEmpresas(): void {
+  lista = undefined;
   aoVoltarPelaSeta(TELA_TROCA, () => {
     limpaBusca();
     FechaBuscaEmpresas();

@@ -1,5 +1,5 @@
 /** The gallery screen's DOM: the tiles (pictures by address, never markup), "Adicionar" and the file chooser. */
-import { botaoExcluir } from './botao-excluir';
+import { botaoExcluir } from '../botao-excluir';
 import type { TelaFotos, TileFoto } from './tela-fotos';
 
 let elemento: HTMLElement | undefined;

@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { MSG_PLANO, setUiPort } from '../shell/ui';
-import { data } from '../shell/app-data';
-import { setTransport } from '../service/http';
-import { enderecoImagem } from '../service/imagens';
-import { fakeTransport, json, type Answer, type RecordedRequest } from '../test-support/fake-transport';
-import type { Contrato, FotoEntry, PerfilRecord } from '../shell/record';
-import { MSG_EXCLUIDOS, MSG_INSERIDOS, registraRebuildGaleria } from './altera-dados';
-import { FakeTelaFotos } from './fake-tela-fotos';
+import { FakeUi } from '../../test-support/fake-ui';
+import { MSG_PLANO, setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import { setTransport } from '../../service/http';
+import { enderecoImagem } from '../../service/imagens';
+import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
+import { respondeSalvar } from '../../test-support/servico-perfil';
+import { settle } from '../../test-support/settle';
+import type { Contrato, FotoEntry, PerfilRecord } from '../../shell/record';
+import { MSG_EXCLUIDOS, MSG_INSERIDOS, registraRebuildGaleria } from '../altera-dados';
+import { FakeTelaFotos } from '../../test-support/fake-tela-fotos';
 import {
   adicionarFoto,
   adicionarNaGaleria,
@@ -36,11 +38,7 @@ let pendentes: (() => void)[];
 
 function servico(resposta?: (enviado: PerfilRecord) => Answer, { segura = false } = {}) {
   const fake = fakeTransport({
-    SetAlteraDadosCliente: (req: RecordedRequest) => {
-      const enviado = JSON.parse(new URLSearchParams(String(req.body)).get('cliente') ?? 'null') as PerfilRecord;
-      enviados.push(enviado);
-      return resposta ? resposta(enviado) : json({ situacao: 'sucesso', obj: enviado });
-    },
+    SetAlteraDadosCliente: respondeSalvar(enviados, resposta),
     SetFotoEvento: { body: 'nova.jpg' },
   });
   setTransport(
@@ -48,7 +46,6 @@ function servico(resposta?: (enviado: PerfilRecord) => Answer, { segura = false 
   );
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const loadPages = () => ui.events.filter((e) => e.kind === 'loadPage').map((e) => (e.kind === 'loadPage' ? e.name : ''));
 
 beforeEach(() => {

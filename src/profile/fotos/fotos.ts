@@ -2,13 +2,13 @@
  * The photo gallery: the profile's photos other than the logo, added within
  * the plan's limit and deleted by their gallery index.
  */
-import { data } from '../shell/app-data';
-import { Alerta, AlertaPlano, Confirmar, LoadPage, LoadTamvero } from '../shell/ui';
-import type { FotoEntry, PerfilRecord } from '../shell/record';
-import { enderecoImagem, urlImagem } from '../service/imagens';
-import { Upload } from '../service/upload';
-import { AlteraDados } from './altera-dados';
-import { cabeMais, temGaleria } from './permissoes';
+import { data } from '../../shell/app-data';
+import { Alerta, AlertaPlano, Confirmar, LoadPage, LoadTamvero } from '../../shell/ui';
+import type { FotoEntry, PerfilRecord } from '../../shell/record';
+import { enderecoImagem, urlImagem } from '../../service/imagens';
+import { Upload } from '../../service/upload';
+import { AlteraDados } from '../altera-dados';
+import { cabeMais, temGaleria } from '../permissoes';
 import { telaFotos } from './tela-fotos';
 
 export const MSG_SEM_FOTOS = 'Nenhuma foto cadastrada. ';

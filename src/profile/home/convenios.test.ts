@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { MSG_PLANO, setUiPort } from '../shell/ui';
-import { data, type ClienteDiretorio } from '../shell/app-data';
-import { hostArquivos } from '../service/imagens';
-import { json, type Answer } from '../test-support/fake-transport';
-import { servicoPerfil, settle } from '../test-support/servico-perfil';
-import { FakeTelaHome } from './fake-tela-home';
+import { FakeUi } from '../../test-support/fake-ui';
+import { MSG_PLANO, setUiPort } from '../../shell/ui';
+import { data, type ClienteDiretorio } from '../../shell/app-data';
+import { hostArquivos } from '../../service/imagens';
+import { json, type Answer } from '../../test-support/fake-transport';
+import { servicoPerfil } from '../../test-support/servico-perfil';
+import { settle } from '../../test-support/settle';
+import { FakeTelaHome } from '../../test-support/fake-tela-home';
 import { setTelaHome } from './tela-home';
-import { registraListaHome } from './listas-home';
-import { MSG_EXCLUIDOS, MSG_INSERIDOS } from './altera-dados';
+import { registraListaHome } from '../listas-home';
+import { MSG_EXCLUIDOS, MSG_INSERIDOS } from '../altera-dados';
 import {
   adicionarConvenio,
   DIALOGO_CONVENIO,
@@ -20,7 +21,7 @@ import {
   MSG_SEM_CONVENIOS,
   PERGUNTA_EXCLUIR_CONVENIO,
 } from './convenios';
-import type { ConvenioEntry, PerfilRecord } from '../shell/record';
+import type { ConvenioEntry, PerfilRecord } from '../../shell/record';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

@@ -4,15 +4,15 @@
  * fetched anew at every opening, without the loading dialog, and its
  * suggestions attach to the input whenever a reply arrives.
  */
-import { data, type ClienteDiretorio } from '../shell/app-data';
-import { AlertaPlano, Confirmar, DialogoConvenio, SugestoesConvenio, Toast } from '../shell/ui';
-import { pedeClientes } from '../service/clientes';
-import { sucesso } from '../service/envelope';
-import { enderecoImagem } from '../service/imagens';
-import { criaSugestoesConvenio } from '../forms/busca-nomes';
-import { AlteraDados } from './altera-dados';
-import { permite } from './permissoes';
-import type { ConvenioEntry } from '../shell/record';
+import { data, type ClienteDiretorio } from '../../shell/app-data';
+import { AlertaPlano, Confirmar, DialogoConvenio, SugestoesConvenio, Toast } from '../../shell/ui';
+import { pedeClientes } from '../../service/clientes';
+import { sucesso } from '../../service/envelope';
+import { enderecoImagem } from '../../service/imagens';
+import { criaSugestoesConvenio } from '../../forms/busca-nomes';
+import { AlteraDados } from '../altera-dados';
+import { permite } from '../permissoes';
+import type { ConvenioEntry } from '../../shell/record';
 import { telaHome, type LinhaLista } from './tela-home';
 
 export const MSG_SEM_CONVENIOS = 'Nenhum convênio cadastrado. ';

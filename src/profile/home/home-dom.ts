@@ -2,8 +2,8 @@
  * The home screen's DOM: its title, tiles and list cards. Entries are shown
  * with `textContent` only.
  */
-import semImagemUrl from '../assets/sem-imagem.svg';
-import { botaoExcluir } from './botao-excluir';
+import semImagemUrl from '../../assets/sem-imagem.svg';
+import { botaoExcluir } from '../botao-excluir';
 import type { CardHome, LinhaLista, TelaHome } from './tela-home';
 
 function el<T extends HTMLElement = HTMLElement>(seletor: string): T {

@@ -3,10 +3,10 @@
  * the lists it renders. Screens still without their own actions open as
  * they stand.
  */
-import { aoPrimeiraExibicao } from '../shell/screens';
-import { Alerta } from '../shell/ui';
+import { aoPrimeiraExibicao } from '../../shell/screens';
+import { Alerta } from '../../shell/ui';
 import { ligaHome, telaHomeDom } from './home-dom';
-import { registraListaHome } from './listas-home';
+import { registraListaHome } from '../listas-home';
 import { adicionarPalavra, listaPalavraChave } from './palavras-chave';
 import { adicionarTelefone, listaTelefone } from './telefones';
 import { adicionarConvenio, listaConvenio } from './convenios';
@@ -20,9 +20,7 @@ import {
 } from './listas-descricao';
 import { setTelaHome } from './tela-home';
 import { mostraHome } from './mostra-home';
-import { registraRecarga } from './empresa-atual';
-import { abreMinhaConta } from './minha-conta';
-import { listaFotos } from './fotos';
+import { registraRecarga } from '../empresa-atual';
 import './home.css';
 
 export const MSG_EM_DESENVOLVIMENTO = 'Em desenvolvimento.';
@@ -38,14 +36,18 @@ export interface AcoesHome {
   acessos: () => void;
   /** "Trocar Empresa": the directory to act for another company. */
   trocarEmpresa: () => void;
+  /** "Minha Conta": the account screen. */
+  conta: () => void;
+  /** "Fotos": the gallery. */
+  fotos: () => void;
 }
 
-const tiles = ({ sair, acessos, trocarEmpresa }: AcoesHome): Record<string, () => void> => ({
-  conta: abreMinhaConta,
+const tiles = ({ sair, acessos, trocarEmpresa, conta, fotos }: AcoesHome): Record<string, () => void> => ({
+  conta,
   extratos: emDesenvolvimento,
   acessos,
   trocar: trocarEmpresa,
-  fotos: listaFotos,
+  fotos,
   sair,
 });
 

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { MSG_PLANO, setUiPort } from '../shell/ui';
-import { data } from '../shell/app-data';
-import { json } from '../test-support/fake-transport';
-import { servicoPerfil, settle } from '../test-support/servico-perfil';
-import { FakeTelaHome } from './fake-tela-home';
+import { FakeUi } from '../../test-support/fake-ui';
+import { MSG_PLANO, setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import { json } from '../../test-support/fake-transport';
+import { servicoPerfil } from '../../test-support/servico-perfil';
+import { settle } from '../../test-support/settle';
+import { FakeTelaHome } from '../../test-support/fake-tela-home';
 import { setTelaHome } from './tela-home';
-import { registraListaHome } from './listas-home';
-import { MSG_EXCLUIDOS, MSG_INSERIDOS } from './altera-dados';
+import { registraListaHome } from '../listas-home';
+import { MSG_EXCLUIDOS, MSG_INSERIDOS } from '../altera-dados';
 import {
   adicionarAtuacao,
   adicionarCurriculo,
@@ -20,7 +21,7 @@ import {
   SERVICOS,
   type ListaDescricao,
 } from './listas-descricao';
-import type { Contrato, PerfilRecord } from '../shell/record';
+import type { Contrato, PerfilRecord } from '../../shell/record';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

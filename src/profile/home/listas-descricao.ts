@@ -3,11 +3,11 @@
  * curriculum and areas of practice (professionals). They behave alike and
  * differ only in the member, the plan flag and the texts.
  */
-import { data } from '../shell/app-data';
-import { AlertaPlano, Confirmar, DialogoAdicionar } from '../shell/ui';
-import { AlteraDados } from './altera-dados';
-import { permite, type FlagExigida } from './permissoes';
-import type { DescricaoEntry, PerfilRecord } from '../shell/record';
+import { data } from '../../shell/app-data';
+import { AlertaPlano, Confirmar, DialogoAdicionar } from '../../shell/ui';
+import { AlteraDados } from '../altera-dados';
+import { permite, type FlagExigida } from '../permissoes';
+import type { DescricaoEntry, PerfilRecord } from '../../shell/record';
 import { telaHome, type CardHome, type LinhaLista } from './tela-home';
 
 export interface ListaDescricao {

@@ -1,6 +1,6 @@
 /** Home as a newly logged-in profile sees it: title, tiles, cards and lists. */
-import type { PerfilRecord } from '../shell/record';
-import { renderizaListasHome } from './listas-home';
+import type { PerfilRecord } from '../../shell/record';
+import { renderizaListasHome } from '../listas-home';
 import { telaHome } from './tela-home';
 
 /** Only false, 0 or a text reading as the number 0 hide the administrator tiles; missing or null shows them. */

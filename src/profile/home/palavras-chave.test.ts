@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { setUiPort } from '../shell/ui';
-import { data } from '../shell/app-data';
-import { setTransport } from '../service/http';
-import { fakeTransport, json, type Answer, type RecordedRequest } from '../test-support/fake-transport';
-import { FakeTelaHome } from './fake-tela-home';
+import { FakeUi } from '../../test-support/fake-ui';
+import { setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import { setTransport } from '../../service/http';
+import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
+import { respondeSalvar } from '../../test-support/servico-perfil';
+import { settle } from '../../test-support/settle';
+import { FakeTelaHome } from '../../test-support/fake-tela-home';
 import { setTelaHome } from './tela-home';
-import { registraListaHome } from './listas-home';
+import { registraListaHome } from '../listas-home';
 import {
   adicionarPalavra,
   excluirPalavraChave,
@@ -15,9 +17,9 @@ import {
   MSG_SEM_PALAVRAS,
   PERGUNTA_EXCLUIR_PALAVRA,
 } from './palavras-chave';
-import { MSG_EXCLUIDOS, MSG_INSERIDOS } from './altera-dados';
-import type { PerfilRecord } from '../shell/record';
-import { recebePerfil } from '../shell/perfil';
+import { MSG_EXCLUIDOS, MSG_INSERIDOS } from '../altera-dados';
+import type { PerfilRecord } from '../../shell/record';
+import { recebePerfil } from '../../shell/perfil';
 
 let ui: FakeUi;
 let home: FakeTelaHome;
@@ -32,16 +34,11 @@ function mostra(perfil: PerfilRecord): void {
 /** The service: records what each save sent, and answers with `resposta` (by default the record as sent). */
 function servico(resposta?: (enviado: PerfilRecord) => Answer) {
   const fake = fakeTransport({
-    SetAlteraDadosCliente: (req: RecordedRequest) => {
-      const enviado = JSON.parse(new URLSearchParams(String(req.body)).get('cliente') ?? 'null') as PerfilRecord;
-      enviados.push(enviado);
-      return resposta ? resposta(enviado) : json({ situacao: 'sucesso', obj: enviado });
-    },
+    SetAlteraDadosCliente: respondeSalvar(enviados, resposta),
   });
   setTransport(fake.transport);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   ui = new FakeUi();

@@ -4,11 +4,11 @@
  * rendering and is what adding and deleting change, so an entry's index is
  * its position there, empty entries included.
  */
-import { data, telas } from '../shell/app-data';
-import { Alerta, Confirmar, DialogoAdicionar } from '../shell/ui';
-import { AlteraDados } from './altera-dados';
-import { cabeMais } from './permissoes';
-import type { PerfilRecord } from '../shell/record';
+import { data } from '../../shell/app-data';
+import { Alerta, Confirmar, DialogoAdicionar } from '../../shell/ui';
+import { AlteraDados } from '../altera-dados';
+import { cabeMais } from '../permissoes';
+import type { PerfilRecord } from '../../shell/record';
 import { telaHome, type LinhaLista } from './tela-home';
 
 export const MSG_SEM_PALAVRAS = 'Nenhuma palavra chave cadastrada. ';
@@ -36,21 +36,24 @@ export function linhasPalavraChave(lista: readonly string[]): LinhaPalavra[] {
   return lista.flatMap((titulo, indice) => (titulo === '' ? [] : [{ titulo, indice }]));
 }
 
+/** The keyword list of the last rendering: what "Adicionar" and the close icons change. */
+let palavras: string[] = [];
+
 function salva(perfil: PerfilRecord, opcao: 'insert' | 'delete'): void {
-  perfil.palavra_chave = telas.palavrasChave.join(';');
+  perfil.palavra_chave = palavras.join(';');
   void AlteraDados.setDados(perfil, 'index', opcao);
 }
 
 export function listaPalavraChave(): void {
-  telas.palavrasChave = listaDePalavras(data.dadosUsuario?.palavra_chave);
-  const linhas: LinhaLista[] = linhasPalavraChave(telas.palavrasChave).map(({ titulo, indice }) =>
+  palavras = listaDePalavras(data.dadosUsuario?.palavra_chave);
+  const linhas: LinhaLista[] = linhasPalavraChave(palavras).map(({ titulo, indice }) =>
     indice === undefined ? { titulo } : { titulo, aoExcluir: () => excluirPalavraChave(indice) },
   );
   telaHome().renderLista('palavras', linhas);
 }
 
 export function adicionarPalavra(): void {
-  if (!cabeMais(data.dadosUsuario?.contrato, 'qtd_palavras_chave', telas.palavrasChave.length)) {
+  if (!cabeMais(data.dadosUsuario?.contrato, 'qtd_palavras_chave', palavras.length)) {
     Alerta(MSG_LIMITE_PALAVRAS);
     return;
   }
@@ -61,7 +64,7 @@ export function adicionarPalavra(): void {
     acao: (texto) => {
       const perfil = data.dadosUsuario;
       if (!perfil) return;
-      telas.palavrasChave.push(texto);
+      palavras.push(texto);
       salva(perfil, 'insert');
     },
   });
@@ -71,7 +74,7 @@ export function excluirPalavraChave(index: number): void {
   Confirmar(PERGUNTA_EXCLUIR_PALAVRA, () => {
     const perfil = data.dadosUsuario;
     if (!perfil) return;
-    telas.palavrasChave.splice(index, 1);
+    palavras.splice(index, 1);
     salva(perfil, 'delete');
   });
 }

@@ -3,8 +3,9 @@
  * it in the app; unit tests install a fake one.
  */
 
-/** The list cards of the home screen. */
-export type CardHome = 'palavras' | 'telefones' | 'convenios' | 'servicos' | 'curriculo' | 'atuacao';
+import type { CardHome } from '../listas-home';
+
+export type { CardHome };
 
 /** A row of a home list: the entry's text, and the deletion its close icon starts (none on the empty-list row). */
 export interface LinhaLista {

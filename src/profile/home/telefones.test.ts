@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { setUiPort } from '../shell/ui';
-import { data } from '../shell/app-data';
-import type { TelefoneDigitado, TipoTelefone } from '../shell/port';
-import { json } from '../test-support/fake-transport';
-import { servicoPerfil, settle } from '../test-support/servico-perfil';
-import { FakeTelaHome } from './fake-tela-home';
+import { FakeUi } from '../../test-support/fake-ui';
+import { setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import type { TelefoneDigitado, TipoTelefone } from '../../shell/port';
+import { json } from '../../test-support/fake-transport';
+import { servicoPerfil } from '../../test-support/servico-perfil';
+import { settle } from '../../test-support/settle';
+import { FakeTelaHome } from '../../test-support/fake-tela-home';
 import { setTelaHome } from './tela-home';
-import { registraListaHome } from './listas-home';
-import { MSG_INSERIDOS } from './altera-dados';
+import { registraListaHome } from '../listas-home';
+import { MSG_INSERIDOS } from '../altera-dados';
 import {
   adicionarTelefone,
   gravaTelefone,
@@ -18,7 +19,7 @@ import {
   PERGUNTA_EXCLUIR_TELEFONE,
   TITULO_TELEFONE,
 } from './telefones';
-import type { ContatoEntry, PerfilRecord } from '../shell/record';
+import type { ContatoEntry, PerfilRecord } from '../../shell/record';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

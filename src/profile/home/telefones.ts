@@ -4,12 +4,12 @@
  * service holds as the text "null" is a free slot the next number of its
  * kind reuses, and a deletion empties the pair with null.
  */
-import { data } from '../shell/app-data';
-import { Confirmar, DialogoTelefone } from '../shell/ui';
-import type { TelefoneDigitado, TipoTelefone } from '../shell/port';
-import { mostraCelular, mostraFixo } from '../forms/mascaras-campos';
-import { AlteraDados } from './altera-dados';
-import type { ContatoEntry, PerfilRecord } from '../shell/record';
+import { data } from '../../shell/app-data';
+import { Confirmar, DialogoTelefone } from '../../shell/ui';
+import type { TelefoneDigitado, TipoTelefone } from '../../shell/port';
+import { mostraCelular, mostraFixo } from '../../forms/mascaras-campos';
+import { AlteraDados } from '../altera-dados';
+import type { ContatoEntry, PerfilRecord } from '../../shell/record';
 import { telaHome, type LinhaLista } from './tela-home';
 
 export const MSG_SEM_TELEFONES = 'Nenhum telefone cadastrado. ';

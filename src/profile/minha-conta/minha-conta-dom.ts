@@ -3,9 +3,9 @@
  * plan's read-only locks, the logo circle and the tabs; and its bindings at
  * the first showing.
  */
-import { Formulario } from '../forms/formulario';
-import { mascaraDocumentoConta, mascarasMinhaConta } from '../forms/mascaras-campos';
-import semImagemUrl from '../assets/sem-imagem.svg';
+import { Formulario } from '../../forms/formulario';
+import { mascaraDocumentoConta, mascarasMinhaConta } from '../../forms/mascaras-campos';
+import semImagemUrl from '../../assets/sem-imagem.svg';
 import type { AbaConta, CampoPlano, DiaConta, Horario, TelaConta } from './tela-conta';
 
 const CAMPOS_PLANO: readonly CampoPlano[] = ['facebook', 'instagram', 'twitter', 'email', 'whatsapp', 'linkedin'];

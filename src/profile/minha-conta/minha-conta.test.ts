@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeUi } from '../shell/fake-ui';
-import { MSG_PLANO, setUiPort } from '../shell/ui';
-import { data } from '../shell/app-data';
-import { recebePerfil } from '../shell/perfil';
-import { setTransport } from '../service/http';
-import { enderecoImagem } from '../service/imagens';
-import { fakeTransport, json, type Answer, type RecordedRequest } from '../test-support/fake-transport';
-import type { Contrato, PerfilRecord } from '../shell/record';
-import { MSG_SALVO } from './altera-dados';
-import { FakeTelaConta } from './fake-tela-conta';
+import { FakeUi } from '../../test-support/fake-ui';
+import { MSG_PLANO, setUiPort } from '../../shell/ui';
+import { data } from '../../shell/app-data';
+import { recebePerfil } from '../../shell/perfil';
+import { setTransport } from '../../service/http';
+import { enderecoImagem } from '../../service/imagens';
+import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
+import { respondeSalvar } from '../../test-support/servico-perfil';
+import { settle } from '../../test-support/settle';
+import type { Contrato, PerfilRecord } from '../../shell/record';
+import { MSG_SALVO } from '../altera-dados';
+import { FakeTelaConta } from '../../test-support/fake-tela-conta';
 import { abreMinhaConta, adicionarFotoPerfil, carregaTela, salvaDados } from './minha-conta';
 import { DIAS, setTelaConta, type CampoPlano } from './tela-conta';
 
@@ -55,17 +57,12 @@ let fake: ReturnType<typeof fakeTransport>;
 /** The service: records each save, and answers it with `resposta` (by default success with the record as sent). */
 function servico(resposta?: (enviado: PerfilRecord) => Answer, upload: Answer = { body: 'novo-logo.jpg' }) {
   fake = fakeTransport({
-    SetAlteraDadosCliente: (req: RecordedRequest) => {
-      const enviado = JSON.parse(new URLSearchParams(String(req.body)).get('cliente') ?? 'null') as PerfilRecord;
-      enviados.push(enviado);
-      return resposta ? resposta(enviado) : json({ situacao: 'sucesso', obj: enviado });
-    },
+    SetAlteraDadosCliente: respondeSalvar(enviados, resposta),
     SetFotoEvento: upload,
   });
   setTransport(fake.transport);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function abre(perfil: PerfilRecord): void {
   recebePerfil(perfil);

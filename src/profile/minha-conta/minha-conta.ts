@@ -2,13 +2,13 @@
  * The account screen's actions: open and fill it from the profile, switch
  * its tabs within the plan, save the form into the profile, replace the logo.
  */
-import { data } from '../shell/app-data';
-import { AlertaPlano, LoadPage, LoadTamvero, Toast } from '../shell/ui';
-import type { ContatoEntry, DiaEntry, FotoEntry, PerfilRecord } from '../shell/record';
-import { enderecoImagem, urlImagem } from '../service/imagens';
-import { Upload } from '../service/upload';
-import { AlteraDados } from './altera-dados';
-import { permite } from './permissoes';
+import { data } from '../../shell/app-data';
+import { AlertaPlano, LoadPage, LoadTamvero, Toast } from '../../shell/ui';
+import type { ContatoEntry, DiaEntry, FotoEntry, PerfilRecord } from '../../shell/record';
+import { enderecoImagem, urlImagem } from '../../service/imagens';
+import { Upload } from '../../service/upload';
+import { AlteraDados } from '../altera-dados';
+import { permite } from '../permissoes';
 import { DIAS, type AbaConta, telaConta } from './tela-conta';
 import { verificaConta } from './verifica-conta';
 

@@ -2,7 +2,7 @@
  * The account screen (`minha-conta`) as its actions see it: one form in four
  * panels. The DOM module implements it in the app; unit tests use a fake one.
  */
-import type { Registro } from '../forms/formulario-modelo';
+import type { Registro } from '../../forms/formulario-modelo';
 
 export type AbaConta = 'dados' | 'endereco' | 'obs' | 'horario';
 

@@ -2,8 +2,8 @@
  * The account form checked against the rules the service applies to a save,
  * before anything is sent, so the toast can name the field to fix.
  */
-import type { Registro } from '../forms/formulario-modelo';
-import { LIMITES, emailValido, horaValida, textoBemFormado } from '../forms/regras-perfil';
+import type { Registro } from '../../forms/formulario-modelo';
+import { LIMITES, emailValido, horaValida, textoBemFormado } from '../../forms/regras-perfil';
 import { LINHAS_HORARIO, type AbaConta, type DiaConta, type Horario } from './tela-conta';
 
 interface Regra {

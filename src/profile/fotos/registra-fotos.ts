@@ -1,0 +1,17 @@
+/** Installs the gallery: its DOM, its first-showing bindings, its rebuild after saves and its reload for the acting company. */
+import { aoPrimeiraExibicao } from '../../shell/screens';
+import { registraRebuildGaleria } from '../altera-dados';
+import { registraRecarga } from '../empresa-atual';
+import { adicionarFoto, adicionarNaGaleria, listaFotos, renderizaGaleria, TIPO_GALERIA } from './fotos';
+import { ligaFotos, telaFotosDom } from './fotos-dom';
+import { setTelaFotos } from './tela-fotos';
+import './fotos.css';
+
+export function registraFotos(): void {
+  setTelaFotos(telaFotosDom);
+  registraRebuildGaleria(listaFotos);
+  registraRecarga(renderizaGaleria);
+  aoPrimeiraExibicao('fotos', (page) =>
+    ligaFotos(page, { adicionar: adicionarNaGaleria, escolhido: (arquivo) => void adicionarFoto(arquivo, TIPO_GALERIA) }),
+  );
+}
