@@ -9,5 +9,13 @@ export default defineConfig({
     testTimeout: 20000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
     hookTimeout: 30000,
+    // Measured, not enforced: the summary is printed, the per-file report goes to coverage/.
+    coverage: {
+      provider: 'v8',
+      reporter: ['text-summary', 'html'],
+      reportsDirectory: 'coverage',
+      include: ['src/**/*.ts', 'server/src/**/*.ts'],
+      exclude: ['**/*.test.ts', 'src/test-support/**', '**/*.d.ts'],
+    },
   },
 });

@@ -1,9 +1,8 @@
-/** Helpers of the sign-up and review browser tests: valid documents, the mail outbox, the demo logins. */
+/** Helpers of the sign-up and review browser tests: valid documents and the mail outbox. */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { demoPassword } from './support';
 
 function digitoVerificador(digitos: number[], pesoInicial: number): number {
   let peso = pesoInicial;
@@ -55,27 +54,4 @@ export async function mailsPara(para: string, quantos = 1): Promise<ParsedMail[]
     })
     .toBeGreaterThanOrEqual(quantos);
   return achados;
-}
-
-export const home = (page: Page) => page.locator('.page[data-name="index"]');
-export const tile = (page: Page, nome: string) => home(page).locator(`[data-tile="${nome}"]`);
-export const dialogo = (page: Page) => page.locator('.dialog.modal-in');
-export const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto });
-
-export async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
-  await page.getByPlaceholder('Usuário').fill(usuario);
-  await page.getByPlaceholder('Senha').fill(senha);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(home(page)).toBeVisible();
-}
-
-export async function sai(page: Page): Promise<void> {
-  await tile(page, 'sair').click();
-  await dialogo(page).getByText('Sim', { exact: true }).click();
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
-}
-
-export async function confirma(page: Page, pergunta: string): Promise<void> {
-  await expect(dialogo(page)).toContainText(pergunta);
-  await dialogo(page).getByText('Sim', { exact: true }).click();
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoPassword, ui } from './support';
-import { confirma, entra, home, mailsPara, novoCnpj, novoCpf, sai, tile, toast } from './cadastro-apoio';
+import { confirma, demoPassword, entraNaHome, sai, tile, titulo, toast, ui } from './support';
+import { mailsPara, novoCnpj, novoCpf } from './cadastro-apoio';
 
 const SUCESSO = 'Solicitação realizada com sucesso, após aprovação, sua senha senha será enviado por e-mail. ';
 
@@ -158,7 +158,7 @@ test.describe('access review', () => {
     await expect(campo(page, 'nome')).toHaveValue('');
     await popup(page).locator('[data-acao="voltar"]').click();
 
-    await entra(page, 'admin');
+    await entraNaHome(page, 'admin');
     await abreAcessos(page);
     const linha = listaAcessos(page).filter({ hasText: email });
     await expect(linha.locator('b')).toHaveText(nome);
@@ -180,15 +180,15 @@ test.describe('access review', () => {
     expect(senha).toBeTruthy();
     await page.locator('.page[data-name="acessos"] [data-acao="voltar"]').click();
     await sai(page);
-    await entra(page, email, senha);
-    await expect(home(page).locator('#home-titulo')).toHaveText(nome);
+    await entraNaHome(page, email, senha);
+    await expect(titulo(page)).toHaveText(nome);
     await expect(tile(page, 'acessos')).toBeHidden();
   });
 
   test('a rejected request leaves the list and its notice is mailed', async ({ page }) => {
     const email = `rejeitada.${Date.now()}@example.com`;
     await solicita(page, { nome: 'Pedido Rejeitado', documento: novoCpf(), email });
-    await entra(page, 'admin');
+    await entraNaHome(page, 'admin');
     await abreAcessos(page);
     await listaAcessos(page).filter({ hasText: email }).click();
     await dados(page).getByRole('button', { name: 'Rejeitar' }).click();
@@ -203,7 +203,7 @@ test.describe('access review', () => {
   test('a decision another administrator took first shows the service message', async ({ page, playwright, baseURL }) => {
     const email = `disputada.${Date.now()}@example.com`;
     await solicita(page, { nome: 'Pedido Disputado', documento: novoCpf(), email });
-    await entra(page, 'admin');
+    await entraNaHome(page, 'admin');
     const pendentes = await abreAcessos(page);
     await listaAcessos(page).filter({ hasText: email }).click();
     const pedido = pendentes.find((s) => s.email === email)!;
@@ -223,7 +223,7 @@ test.describe('access review', () => {
 
   test('names and e-mails holding markup are shown as text in the list and the details', async ({ page }) => {
     await page.goto('/');
-    await entra(page, 'admin');
+    await entraNaHome(page, 'admin');
     await abreAcessos(page);
     const linha = listaAcessos(page).filter({ hasText: '<b>Doces & Cia</b>' });
     await expect(linha.locator('b')).toHaveText('<b>Doces & Cia</b> <img src=x onerror=alert(1)>');
@@ -253,7 +253,7 @@ test.describe('access review', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'sucesso', arrayObj: [] }) }),
     );
     await page.goto('/');
-    await entra(page, 'admin');
+    await entraNaHome(page, 'admin');
     await abreAcessos(page);
     await expect(listaAcessos(page)).toHaveText(['Nenhuma solicitação de acesso pendente.']);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { entra, tile, toast } from './cadastro-apoio';
+import { entraNaHome, tile, toast } from './support';
 
 const conta = (page: Page) => page.locator('.page[data-name="minha-conta"]');
 const campo = (page: Page, nome: string) => conta(page).locator(`[name="${nome}"]`);
@@ -14,7 +14,7 @@ test.describe('account screen postal-code lookup', () => {
       await route.fulfill({ response: resposta, json: envelope });
     });
     await page.goto('/');
-    await entra(page, 'empresa');
+    await entraNaHome(page, 'empresa');
     await tile(page, 'conta').click();
     await conta(page).locator('[data-aba="endereco"]').click();
     await expect(campo(page, 'endereco.cep')).toBeEnabled();
@@ -33,7 +33,7 @@ test.describe('account screen postal-code lookup', () => {
     let consultas = 0;
     page.on('request', (r) => void (r.url().includes('tela=GetDadosJsonViaCep') && consultas++));
     await page.goto('/');
-    await entra(page, 'empresa');
+    await entraNaHome(page, 'empresa');
     await tile(page, 'conta').click();
     await conta(page).locator('[data-aba="endereco"]').click();
     await expect(campo(page, 'endereco.cep')).toBeDisabled();

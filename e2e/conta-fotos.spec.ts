@@ -1,35 +1,30 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { demoPassword } from './support';
+import { dialogo, entraNaHome, tile, toast as toasts } from './support';
 
 const PLANO = 'Opção não disponivel para o plano contratado.';
 
-const home = (page: Page) => page.locator('.page[data-name="index"]');
 const atual = (page: Page) => page.locator('#view-main .page-current');
 const conta = (page: Page) => page.locator('.page[data-name="minha-conta"]');
 const fotos = (page: Page) => page.locator('.page[data-name="fotos"]');
 const tiles = (page: Page) => fotos(page).locator('.foto-tile');
-const dialogo = (page: Page) => page.locator('.dialog.modal-in');
-const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto }).last();
+const toast = (page: Page, texto: string) => toasts(page, texto).last();
 const campo = (page: Page, nome: string) => conta(page).locator(`[name="${nome}"]`);
 const hora = (page: Page, dia: string, qual: 'inicio' | 'fim') => conta(page).locator(`.conta-dia[data-dia="${dia}"] input[data-hora="${qual}"]`);
 
 async function entra(page: Page, usuario: string): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('Usuário').fill(usuario);
-  await page.getByPlaceholder('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(home(page)).toBeVisible();
+  await entraNaHome(page, usuario);
 }
 
 async function abreConta(page: Page): Promise<void> {
-  await home(page).locator('[data-tile="conta"]').click();
+  await tile(page, 'conta').click();
   await expect(conta(page)).toBeVisible();
   await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
 }
 
 async function abreFotos(page: Page): Promise<void> {
-  await home(page).locator('[data-tile="fotos"]').click();
+  await tile(page, 'fotos').click();
   await expect(atual(page)).toHaveAttribute('data-name', 'fotos');
 }
 
@@ -121,7 +116,7 @@ test.describe('gallery', () => {
 
   test('a plan without gallery gets the plan alert', async ({ page }) => {
     await entra(page, 'empresa');
-    await home(page).locator('[data-tile="fotos"]').click();
+    await tile(page, 'fotos').click();
     await expect(dialogo(page)).toContainText(PLANO);
     await expect(atual(page)).toHaveAttribute('data-name', 'index');
   });

@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demoPassword } from './support';
-
-const home = (page: import('@playwright/test').Page) => page.locator('.page[data-name="index"]');
+import { entra, home, titulo } from './support';
 
 // The service's Content-Security-Policy must fit what the app does: a violation is silent to the user.
 test('the app logs in and opens its screens under the service\'s security policy without a violation', async ({
@@ -14,10 +12,8 @@ test('the app logs in and opens its screens under the service\'s security policy
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   // The professional's plan opens both screens, and its gallery shows pictures from the service.
-  await page.getByPlaceholder('Usuário').fill('profissional');
-  await page.getByPlaceholder('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(home(page).locator('#home-titulo')).toHaveText('Ana Beatriz Souza');
+  await entra(page, 'profissional');
+  await expect(titulo(page)).toHaveText('Ana Beatriz Souza');
   for (const [tile, tela] of [
     ['conta', 'minha-conta'],
     ['fotos', 'fotos'],

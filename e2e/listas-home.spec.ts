@@ -1,21 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demoPassword } from './support';
+import { card, dialogo, entra as preencheLogin, home, toast } from './support';
 
 const PLANO = 'Opção não disponivel para o plano contratado.';
 const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
 
-const home = (page: Page) => page.locator('.page[data-name="index"]');
-const card = (page: Page, nome: string) => home(page).locator(`[data-card="${nome}"]`);
 const linhas = (page: Page, nome: string) => card(page, nome).locator('.item-title');
-const dialogo = (page: Page) => page.locator('.dialog.modal-in');
-const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto });
 const botao = (el: Locator, texto: string) => el.locator('.dialog-button', { hasText: texto });
 
 async function entra(page: Page, usuario: string): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('Usuário').fill(usuario);
-  await page.getByPlaceholder('Senha').fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await preencheLogin(page, usuario);
   await expect(home(page).locator('#home-titulo')).not.toHaveText('EMPRESAS');
 }
 

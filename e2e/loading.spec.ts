@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ui } from './support';
-import { abreLogin, carregando, dialogo, entra, exclui, home, palavras, pedeAdicionar, pedeExcluir, toast } from './home';
+import { abreLogin, carregando, dialogo, entra, home, toast, ui } from './support';
+import { exclui, palavras, pedeAdicionar, pedeExcluir } from './home';
 
 type Passo = 'abre' | 'fecha' | 'confirma' | 'alerta' | 'volta' | 'popup';
 

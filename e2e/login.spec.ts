@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { demoPassword } from './support';
-import { EMPRESA, abreLogin, adiciona, card, dialogo, entra, exclui, home, palavras, sai, tile, toast } from './home';
+import { PERGUNTA_SAIR, abreLogin, card, demoPassword, dialogo, entra, sai, tile, titulo, toast } from './support';
+import { EMPRESA, adiciona, exclui, palavras } from './home';
 
 /** What the browser tests' build exposes of the save cycle (see src/app/main.ts). */
 interface PerfilTeste {
@@ -20,7 +20,7 @@ test.describe('login', () => {
   ] as const) {
     test(`"${usuario}" sees its name, the tiles of its role and the cards of its kind`, async ({ page }) => {
       await entra(page, usuario);
-      await expect(home(page).locator('#home-titulo')).toHaveText(nome);
+      await expect(titulo(page)).toHaveText(nome);
       for (const sempre of ['conta', 'extratos', 'fotos', 'sair']) await expect(tile(page, sempre)).toBeVisible();
       for (const deAdmin of ['acessos', 'trocar']) await expect(tile(page, deAdmin)).toBeVisible({ visible: admin });
       await expect(card(page, 'servicos')).toBeVisible({ visible: pj });
@@ -41,7 +41,7 @@ test.describe('login', () => {
     await page.getByPlaceholder('Usuário').fill('empresa');
     await page.getByPlaceholder('Senha').fill(demoPassword);
     await page.getByPlaceholder('Senha').press('Enter');
-    await expect(home(page).locator('#home-titulo')).toHaveText(EMPRESA);
+    await expect(titulo(page)).toHaveText(EMPRESA);
   });
 
   test('a wrong password shows the service\'s message and keeps what was typed', async ({ page }) => {
@@ -49,7 +49,7 @@ test.describe('login', () => {
     await expect(toast(page, 'Usuário ou senha inválidos.')).toBeVisible();
     await expect(page.getByPlaceholder('Usuário')).toHaveValue('empresa');
     await expect(page.getByPlaceholder('Usuário')).toBeVisible();
-    await expect(home(page).locator('#home-titulo')).toHaveText('EMPRESAS');
+    await expect(titulo(page)).toHaveText('EMPRESAS');
   });
 
   test('an empty password is named by the form and nothing is sent', async ({ page }) => {
@@ -83,7 +83,7 @@ test.describe('keywords', () => {
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria', 'pão de queijo']);
 
     // Stored: a new log-in brings it back from the service.
-    await sai(page);
+    await sai(page, PERGUNTA_SAIR);
     await entra(page, 'empresa');
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria', 'pão de queijo']);
 
@@ -112,11 +112,11 @@ test.describe('logout', () => {
   }) => {
     await abreLogin(page);
     await entra(page, 'empresa');
-    await expect(home(page).locator('#home-titulo')).toHaveText(EMPRESA);
+    await expect(titulo(page)).toHaveText(EMPRESA);
     const cookiesLogado = await context.cookies();
     expect(cookiesLogado.length).toBeGreaterThan(0);
 
-    await sai(page);
+    await sai(page, PERGUNTA_SAIR);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await expect.poll(() => context.cookies()).toEqual([]);
 

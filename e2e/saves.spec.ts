@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { abreLogin, adiciona, entra, exclui, palavras, pedeAdicionar, toast } from './home';
+import { abreLogin, entra, toast } from './support';
+import { adiciona, exclui, palavras, pedeAdicionar } from './home';
 
 /** Event listeners alive in the page (attached or not), counted after a garbage collection. */
 async function ouvintes(page: Page, cdp: CDPSession): Promise<number> {

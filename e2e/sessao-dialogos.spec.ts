@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ui } from './support';
-import { EMPRESA, abreLogin, card, carregando, dialogo, entra, home, palavras, pedeExcluir, toast } from './home';
+import { abreLogin, card, carregando, dialogo, entra, home, titulo, toast, ui } from './support';
+import { EMPRESA, palavras, pedeExcluir } from './home';
 
 const EXPIROU = { situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' };
-const titulo = (page: Page) => home(page).locator('#home-titulo');
 
 /** Holds the replies of operation `tela` until the returned function is called, then answers that the session ended. */
 async function expiraAoSoltar(page: Page, tela: string): Promise<() => void> {

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appId, demoPassword } from './support';
-import { EMPRESA, abreLogin, adiciona, dialogo, entra, exclui, home, palavras, pedeAdicionar, sai, toast } from './home';
+import { PERGUNTA_SAIR, abreLogin, appId, demoPassword, dialogo, entra, sai, titulo, toast } from './support';
+import { EMPRESA, adiciona, exclui, palavras, pedeAdicionar } from './home';
 
 const PERGUNTA = 'Deseja enviar a alteração que não foi salva?';
-const titulo = (page: Page) => home(page).locator('#home-titulo');
 
 /** Posts an operation from the page, with its session cookie, as another tab of the same browser would. */
 async function operacao(page: Page, tela: string, parametros: Record<string, string> = {}): Promise<unknown> {
@@ -67,7 +66,7 @@ test.describe('staying logged in', () => {
     expect(guardado).not.toHaveProperty('dadosUsuario');
 
     // The login view was loaded behind home, so "Sair" finds the login screen.
-    await sai(page);
+    await sai(page, PERGUNTA_SAIR);
     await page.reload();
     await expect(page.getByPlaceholder('Usuário')).toBeVisible();
     await expect(page.locator('#view-login')).toHaveClass(/tab-active/);

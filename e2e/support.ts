@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 type Ui = typeof import('../src/shell/ui');
 
@@ -22,3 +22,48 @@ export const appId = 'br.com.tamvero.empresas';
 
 /** The demo accounts' password on the browser tests' fresh database. */
 export const demoPassword = 'demo-e2e-senha';
+
+/* Locators and steps every screen's tests share. */
+
+export const home = (page: Page) => page.locator('.page[data-name="index"]');
+export const titulo = (page: Page) => home(page).locator('#home-titulo');
+export const tile = (page: Page, nome: string) => home(page).locator(`[data-tile="${nome}"]`);
+export const card = (page: Page, nome: string) => home(page).locator(`[data-card="${nome}"]`);
+export const dialogo = (page: Page) => page.locator('.dialog.modal-in');
+export const carregando = (page: Page) => page.locator('.dialog-carregando.modal-in');
+export const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto });
+
+/** Opens the app on its login screen. */
+export async function abreLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+}
+
+/** Fills the login form and taps "Entrar"; what follows is left to the caller. */
+export async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
+  await page.getByPlaceholder('Usuário').fill(usuario);
+  await page.getByPlaceholder('Senha').fill(senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** Logs in and waits for home. */
+export async function entraNaHome(page: Page, usuario: string, senha = demoPassword): Promise<void> {
+  await entra(page, usuario, senha);
+  await expect(home(page)).toBeVisible();
+}
+
+/** Checks the open dialog asks `pergunta` and taps "Sim". */
+export async function confirma(page: Page, pergunta: string): Promise<void> {
+  await expect(dialogo(page)).toContainText(pergunta);
+  await dialogo(page).getByText('Sim', { exact: true }).click();
+}
+
+export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
+
+/** Taps "Sair" and "Sim" (checking the question first when `pergunta` is given); back on the login screen. */
+export async function sai(page: Page, pergunta?: string): Promise<void> {
+  await tile(page, 'sair').click();
+  if (pergunta !== undefined) await expect(dialogo(page)).toContainText(pergunta);
+  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+}

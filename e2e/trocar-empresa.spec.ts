@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ui } from './support';
-import { entra, home, sai, tile, toast } from './cadastro-apoio';
+import { entraNaHome, home, sai, tile, titulo, toast, ui } from './support';
 
 /** The seeded company named with markup. */
 const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
@@ -23,7 +22,7 @@ async function abreTroca(page: Page): Promise<void> {
 test.describe('company switch', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
-    await entra(page, 'admin');
+    await entraNaHome(page, 'admin');
   });
 
   test('lists the directory as plain text and switches to the company tapped', async ({ page }) => {
@@ -33,7 +32,7 @@ test.describe('company switch', () => {
     await expect(linhas(page).filter({ hasText: MARCACAO }).locator('b')).toHaveText(MARCACAO);
     await expect(tela(page).locator('.lista-empresas img')).toHaveCount(0);
     await linhas(page).filter({ hasText: MARCACAO }).click();
-    await expect(home(page).locator('#home-titulo')).toHaveText(MARCACAO);
+    await expect(titulo(page)).toHaveText(MARCACAO);
     await expect(tela(page)).toBeHidden();
     // Acting for a company keeps the administrator's tiles.
     await expect(tile(page, 'trocar')).toBeVisible();
@@ -87,7 +86,7 @@ test.describe('company switch', () => {
     await linhas(page).filter({ hasText: 'Padaria São João' }).click();
     await expect(toast(page, 'Troca recusada <b>agora</b>.')).toBeVisible();
     await expect(tela(page)).toBeVisible();
-    await expect(home(page).locator('#home-titulo')).toHaveText('Tamvero Administração');
+    await expect(titulo(page)).toHaveText('Tamvero Administração');
   });
 
   test('a long directory: the rows follow the scroll and the search, and a tap picks the company shown', async ({ page }) => {
@@ -130,7 +129,7 @@ test.describe('company switch', () => {
 
 test('a company user has no switch tile, and the service refuses its switch', async ({ page }) => {
   await page.goto('/');
-  await entra(page, 'empresa');
+  await entraNaHome(page, 'empresa');
   await expect(tile(page, 'trocar')).toBeHidden();
   await expect(tile(page, 'acessos')).toBeHidden();
   const resposta = await page.evaluate(async () => {
@@ -142,6 +141,6 @@ test('a company user has no switch tile, and the service refuses its switch', as
     return r.json();
   });
   expect(resposta).toMatchObject({ situacao: 'alerta', codErro: 2 });
-  await expect(home(page).locator('#home-titulo')).toHaveText('Padaria São João');
+  await expect(titulo(page)).toHaveText('Padaria São João');
   await sai(page);
 });
