@@ -12,6 +12,13 @@ const teste = '\\.test\\.ts$';
 export default {
   forbidden: [
     {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment: 'contract/ (the wire and the rules both sides apply) imports nothing of the app or the service, so both can load it as it is.',
+      from: { path: '^contract/' },
+      to: { pathNot: '^contract/|node_modules/vitest/|^vitest$' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       comment: 'A cycle makes the order of start-up depend on who imported whom first.',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
     // Each service test file builds its own database; PostgreSQL runs share one server.
     fileParallelism: true,
@@ -14,7 +14,7 @@ export default defineConfig({
       provider: 'v8',
       reporter: ['text-summary', 'html'],
       reportsDirectory: 'coverage',
-      include: ['src/**/*.ts', 'server/src/**/*.ts'],
+      include: ['src/**/*.ts', 'contract/**/*.ts', 'server/src/**/*.ts'],
       exclude: ['**/*.test.ts', 'src/test-support/**', '**/*.d.ts'],
     },
   },

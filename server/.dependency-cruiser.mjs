@@ -14,6 +14,13 @@ const folhas = '(config|settings|runtime|envelope|own-addresses)\\.ts$';
 export default {
   forbidden: [
     {
+      name: 'app-through-the-contract',
+      severity: 'error',
+      comment: 'The service shares with the app only contract/; the app\'s own folders are not its to import.',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       comment: 'A cycle makes the order of start-up depend on who imported whom first.',

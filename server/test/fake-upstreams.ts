@@ -4,8 +4,8 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
 /** Ports of the servers the tests start, from settings so that parallel runs can move them. */
-export const CEP_UPSTREAM_PORT = Number(process.env.TEST_CEP_UPSTREAM_PORT ?? 3262);
-export const SMTP_PORT = Number(process.env.TEST_SMTP_PORT ?? 3263);
+const CEP_UPSTREAM_PORT = Number(process.env.TEST_CEP_UPSTREAM_PORT ?? 3262);
+const SMTP_PORT = Number(process.env.TEST_SMTP_PORT ?? 3263);
 
 export type Comportamento = 'responde' | 'falha' | 'lixo' | 'trava';
 

@@ -15,7 +15,7 @@ import type { Runtime } from '../src/runtime.ts';
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export const DEMO_PASSWORD = 'senha-de-teste';
-export const START = Date.parse('2025-03-10T12:00:00.000Z');
+const START = Date.parse('2025-03-10T12:00:00.000Z');
 
 export interface TestDatabase {
   dialect: Dialect;

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MSG_SESSAO_EXPIRADA } from '../src/envelope.ts';
+import { MSG_SESSAO_EXPIRADA } from '../../contract/envelope.ts';
 import { MSG_FORMATO, MSG_SEM_IMAGEM, MSG_UMA_IMAGEM } from '../src/routes/SetFotoEvento.ts';
 import { dialects, freshApp, idpessoaOf, login } from './helper.ts';
 import { FOTO, corEm, duasCores, envia, jpeg, multipart, png, pngBomba, type Parte } from './imagens.ts';

@@ -10,7 +10,7 @@ import { setTelaHome } from '../profile/home/tela-home';
 import { registraListaHome } from '../profile/listas-home';
 import { excluirPalavraChave, listaPalavraChave } from '../profile/home/palavras-chave';
 import { mostraHome } from '../profile/home/mostra-home';
-import type { PerfilRecord } from '../shell/record';
+import type { PerfilRecord } from '../../contract/perfil';
 import { PERGUNTA_SAIR, registraEntrada, registraLimpezaLogin, sair, sessaoExpirada, Usuario } from './usuario';
 import { registraSessaoEncerrada } from '../service/sessao';
 import { adicionarConvenio } from '../profile/home/convenios';

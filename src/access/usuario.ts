@@ -8,7 +8,7 @@ import { BackPage, Confirmar, FechaDialogos, MostraView, RolaParaTopo, Toast } f
 import { Promessa } from '../service/promessa';
 import { recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
-import type { PerfilRecord } from '../shell/record';
+import type { PerfilRecord } from '../../contract/perfil';
 import { recebePerfil } from '../shell/perfil';
 import { Cadastro } from './cadastro/cadastro';
 import { Acessos } from './acessos/acessos';

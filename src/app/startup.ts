@@ -11,7 +11,7 @@ export interface ShellHooks {
 }
 
 /** Asks the service for the base address under which every operation is posted. */
-export function descobreVersao(): Promise<unknown> {
+function descobreVersao(): Promise<unknown> {
   const url = `${data.url_raiz}?tela=GetVersaoApp&app=tamvero&teste=${String(data.teste)}&linkCompleto=true`;
   return postJson(url, '');
 }

@@ -31,7 +31,7 @@ export interface EnderecoCep {
 const formularios = new Map<string, AlvoFormulario>();
 
 /** The form a lookup fills for `tela`: the sign-up popup's for `novo-cadastro`, the account screen's for anything else. */
-export function registraFormularioCep(tela: 'novo-cadastro' | 'minha-conta', form: AlvoFormulario): void {
+function registraFormularioCep(tela: 'novo-cadastro' | 'minha-conta', form: AlvoFormulario): void {
   formularios.set(tela, form);
 }
 

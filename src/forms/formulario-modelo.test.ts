@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailValido, leFormulario, preenchimentos, type Campo } from './formulario-modelo';
+import { emailDoFormularioValido, leFormulario, preenchimentos, type Campo } from './formulario-modelo';
 
 type Opcoes = { required?: boolean; placeholder?: string };
 const texto = (name: string, text: string, o: Opcoes = {}): Campo =>
@@ -81,7 +81,7 @@ describe('e-mail shape', () => {
     'a@b_c.com',
     'a@example.com]',
   ])('accepts %s', (t) => {
-    expect(emailValido(t)).toBe(true);
+    expect(emailDoFormularioValido(t)).toBe(true);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('e-mail shape', () => {
     'joao@example.com.',
     ' joao@example.com',
   ])('rejects %j', (t) => {
-    expect(emailValido(t)).toBe(false);
+    expect(emailDoFormularioValido(t)).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
  * from the page: the DOM binding (`formulario.ts`) reads a form's named
  * controls into these models and shows what the rules decide.
  */
-import { valida_cpf_cnpj } from './cpf-cnpj';
+import { valida_cpf_cnpj } from '../../contract/cpf-cnpj';
 
 export type TipoCampo = 'text' | 'password' | 'email' | 'number' | 'date' | 'time' | 'textarea' | 'checkbox';
 
@@ -36,7 +36,7 @@ export type Leitura = { ok: true; registro: Registro } | { ok: false; falha: Fal
 const EMAIL =
   /^[A-Za-z0-9_\-.]+@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.|(?:[A-Za-z0-9_-]+\.)+)(?:[A-Za-z]{2,4}|[0-9]{1,3})\]?$/;
 
-export function emailValido(texto: string): boolean {
+export function emailDoFormularioValido(texto: string): boolean {
   return EMAIL.test(texto);
 }
 
@@ -65,7 +65,7 @@ export function leFormulario(campos: readonly Campo[]): Leitura {
     if (campo.required && valor === '') {
       return { ok: false, falha: { field: indice, toast: `Campo ${campo.placeholder} é Obrigatório`, select: false } };
     }
-    if (campo.required && campo.kind === 'email' && typeof valor === 'string' && !emailValido(valor)) {
+    if (campo.required && campo.kind === 'email' && typeof valor === 'string' && !emailDoFormularioValido(valor)) {
       return { ok: false, falha: { field: indice, toast: `${campo.placeholder} Inválido`, select: true } };
     }
     if (campo.required && ehCpfCnpj(campo.name) && typeof valor === 'string' && !valida_cpf_cnpj(valor)) {

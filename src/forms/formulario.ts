@@ -52,7 +52,7 @@ function modelo(el: Controle): Campo {
  * `.item-input` / `.input` wrappers carry the "with value" classes while
  * the text is not blank.
  */
-function estadoVazioPadrao(el: Controle): void {
+function verificaVazio(el: Controle): void {
   if (el instanceof HTMLInputElement && SEM_ESTADO_VAZIO.has(el.type)) return;
   const comValor = el.value.trim() !== '';
   el.classList.toggle('input-with-value', comValor);
@@ -60,13 +60,6 @@ function estadoVazioPadrao(el: Controle): void {
     if (p.classList.contains('item-input')) p.classList.toggle('item-input-with-value', comValor);
     if (p.classList.contains('input')) p.classList.toggle('input-with-value', comValor);
   }
-}
-
-let verificaVazio: (el: Controle) => void = estadoVazioPadrao;
-
-/** Lets the shell refresh the look through the UI framework itself (its checkEmptyState). */
-export function setVerificaVazio(fn: (el: Controle) => void): void {
-  verificaVazio = fn;
 }
 
 /** Reads `form`; on the first problem shows its toast, focuses the field and returns an empty record. */

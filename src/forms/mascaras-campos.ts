@@ -11,11 +11,11 @@ export const MASCARA_DDD = '(00)';
 export const MASCARA_FIXO = '0000-0000';
 export const MASCARA_CELULAR = '00000-0000';
 /** Mobile of up to eight digits, before the ninth regroups it. */
-export const MASCARA_CELULAR_CURTO = '0000-00000';
+const MASCARA_CELULAR_CURTO = '0000-00000';
 export const MASCARA_CEP = '00000-000';
 export const MASCARA_CPF = '000.000.000-00';
 /** CPF with room for the twelfth character that turns it into a CNPJ while typing. */
-export const MASCARA_CPF_DIGITANDO = '000.000.000-000';
+const MASCARA_CPF_DIGITANDO = '000.000.000-000';
 /** Twelve digits or upper-case letters, then two check digits. */
 export const MASCARA_CNPJ = 'AA.AAA.AAA/AAAA-00';
 export const MASCARA_WHATSAPP = '0 0000-0000';

@@ -6,7 +6,7 @@ import { setTransport } from '../service/http';
 import { fakeTransport, instalaTransport, json, type Answer } from '../test-support/fake-transport';
 import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, PERGUNTA_REENVIAR, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
 import { registraListaHome } from './listas-home';
-import type { PerfilRecord } from '../shell/record';
+import type { PerfilRecord } from '../../contract/perfil';
 import { recebePerfil } from '../shell/perfil';
 import { registraSessaoEncerrada } from '../service/sessao';
 import { registraRecarga } from './empresa-atual';

@@ -10,7 +10,7 @@ import { BackPage, Confirmar, LoadTamvero, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { SessaoEncerrada } from '../service/sessao';
 import { recusaOutraEmpresa, sucesso } from '../service/envelope';
-import type { PerfilRecord } from '../shell/record';
+import type { PerfilRecord } from '../../contract/perfil';
 import { renderizaListasHome } from './listas-home';
 import { recebePerfil, voltaAoPerfilRecebido } from '../shell/perfil';
 import { carregaEmpresaAtual } from './empresa-atual';

@@ -4,7 +4,7 @@
  * the acting company's record is fetched and every screen that shows the
  * record shows it again, so the next edit is made on the right company.
  */
-import type { PerfilRecord } from '../shell/record';
+import type { PerfilRecord } from '../../contract/perfil';
 import { recebePerfil } from '../shell/perfil';
 import { perfilDaSessao } from '../service/perfil-sessao';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cabeMais, permite, temGaleria, type FlagExigida, type FlagRestritiva } from './permissoes';
-import type { Contrato } from '../shell/record';
+import type { Contrato } from '../../contract/perfil';
 
 const EXIGIDAS: FlagExigida[] = ['permite_servicos_prestados', 'permite_curriculo', 'permite_areas_atuacao', 'permite_convenios'];
 const RESTRITIVAS: FlagRestritiva[] = ['permite_sobre', 'permite_horarios', 'permite_redes_sociais', 'permite_whatsapp', 'permite_email'];

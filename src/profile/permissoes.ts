@@ -4,7 +4,7 @@
  * that must be true accepts true and 1; a flag that acts when false acts on
  * false, 0 and the empty text. Null counts as missing.
  */
-import type { Contrato } from '../shell/record';
+import type { Contrato } from '../../contract/perfil';
 
 /** Additions to these lists need the flag set: missing refuses. */
 export type FlagExigida = 'permite_servicos_prestados' | 'permite_curriculo' | 'permite_areas_atuacao' | 'permite_convenios';

@@ -1,23 +1,22 @@
-/** The reply envelope every operation of the request channel answers with. */
-export interface Envelope<T = unknown> {
-  situacao?: string;
-  codErro?: string | number;
-  msg?: string;
-  obj?: T;
-  arrayObj?: unknown[];
-  [k: string]: unknown;
+/** How the app reads a reply envelope: outcomes compared loosely, as the wire may carry codes as text. */
+import { COD_ERRO_MENSAGEM, COD_ERRO_OUTRA_EMPRESA, type EnvelopeLido } from '../../contract/envelope';
+
+/** "alerta" with the given code, as a number or its text. */
+export function alertaCom(reply: EnvelopeLido, codigo: number): boolean {
+  return reply.situacao === 'alerta' && String(reply.codErro) === String(codigo);
 }
 
-export function sucesso(reply: Envelope): boolean {
+export function sucesso(reply: EnvelopeLido): boolean {
   return reply.situacao === 'sucesso';
 }
 
-/** A refusal whose message is meant for the user: "alerta" with `codErro` 2 (text or number). */
-export function recusaComMensagem(reply: Envelope): boolean {
-  return reply.situacao === 'alerta' && String(reply.codErro) === '2';
+/** A refusal whose message is meant for the user. */
+export function recusaComMensagem(reply: EnvelopeLido): boolean {
+  return alertaCom(reply, COD_ERRO_MENSAGEM);
 }
 
-/** A save refused because its record is not the session's acting company: "alerta" with `codErro` 4. */
-export function recusaOutraEmpresa(reply: Envelope): boolean {
-  return reply.situacao === 'alerta' && String(reply.codErro) === '4';
+/** A save refused because its record is not the session's acting company. */
+export function recusaOutraEmpresa(reply: EnvelopeLido): boolean {
+  return alertaCom(reply, COD_ERRO_OUTRA_EMPRESA);
 }
+

@@ -4,6 +4,7 @@
  * which keeps its own scheme, so a page served over HTTPS never asks for a
  * picture over plain HTTP.
  */
+import { PREFIXO_IMAGEM } from '../../contract/perfil';
 import { urlArquivos } from '../shell/config';
 
 function origem(raiz: string): string {
@@ -16,8 +17,6 @@ function origem(raiz: string): string {
 
 /** The file host: its setting (or the service's root) without a path. */
 export const hostArquivos: string = origem(urlArquivos);
-
-export const PREFIXO_IMAGEM = 'getImagem?file=';
 
 /** The relative address of a stored file, its name taken exactly as the upload answered it. */
 export function urlImagem(nomeArquivo: string): string {

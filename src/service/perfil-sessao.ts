@@ -1,4 +1,4 @@
-import type { PerfilRecord } from '../shell/record';
+import type { PerfilRecord } from '../../contract/perfil';
 import { sucesso } from './envelope';
 import { Promessa } from './promessa';
 

@@ -7,7 +7,8 @@ import { setTransport } from './http';
 import { encodeForm } from './form-encoding';
 import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
 import { MSG_SEM_INTERNET, Promessa } from './promessa';
-import { MSG_SESSAO_ENCERRADA, registraSessaoEncerrada, SessaoEncerrada } from './sessao';
+import { MSG_SESSAO_EXPIRADA } from '../../contract/envelope';
+import { registraSessaoEncerrada, SessaoEncerrada } from './sessao';
 
 describe('form encoding', () => {
   it.each([
@@ -120,7 +121,7 @@ describe('Promessa', () => {
     it.each([
       ['codErro 3', { situacao: 'alerta', codErro: 3, msg: 'Sua sessão terminou.' }, 'Sua sessão terminou.'],
       ['codErro "3"', { situacao: 'alerta', codErro: '3', msg: 'Sua sessão terminou.' }, 'Sua sessão terminou.'],
-      ['no message', { situacao: 'alerta', codErro: 3 }, MSG_SESSAO_ENCERRADA],
+      ['no message', { situacao: 'alerta', codErro: 3 }, MSG_SESSAO_EXPIRADA],
     ])('%s: the handler runs once with the message, the caller sees a failure, the dialog closes', async (_caso, reply, msg) => {
       serve(json(reply));
       await expect(Promessa('GetClientes')).rejects.toBeInstanceOf(SessaoEncerrada);

@@ -1,7 +1,7 @@
 import { data } from '../shell/app-data';
 import { isOnline } from '../shell/network';
 import { LoadTamvero, Toast } from '../shell/ui';
-import type { Envelope } from './envelope';
+import type { EnvelopeLido } from '../../contract/envelope';
 import { encodeForm, type FormValue } from './form-encoding';
 import { postJson } from './http';
 import { devLog } from './dev-log';
@@ -14,7 +14,7 @@ export interface OpcoesPromessa {
   sondaSessao?: boolean;
 }
 
-export function enderecoOperacao(tela: string): string {
+function enderecoOperacao(tela: string): string {
   return `${String(data.banco)}/tamvero?tela=${encodeURIComponent(tela)}`;
 }
 
@@ -30,7 +30,7 @@ export async function Promessa<T = unknown>(
   parametros?: Record<string, FormValue> | null,
   load?: unknown,
   opcoes: OpcoesPromessa = {},
-): Promise<Envelope<T>> {
+): Promise<EnvelopeLido<T>> {
   if (!isOnline()) {
     Toast(MSG_SEM_INTERNET, 3000);
     LoadTamvero.open();
@@ -48,7 +48,7 @@ export async function Promessa<T = unknown>(
   }
   LoadTamvero.close();
   // Any JSON counts as an answer; one that is not an object carries no outcome.
-  const envelope = (reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}) as Envelope<T>;
+  const envelope = (reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}) as EnvelopeLido<T>;
   if (!opcoes.sondaSessao && ehSessaoEncerrada(envelope)) {
     devLog(`${tela}: sessão encerrada`);
     avisaSessaoEncerrada(envelope.msg);

@@ -6,13 +6,11 @@
  * the picture upload, which learns it from an HTTP 401, calls the same handler
  * through `avisaSessaoEncerrada`.
  */
-import type { Envelope } from './envelope';
+import { COD_ERRO_SESSAO, MSG_SESSAO_EXPIRADA, type EnvelopeLido } from '../../contract/envelope';
+import { alertaCom } from './envelope';
 
-export const COD_SESSAO_ENCERRADA = 3;
-export const MSG_SESSAO_ENCERRADA = 'Sua sessão expirou. Entre novamente.';
-
-export function ehSessaoEncerrada(reply: Envelope): boolean {
-  return reply.situacao === 'alerta' && String(reply.codErro) === String(COD_SESSAO_ENCERRADA);
+export function ehSessaoEncerrada(reply: EnvelopeLido): boolean {
+  return alertaCom(reply, COD_ERRO_SESSAO);
 }
 
 /** How a request refused for an ended session fails: its caller has nothing to do, the handler did it. */
@@ -32,5 +30,5 @@ export function registraSessaoEncerrada(next: (msg: string) => void): void {
 
 /** Tells the app that the session has ended; `msg` is the service's text when it gave one. */
 export function avisaSessaoEncerrada(msg?: string): void {
-  handler(typeof msg === 'string' && msg !== '' ? msg : MSG_SESSAO_ENCERRADA);
+  handler(typeof msg === 'string' && msg !== '' ? msg : MSG_SESSAO_EXPIRADA);
 }

@@ -9,7 +9,7 @@ import { Toast } from '../shell/ui';
 import { http } from './http';
 import { avisaSessaoEncerrada } from './sessao';
 
-export const NOME_ENVIADO = 'foto.png';
+const NOME_ENVIADO = 'foto.png';
 export const MSG_FALHA_ENVIO = 'Não foi possível enviar a foto. Tente novamente.';
 
 /** A refusal's text is shown as it came when it reads as a short message, not a page. */

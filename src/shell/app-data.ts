@@ -1,5 +1,5 @@
 import { appId, teste, urlRaiz } from './config';
-import type { PerfilRecord } from './record';
+import type { PerfilRecord } from '../../contract/perfil';
 
 export interface ClienteDiretorio {
   idpessoa: number | string;
@@ -17,7 +17,7 @@ export interface AppData {
   [k: string]: unknown;
 }
 
-export function defaults(): Pick<AppData, 'versao' | 'banco' | 'teste' | 'url_raiz'> {
+function defaults(): Pick<AppData, 'versao' | 'banco' | 'teste' | 'url_raiz'> {
   return { versao: '', banco: '', teste, url_raiz: `${urlRaiz}/ajax` };
 }
 

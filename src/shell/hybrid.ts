@@ -9,7 +9,7 @@ import { setOnlineCheck } from './network';
  * the web platform's own signals.
  */
 
-export function insideShell(): boolean {
+function insideShell(): boolean {
   return Capacitor.isNativePlatform();
 }
 

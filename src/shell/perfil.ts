@@ -5,7 +5,7 @@
  * member is not sent again with every later change.
  */
 import { data } from './app-data';
-import type { PerfilRecord } from './record';
+import type { PerfilRecord } from '../../contract/perfil';
 
 let recebido: PerfilRecord | undefined;
 

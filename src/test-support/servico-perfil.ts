@@ -1,5 +1,5 @@
 import { setTransport, type Transport } from '../service/http';
-import type { PerfilRecord } from '../shell/record';
+import type { PerfilRecord } from '../../contract/perfil';
 import { fakeTransport, json, type Answer, type RecordedRequest } from './fake-transport';
 
 /** An operation's answer; a function may answer later (a promise), to hold a reply back. */

@@ -29,7 +29,7 @@ export function scryptMemory(n: number, r = R): number {
   return 128 * n * r;
 }
 
-export const deriveInProcess: Derive = (password, salt, length, params) =>
+const deriveInProcess: Derive = (password, salt, length, params) =>
   new Promise((resolve, reject) => {
     scrypt(password, salt, length, params, (error, key) => {
       if (error) reject(error);

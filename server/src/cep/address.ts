@@ -15,7 +15,7 @@ export interface EnderecoCep {
   siafi: string;
 }
 
-export const MEMBROS_ENDERECO = [
+const MEMBROS_ENDERECO = [
   'cep', 'logradouro', 'complemento', 'unidade', 'bairro', 'localidade', 'uf', 'estado', 'regiao', 'ibge', 'gia', 'ddd',
   'siafi',
 ] as const satisfies readonly (keyof EnderecoCep)[];

@@ -12,7 +12,7 @@ export interface Connection {
   dialect: Dialect;
 }
 
-export const SQLITE_FILE = 'tamvero.db';
+const SQLITE_FILE = 'tamvero.db';
 
 /** PostgreSQL when a connection text is given, otherwise the embedded SQLite file in `dataDir`. */
 export function connect(options: {

@@ -5,7 +5,7 @@ import type { Extensao } from './nomes.ts';
 sharp.cache(false);
 
 /** Longest side of a stored picture: enough for a phone screen, small enough to load fast. */
-export const LADO_MAXIMO = 2048;
+const LADO_MAXIMO = 2048;
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);

@@ -10,7 +10,7 @@ import type { ImageStore } from './store.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
-export function isPostgres(db: Reader): boolean {
+function isPostgres(db: Reader): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -17,7 +17,7 @@ export interface Mailer {
   close(): void;
 }
 
-export const OUTBOX_DIR = 'outbox';
+const OUTBOX_DIR = 'outbox';
 
 /** Plain-text messages only: names and addresses typed by users never become markup. */
 function envelope(config: MailConfig, message: Mensagem) {

@@ -9,8 +9,8 @@ const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // Load balancers probe liveness by address, whatever name the service is known by.
 const ANY_HOST = new Set(['/healthz']);
 
-export const MSG_ENDERECO = 'Endereço do serviço não reconhecido.';
-export const MSG_ORIGEM = 'Origem da requisição não permitida.';
+const MSG_ENDERECO = 'Endereço do serviço não reconhecido.';
+const MSG_ORIGEM = 'Origem da requisição não permitida.';
 
 /**
  * Guards against pages of other sites. Without PUBLIC_URL the service answers

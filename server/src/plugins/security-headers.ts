@@ -1,8 +1,9 @@
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
+import { ROTA_IMAGEM } from '../../../contract/perfil.ts';
 
 /** Pictures may be shown by pages of other origins (the packaged app); the picture route lives under this path. */
-export const PICTURE_PREFIX = '/getImagem';
+const PICTURE_PREFIX = `/${ROTA_IMAGEM}`;
 
 // Operations and discovery answer per user and per moment: nothing may keep them.
 const NO_STORE = [/^\/api\//, /^\/ajax(?:\?|$)/];

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { DIAS, TIPO_ANEXO_LOGO, type Database, type ListaDescricao } from '../db/schema.ts';
+import { NULL_TEXT } from '../../../contract/perfil.ts';
 import {
-  NULL_TEXT,
   imageUrl,
   type ContatoEntry,
   type ContratoRecord,

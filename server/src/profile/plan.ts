@@ -1,5 +1,6 @@
 import { LISTAS_DESCRICAO, TIPO_ANEXO_GALERIA, TIPO_ANEXO_LOGO, type ListaDescricao } from '../db/schema.ts';
-import { NULL_TEXT, type ContatoEntry, type PerfilRecord } from './record.ts';
+import { NULL_TEXT } from '../../../contract/perfil.ts';
+import type { ContatoEntry, PerfilRecord } from './record.ts';
 import { arquivoDaUrl, msgInvalido, type ContatoEnviado, type DiaEnviado, type EnderecoEnviado, type PerfilEnviado } from './validate.ts';
 
 /*
@@ -9,11 +10,11 @@ import { arquivoDaUrl, msgInvalido, type ContatoEnviado, type DiaEnviado, type E
  * reaches another listing's rows. Deletion happens only by mark.
  */
 
-export const MSG_LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do seu plano.';
-export const MSG_LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
-export const MSG_NAO_DISPONIVEL = 'Opção não disponivel para o plano contratado.';
-export const MSG_CONVENIO_NAO_CADASTRADO = 'Convênio não cadastrado';
-export const MSG_CONVENIO_OUTRA_CIDADE = 'Convênio permitido apenas com empresas da mesma cidade.';
+const MSG_LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do seu plano.';
+const MSG_LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
+const MSG_NAO_DISPONIVEL = 'Opção não disponivel para o plano contratado.';
+const MSG_CONVENIO_NAO_CADASTRADO = 'Convênio não cadastrado';
+const MSG_CONVENIO_OUTRA_CIDADE = 'Convênio permitido apenas com empresas da mesma cidade.';
 
 /** The stored lists, each with a cap on its total that no real listing reaches. */
 export type ListaLimitada = ListaDescricao | 'convenios' | 'arrayContatos' | 'fotos';
@@ -76,7 +77,7 @@ export type Plano = { ok: true; alteracoes: Alteracoes } | { ok: false; msg: str
 class Recusa extends Error {}
 
 /** As the app counts them: every entry between separators, empty ones included. */
-export function contaPalavras(palavraChave: string): number {
+function contaPalavras(palavraChave: string): number {
   return palavraChave === '' ? 0 : palavraChave.split(';').length;
 }
 

@@ -1,49 +1,50 @@
+import { PREFIXO_IMAGEM } from '../../../contract/perfil.ts';
+import type { PerfilRecord as PerfilContrato } from '../../../contract/perfil.ts';
 import type { Dia } from '../db/schema.ts';
 
 /*
- * The profile record as the app receives it after log-in and every save.
- * Absent texts travel as the text "null", which the app tests for.
+ * The profile record as this service builds it after log-in and every save:
+ * the shared contract's record with every member present and typed exactly.
+ * Absent texts travel as the text "null", which the app tests for. Type
+ * aliases rather than interfaces, so they fit the contract's open entries.
  */
 
-export const NULL_TEXT = 'null';
-export const IMAGE_PREFIX = 'getImagem?file=';
-
-export interface CategoriaEntry {
+export type CategoriaEntry = {
   idcategoria: number;
   descricao: string;
-}
+};
 
-export interface DescricaoEntry {
+export type DescricaoEntry = {
   iditem: number;
   descricao: string;
-}
+};
 
-export interface ConvenioEntry {
+export type ConvenioEntry = {
   idconvenio: number;
   cliente: string;
   /** The partner's logo address, or "null". */
   urlicone: string;
   idpessoa_convenio: number;
-}
+};
 
-export interface ContatoEntry {
+export type ContatoEntry = {
   idcontato: number;
   dddfixo: string;
   telefone: string;
   dddcelular: string;
   celular: string;
   email: string;
-}
+};
 
-export interface FotoEntry {
+export type FotoEntry = {
   idanexo: number;
   /** "13" the logo, "15" a gallery photo. */
   idtipoanexo: string;
   descricao_tipo: string;
   url: string;
-}
+};
 
-export interface EnderecoRecord {
+export type EnderecoRecord = {
   idendereco: number | null;
   idcidade: number | null;
   cep: string;
@@ -53,16 +54,16 @@ export interface EnderecoRecord {
   bairro: string;
   cidade: string;
   estado: string;
-}
+};
 
-export interface DiaEntry {
+export type DiaEntry = {
   dia: Dia;
   horario_inicio: string;
   horario_fim: string;
   ativo: boolean;
-}
+};
 
-export interface ContratoRecord {
+export type ContratoRecord = {
   descricao: string;
   qtd_palavras_chave: number;
   qtd_fotos: number;
@@ -75,9 +76,12 @@ export interface ContratoRecord {
   permite_redes_sociais: boolean;
   permite_whatsapp: boolean;
   permite_email: boolean;
-}
+};
 
-export interface PerfilRecord {
+/** A record of the shared contract: a member that strays from it fails the type check here. */
+type Conforme<T extends PerfilContrato> = T;
+
+export type PerfilRecord = Conforme<{
   idpessoa: number;
   nome: string;
   admin: boolean;
@@ -102,8 +106,8 @@ export interface PerfilRecord {
   endereco: EnderecoRecord;
   horario_atendimento: DiaEntry[];
   contrato: ContratoRecord;
-}
+}>;
 
 export function imageUrl(arquivo: string): string {
-  return IMAGE_PREFIX + arquivo;
+  return PREFIXO_IMAGEM + arquivo;
 }

@@ -6,8 +6,8 @@ import { planejaAlteracoes, parceirosNovos, type Alteracoes, type Parceiros } fr
 import type { PerfilRecord } from './record.ts';
 import type { PerfilEnviado } from './validate.ts';
 
-export const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
-export const ACAO_AUDITORIA = 'SetAlteraDadosCliente';
+const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
+const ACAO_AUDITORIA = 'SetAlteraDadosCliente';
 export const MSG_LIMITE_TAMANHO =
   'Os dados desta empresa atingiram o tamanho máximo. Exclua algum item antes de incluir outro.';
 

@@ -1,7 +1,8 @@
 import { DIAS, LISTAS_DESCRICAO, type Dia, type ListaDescricao } from '../db/schema.ts';
-import { IMAGE_PREFIX, type EnderecoRecord } from './record.ts';
+import { PREFIXO_IMAGEM } from '../../../contract/perfil.ts';
+import type { EnderecoRecord } from './record.ts';
 // The app checks the same rules before it sends a save.
-import { LIMITES, emailValido, horaValida, textoCabe } from '../../../src/forms/regras-perfil.ts';
+import { LIMITES, emailDoPerfilValido, horaValida, textoCabe } from '../../../contract/regras-perfil.ts';
 
 /*
  * Reads the profile record the app sends with a save. Only the members a user
@@ -9,7 +10,7 @@ import { LIMITES, emailValido, horaValida, textoCabe } from '../../../src/forms/
  * form's stray fields, unknown members) is dropped here, unread.
  */
 
-export const MSG_DADOS_INVALIDOS = 'Os dados enviados são inválidos.';
+const MSG_DADOS_INVALIDOS = 'Os dados enviados são inválidos.';
 
 export interface DescricaoEnviada {
   iditem: number | undefined;
@@ -179,7 +180,7 @@ function telefone(entry: Objeto, key: string, onde: string): string | null {
 
 function contato(entry: Objeto, onde: string): ContatoEnviado {
   const email = textoOuNulo(entry.email, `${onde}.email`, LIMITES.email);
-  if (!vazio(email) && !emailValido(email!)) throw new Invalido(`${onde}.email`);
+  if (!vazio(email) && !emailDoPerfilValido(email!)) throw new Invalido(`${onde}.email`);
   return {
     idcontato: id(entry.idcontato, `${onde}.idcontato`),
     dddfixo: telefone(entry, 'dddfixo', onde),
@@ -203,8 +204,8 @@ const ARQUIVO = /^[A-Za-z0-9._-]{1,100}$/;
 
 /** The stored file name a photo's address names, or undefined when it names none that could be stored. */
 export function arquivoDaUrl(url: string): string | undefined {
-  if (!url.startsWith(IMAGE_PREFIX)) return undefined;
-  const arquivo = url.slice(IMAGE_PREFIX.length);
+  if (!url.startsWith(PREFIXO_IMAGEM)) return undefined;
+  const arquivo = url.slice(PREFIXO_IMAGEM.length);
   return ARQUIVO.test(arquivo) && !/^\.+$/.test(arquivo) ? arquivo : undefined;
 }
 

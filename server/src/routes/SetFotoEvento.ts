@@ -1,13 +1,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { MSG_SESSAO_EXPIRADA } from '../envelope.ts';
+import { MSG_SESSAO_EXPIRADA } from '../../../contract/envelope.ts';
 import { TIPOS, novoNome } from '../imagens/nomes.ts';
 import { preparaImagem } from '../imagens/prepara.ts';
 import { apagaRegistro, registraEnvio } from '../imagens/registro.ts';
 import { isoAt } from '../runtime.ts';
 import { API_PREFIX } from './tamvero.ts';
 
-export const TELA = 'SetFotoEvento';
+const TELA = 'SetFotoEvento';
 
 export const MSG_FORMATO = 'Envie uma imagem PNG ou JPEG.';
 export const MSG_UMA_IMAGEM = 'Envie uma imagem por vez.';
@@ -15,8 +15,8 @@ export const MSG_SEM_IMAGEM = 'Nenhuma imagem foi recebida. Tente novamente.';
 const MSG_INTERNO = 'Erro interno do serviço. Tente novamente mais tarde.';
 
 const numero = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
-export const msgBytesDemais = (bytes: number) => `A imagem é grande demais (máximo ${numero.format(bytes / 1024 ** 2)} MB).`;
-export const msgPixelsDemais = (pixels: number) =>
+const msgBytesDemais = (bytes: number) => `A imagem é grande demais (máximo ${numero.format(bytes / 1024 ** 2)} MB).`;
+const msgPixelsDemais = (pixels: number) =>
   `A imagem é grande demais (máximo ${numero.format(pixels / 1e6)} megapixels).`;
 
 type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];

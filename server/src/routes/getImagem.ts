@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { nomeValido } from '../imagens/nomes.ts';
+import { ROTA_IMAGEM } from '../../../contract/perfil.ts';
 
 const querystring = { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } } as const;
 
-export const MSG_IMAGEM_NAO_ENCONTRADA = 'Imagem não encontrada.';
+const MSG_IMAGEM_NAO_ENCONTRADA = 'Imagem não encontrada.';
 
 /**
  * "GET /getImagem?file=NAME": a stored picture. Only generated names are
@@ -12,7 +13,7 @@ export const MSG_IMAGEM_NAO_ENCONTRADA = 'Imagem não encontrada.';
  */
 const getImagem: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { file?: string } }>(
-    '/getImagem',
+    `/${ROTA_IMAGEM}`,
     { schema: { querystring }, attachValidation: true },
     async (request, reply) => {
       reply.header('x-content-type-options', 'nosniff');

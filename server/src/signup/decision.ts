@@ -5,17 +5,17 @@ import type { Database } from '../db/schema.ts';
 import { enfileira } from '../mail/queue.ts';
 import { isoAt } from '../runtime.ts';
 import { documentoCadastrado, violouUnicidade } from './duplicates.ts';
-import { emailValido, leDocumento } from './record.ts';
+import { emailDeCadastroValido, leDocumento } from './record.ts';
 
 export const MSG_SOLICITACAO_NAO_ENCONTRADA = 'Solicitação de acesso não encontrada.';
 const CONTINUA_PENDENTE = 'A solicitação continua pendente.';
 export const MSG_EMPRESA_EXISTE = `Já existe no diretório uma empresa com este CPF/CNPJ. ${CONTINUA_PENDENTE}`;
 export const MSG_USUARIO_EXISTE = `Já existe um usuário com o e-mail desta solicitação. ${CONTINUA_PENDENTE}`;
-export const MSG_DOCUMENTO_INVALIDO = `O CPF/CNPJ desta solicitação é inválido. ${CONTINUA_PENDENTE}`;
+const MSG_DOCUMENTO_INVALIDO = `O CPF/CNPJ desta solicitação é inválido. ${CONTINUA_PENDENTE}`;
 export const MSG_EMAIL_INVALIDO = `O e-mail desta solicitação é inválido: não pode ser usuário nem receber a senha. ${CONTINUA_PENDENTE}`;
-export const MSG_CONFIGURACAO = `O cadastro de novas empresas não está configurado no serviço. ${CONTINUA_PENDENTE}`;
+const MSG_CONFIGURACAO = `O cadastro de novas empresas não está configurado no serviço. ${CONTINUA_PENDENTE}`;
 
-export function msgJaDecidida(situacao: string): string {
+function msgJaDecidida(situacao: string): string {
   return situacao === 'aprovada'
     ? 'Esta solicitação já foi aprovada por outro administrador.'
     : 'Esta solicitação já foi rejeitada por outro administrador.';
@@ -86,7 +86,7 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
       const documento = leDocumento(pedido.cpfcnpj);
       if (!documento) throw new Recusa(MSG_DOCUMENTO_INVALIDO);
       // Requests recorded before the sign-up checked e-mails may hold anything there.
-      if (!emailValido(pedido.email.trim())) throw new Recusa(MSG_EMAIL_INVALIDO);
+      if (!emailDeCadastroValido(pedido.email.trim())) throw new Recusa(MSG_EMAIL_INVALIDO);
       if (await documentoCadastrado(tx, documento)) throw new Recusa(MSG_EMPRESA_EXISTE);
       const usuario = pedido.email.normalize('NFC').trim().toLowerCase();
       const existente = await tx.selectFrom('usuario').select('idusuario').where('usuario', '=', usuario).executeTakeFirst();
@@ -188,7 +188,7 @@ export async function rejeita(app: FastifyInstance, idsolicitacaoacesso: number,
       .insertInto('auditoria')
       .values({ idusuario: idusuarioAdmin, idpessoa: null, acao: 'rejeita_solicitacao', created_at: at, idsolicitacaoacesso })
       .execute();
-    if (!emailValido(pedido.email.trim())) return null;
+    if (!emailDeCadastroValido(pedido.email.trim())) return null;
     return enfileira(
       tx,
       { tipo: 'rejeicao', destinatario: pedido.email.trim(), nome: pedido.nome, idusuario: null, idsolicitacaoacesso },

@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
 // The app's own check, a pure module: the form and the service accept the same numbers.
-import { valida_cpf_cnpj } from '../../../src/forms/cpf-cnpj.ts';
+import { valida_cpf_cnpj } from '../../../contract/cpf-cnpj.ts';
 // An approved request becomes a listing, whose save refuses text that is not well formed.
-import { textoBemFormado } from '../../../src/forms/regras-perfil.ts';
+import { textoBemFormado } from '../../../contract/regras-perfil.ts';
 import { digitosCep, formataCep } from '../cep/address.ts';
 import type { SolicitacaoAcessoTable } from '../db/schema.ts';
 
@@ -12,11 +12,11 @@ import type { SolicitacaoAcessoTable } from '../db/schema.ts';
  * the app's `cpf`/`cnpj` copy, and every text is checked for shape and size.
  */
 
-export const MSG_SOLICITACAO_INVALIDA = 'Solicitação inválida. Preencha o formulário novamente.';
-export const MSG_EMAIL_INVALIDO = 'Informe um e-mail válido.';
-export const MSG_CPF_CNPJ_INVALIDO = 'CPF/CNPJ inválido. Confira os números digitados.';
-export const MSG_CEP_INVALIDO = 'CEP inválido. Informe os oito números do CEP.';
-export const MSG_TELEFONE = 'É necessário informar um telefone.';
+const MSG_SOLICITACAO_INVALIDA = 'Solicitação inválida. Preencha o formulário novamente.';
+const MSG_EMAIL_INVALIDO = 'Informe um e-mail válido.';
+const MSG_CPF_CNPJ_INVALIDO = 'CPF/CNPJ inválido. Confira os números digitados.';
+const MSG_CEP_INVALIDO = 'CEP inválido. Informe os oito números do CEP.';
+const MSG_TELEFONE = 'É necessário informar um telefone.';
 
 type Campo = readonly [grupo: 'contato' | 'endereco' | null, membro: string, rotulo: string, max: number, obrigatorio: boolean];
 
@@ -41,7 +41,7 @@ const CAMPOS: readonly Campo[] = [
 // Local part of ordinary characters (no quoting, no markup), then dotted labels ending in letters.
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
 
-export function emailValido(texto: string): boolean {
+export function emailDeCadastroValido(texto: string): boolean {
   return texto.length <= 200 && EMAIL.test(texto) && !texto.includes('..');
 }
 
@@ -91,7 +91,7 @@ export function leSolicitacao(json: string): LeituraSolicitacao {
   }
 
   const email = valores.email!;
-  if (!emailValido(email)) return { ok: false, msg: MSG_EMAIL_INVALIDO };
+  if (!emailDeCadastroValido(email)) return { ok: false, msg: MSG_EMAIL_INVALIDO };
   const documento = leDocumento(valores.cpfcnpj!);
   if (!documento) return { ok: false, msg: MSG_CPF_CNPJ_INVALIDO };
   const cep = digitosCep(valores.cep!);

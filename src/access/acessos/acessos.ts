@@ -27,13 +27,13 @@ async function listaAcessos(): Promise<void> {
   else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
 }
 
-export function acessos(lista: SolicitacaoAcesso[] | null | undefined): void {
+function acessos(lista: SolicitacaoAcesso[] | null | undefined): void {
   LoadPage('acessos');
   solicitacoes = lista ?? [];
   telaAcessos().renderLista(linhasAcessos(lista), abreDados);
 }
 
-export function abreDados(id: unknown): void {
+function abreDados(id: unknown): void {
   LoadPage('dados-acessos');
   const solicitacao = achaSolicitacao(solicitacoes, id);
   if (!solicitacao) return;
@@ -44,11 +44,11 @@ export function abreDados(id: unknown): void {
   );
 }
 
-export function aceitarAcesso(d: Decisao): void {
+function aceitarAcesso(d: Decisao): void {
   Confirmar(PERGUNTA_ACEITAR, () => void atualizaAcessos(d));
 }
 
-export function rejeitarAcesso(d: Decisao): void {
+function rejeitarAcesso(d: Decisao): void {
   Confirmar(PERGUNTA_REJEITAR, () => void atualizaAcessos(d));
 }
 

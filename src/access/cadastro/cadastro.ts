@@ -14,8 +14,8 @@ import { ligaBuscaCep } from '../../forms/cidade';
 import { MSG_SEM_TELEFONE, registroCadastro, temTelefone, type RegistroCadastro, type TelefonesDigitados } from './cadastro-registro';
 import './cadastro.css';
 
-export const POPUP_CADASTRO = 'novo-cadastro';
-export const FORM_CADASTRO = '#form-novo-cadastro';
+const POPUP_CADASTRO = 'novo-cadastro';
+const FORM_CADASTRO = '#form-novo-cadastro';
 export const MSG_CADASTRO_REALIZADO =
   'Solicitação realizada com sucesso, após aprovação, sua senha senha será enviado por e-mail. ';
 

@@ -14,8 +14,8 @@ import { criaBuscaEmpresas } from '../../forms/busca-nomes';
 import { Usuario } from '../usuario';
 import './trocar-empresas.css';
 
-export const TELA_TROCA = 'trocar_empresas';
-export const FORM_BUSCA = '#form-busca-empresas';
+const TELA_TROCA = 'trocar_empresas';
+const FORM_BUSCA = '#form-busca-empresas';
 
 /** The list shown now, destroyed when the next tap replaces it. */
 let lista: CompanyList | undefined;
@@ -40,7 +40,7 @@ async function getEmpresasUser(): Promise<void> {
 
 export const Empresas = { getEmpresasUser };
 
-export function trocaEmpresas(diretorio: readonly ClienteDiretorio[]): void {
+function trocaEmpresas(diretorio: readonly ClienteDiretorio[]): void {
   limpaBusca();
   LoadPage(TELA_TROCA);
   lista?.destroy();
@@ -52,7 +52,7 @@ export function trocaEmpresas(diretorio: readonly ClienteDiretorio[]): void {
   setTimeout(preparaBusca, 0);
 }
 
-export function trocar(idpessoa: number | string): void {
+function trocar(idpessoa: number | string): void {
   void Usuario.login({ usuario: '', senha: '', idpessoa }, true);
 }
 

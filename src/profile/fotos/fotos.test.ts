@@ -7,7 +7,7 @@ import { enderecoImagem } from '../../service/imagens';
 import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
 import { respondeSalvar } from '../../test-support/servico-perfil';
 import { settle } from '../../test-support/settle';
-import type { Contrato, FotoEntry, PerfilRecord } from '../../shell/record';
+import type { Contrato, FotoEntry, PerfilRecord } from '../../../contract/perfil';
 import { MSG_EXCLUIDOS, MSG_INSERIDOS, registraRebuildGaleria } from '../altera-dados';
 import { FakeTelaFotos } from '../../test-support/fake-tela-fotos';
 import {

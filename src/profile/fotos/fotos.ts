@@ -4,7 +4,7 @@
  */
 import { data } from '../../shell/app-data';
 import { Alerta, AlertaPlano, Confirmar, LoadPage, LoadTamvero } from '../../shell/ui';
-import type { FotoEntry, PerfilRecord } from '../../shell/record';
+import type { FotoEntry, PerfilRecord } from '../../../contract/perfil';
 import { enderecoImagem, urlImagem } from '../../service/imagens';
 import { Upload } from '../../service/upload';
 import { AlteraDados } from '../altera-dados';
@@ -21,7 +21,7 @@ function perfil(): PerfilRecord {
 }
 
 /** Every photo but the logo, whose type may come as the text "13" or the number. */
-export function fotosGaleria(p: PerfilRecord): FotoEntry[] {
+function fotosGaleria(p: PerfilRecord): FotoEntry[] {
   return (p.fotos ?? []).filter((foto) => String(foto.idtipoanexo) !== '13');
 }
 
@@ -68,7 +68,7 @@ export async function adicionarFoto(arquivo: Blob, idtipoanexo: string): Promise
 }
 
 /** The close icon of the tile with gallery index `index`: marks that photo, never the logo, and saves. */
-export function excluirFoto(index: number): void {
+function excluirFoto(index: number): void {
   Confirmar(PERGUNTA_EXCLUIR_FOTO, () => {
     const p = perfil();
     const foto = fotosGaleria(p)[index];

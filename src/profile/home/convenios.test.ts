@@ -21,7 +21,7 @@ import {
   MSG_SEM_CONVENIOS,
   PERGUNTA_EXCLUIR_CONVENIO,
 } from './convenios';
-import type { ConvenioEntry, PerfilRecord } from '../../shell/record';
+import type { ConvenioEntry, PerfilRecord } from '../../../contract/perfil';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

@@ -12,7 +12,7 @@ import { enderecoImagem } from '../../service/imagens';
 import { criaSugestoesConvenio } from '../../forms/busca-nomes';
 import { AlteraDados } from '../altera-dados';
 import { permite } from '../permissoes';
-import type { ConvenioEntry } from '../../shell/record';
+import type { ConvenioEntry } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
 export const MSG_SEM_CONVENIOS = 'Nenhum convênio cadastrado. ';
@@ -21,7 +21,7 @@ export const MSG_NAO_CADASTRADO = 'Convênio não cadastrado';
 export const MSG_DIRETORIO_CARREGANDO = 'A lista de empresas ainda está carregando. Tente novamente em instantes.';
 export const MSG_DIRETORIO_FALHOU = 'Não foi possível carregar a lista de empresas. Feche e abra novamente.';
 export const DIALOGO_CONVENIO = { titulo: 'Adicionar Convênios', rotulo: 'Novo Convênio: ', placeholder: 'Nova Convênio' } as const;
-export const MAX_SUGESTOES = 3;
+const MAX_SUGESTOES = 3;
 
 /** Directory requests still open, and whether any reply brought a directory in this run of the app. */
 const diretorio = { pedidos: 0, recebido: false };
@@ -45,7 +45,7 @@ export interface LinhaConvenio {
 }
 
 /** One row per agreement, marked ones included; the empty-list row for none. */
-export function linhasConvenio(convenios: readonly ConvenioEntry[] | undefined): LinhaConvenio[] {
+function linhasConvenio(convenios: readonly ConvenioEntry[] | undefined): LinhaConvenio[] {
   if (!convenios || convenios.length === 0) return [{ titulo: MSG_SEM_CONVENIOS }];
   return convenios.map((c, indice) => ({
     titulo: String(c.cliente ?? ''),
@@ -66,7 +66,7 @@ export function listaConvenio(): void {
 let ultimo: { nomes: string[]; sugere: (consulta: string) => string[] } | undefined;
 
 /** Attaches suggestions drawn from `lista` to the agreement input. */
-export function autoComplete(lista: readonly ClienteDiretorio[]): void {
+function autoComplete(lista: readonly ClienteDiretorio[]): void {
   const nomes = lista.map((c) => String(c.nome ?? ''));
   const igual = ultimo !== undefined && ultimo.nomes.length === nomes.length && ultimo.nomes.every((n, i) => n === nomes[i]);
   if (!igual || !ultimo) ultimo = { nomes, sugere: criaSugestoesConvenio(nomes, MAX_SUGESTOES) };
@@ -90,7 +90,7 @@ async function getEmpresas(): Promise<void> {
   autoComplete(reply.obj);
 }
 
-export const Empresas = { getEmpresas };
+const Empresas = { getEmpresas };
 
 /** "Ok" of the agreement dialog: the exact name adds its company; without a directory yet the dialog stays open and says why. */
 function confirmaConvenio(texto: string): boolean {
@@ -119,7 +119,7 @@ export function adicionarConvenio(): void {
   DialogoConvenio({ ...DIALOGO_CONVENIO, aoOk: confirmaConvenio });
 }
 
-export function excluirConvenio(index: number): void {
+function excluirConvenio(index: number): void {
   Confirmar(PERGUNTA_EXCLUIR_CONVENIO, () => {
     const perfil = data.dadosUsuario;
     const convenio = perfil?.convenios?.[index];

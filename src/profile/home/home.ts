@@ -23,7 +23,7 @@ import { mostraHome } from './mostra-home';
 import { registraRecarga } from '../empresa-atual';
 import './home.css';
 
-export const MSG_EM_DESENVOLVIMENTO = 'Em desenvolvimento.';
+const MSG_EM_DESENVOLVIMENTO = 'Em desenvolvimento.';
 
 function emDesenvolvimento(): void {
   Alerta(MSG_EM_DESENVOLVIMENTO, 'engrenagens');

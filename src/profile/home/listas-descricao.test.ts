@@ -21,7 +21,7 @@ import {
   SERVICOS,
   type ListaDescricao,
 } from './listas-descricao';
-import type { Contrato, PerfilRecord } from '../../shell/record';
+import type { Contrato, PerfilRecord } from '../../../contract/perfil';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

@@ -7,7 +7,7 @@ import { data } from '../../shell/app-data';
 import { AlertaPlano, Confirmar, DialogoAdicionar } from '../../shell/ui';
 import { AlteraDados } from '../altera-dados';
 import { permite, type FlagExigida } from '../permissoes';
-import type { DescricaoEntry, PerfilRecord } from '../../shell/record';
+import type { DescricaoEntry, PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type CardHome, type LinhaLista } from './tela-home';
 
 export interface ListaDescricao {
@@ -61,7 +61,7 @@ function entradas(perfil: PerfilRecord | undefined, lista: ListaDescricao): Desc
 }
 
 /** One row per entry, marked ones included, each deleting its own index; the empty-list row for none. */
-export function linhasDescricao(
+function linhasDescricao(
   itens: readonly DescricaoEntry[] | undefined,
   vazia: string,
   aoExcluir: (indice: number) => void,
@@ -70,8 +70,8 @@ export function linhasDescricao(
   return itens.map((item, indice) => ({ titulo: String(item.descricao ?? ''), aoExcluir: () => aoExcluir(indice) }));
 }
 
-function lista(def: ListaDescricao): void {
-  telaHome().renderLista(def.card, linhasDescricao(entradas(data.dadosUsuario, def), def.vazia, (i) => excluir(def, i)));
+function lista(def: ListaDescricao, aoExcluir: (indice: number) => void): void {
+  telaHome().renderLista(def.card, linhasDescricao(entradas(data.dadosUsuario, def), def.vazia, aoExcluir));
 }
 
 function adicionar(def: ListaDescricao): void {
@@ -105,14 +105,15 @@ function excluir(def: ListaDescricao, index: number): void {
   });
 }
 
-export const listaServico = (): void => lista(SERVICOS);
+// Each list's rows delete through that list's own operation.
+const excluirServico = (index: number): void => excluir(SERVICOS, index);
+export const listaServico = (): void => lista(SERVICOS, excluirServico);
 export const adicionarServico = (): void => adicionar(SERVICOS);
-export const excluirServico = (index: number): void => excluir(SERVICOS, index);
 
-export const listaCurriculo = (): void => lista(CURRICULO);
+const excluirCurriculo = (index: number): void => excluir(CURRICULO, index);
+export const listaCurriculo = (): void => lista(CURRICULO, excluirCurriculo);
 export const adicionarCurriculo = (): void => adicionar(CURRICULO);
-export const excluirCurriculo = (index: number): void => excluir(CURRICULO, index);
 
-export const listaAtuacao = (): void => lista(ATUACAO);
+const excluirAtuacao = (index: number): void => excluir(ATUACAO, index);
+export const listaAtuacao = (): void => lista(ATUACAO, excluirAtuacao);
 export const adicionarAtuacao = (): void => adicionar(ATUACAO);
-export const excluirAtuacao = (index: number): void => excluir(ATUACAO, index);

@@ -18,7 +18,7 @@ import {
   PERGUNTA_EXCLUIR_PALAVRA,
 } from './palavras-chave';
 import { MSG_EXCLUIDOS, MSG_INSERIDOS } from '../altera-dados';
-import type { PerfilRecord } from '../../shell/record';
+import type { PerfilRecord } from '../../../contract/perfil';
 import { recebePerfil } from '../../shell/perfil';
 
 let ui: FakeUi;

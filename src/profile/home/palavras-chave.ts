@@ -8,7 +8,7 @@ import { data } from '../../shell/app-data';
 import { Alerta, Confirmar, DialogoAdicionar } from '../../shell/ui';
 import { AlteraDados } from '../altera-dados';
 import { cabeMais } from '../permissoes';
-import type { PerfilRecord } from '../../shell/record';
+import type { PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
 export const MSG_SEM_PALAVRAS = 'Nenhuma palavra chave cadastrada. ';
@@ -16,7 +16,7 @@ export const MSG_LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do 
 export const PERGUNTA_EXCLUIR_PALAVRA = 'Deseja excluir a palavra-chave selecionada?';
 
 /** The keyword list of a record; an empty, absent or null `palavra_chave` holds none. The text "null" is one entry. */
-export function listaDePalavras(palavraChave: unknown): string[] {
+function listaDePalavras(palavraChave: unknown): string[] {
   if (typeof palavraChave !== 'string' || palavraChave === '') return [];
   return palavraChave.split(';');
 }
@@ -28,7 +28,7 @@ export interface LinhaPalavra {
 }
 
 /** One row per non-empty entry, keeping its index; the empty-list row for no keywords, one empty entry or the lone "null". */
-export function linhasPalavraChave(lista: readonly string[]): LinhaPalavra[] {
+function linhasPalavraChave(lista: readonly string[]): LinhaPalavra[] {
   const [primeira] = lista;
   if (lista.length === 0 || (lista.length === 1 && (primeira === '' || primeira === 'null'))) {
     return [{ titulo: MSG_SEM_PALAVRAS }];

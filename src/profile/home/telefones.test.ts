@@ -19,7 +19,7 @@ import {
   PERGUNTA_EXCLUIR_TELEFONE,
   TITULO_TELEFONE,
 } from './telefones';
-import type { ContatoEntry, PerfilRecord } from '../../shell/record';
+import type { ContatoEntry, PerfilRecord } from '../../../contract/perfil';
 
 let ui: FakeUi;
 let home: FakeTelaHome;

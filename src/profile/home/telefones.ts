@@ -9,7 +9,7 @@ import { Confirmar, DialogoTelefone } from '../../shell/ui';
 import type { TelefoneDigitado, TipoTelefone } from '../../shell/port';
 import { mostraCelular, mostraFixo } from '../../forms/mascaras-campos';
 import { AlteraDados } from '../altera-dados';
-import type { ContatoEntry, PerfilRecord } from '../../shell/record';
+import type { ContatoEntry, PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
 export const MSG_SEM_TELEFONES = 'Nenhum telefone cadastrado. ';
@@ -58,13 +58,13 @@ export function linhasTelefone(contatos: readonly ContatoEntry[] | undefined): L
 }
 
 /** The first entry whose pair of that kind is the text "null" in both members; -1 when none. */
-export function vagaTelefone(contatos: readonly ContatoEntry[], tipo: TipoTelefone): number {
+function vagaTelefone(contatos: readonly ContatoEntry[], tipo: TipoTelefone): number {
   const { ddd, numero } = MEMBROS[tipo];
   return contatos.findIndex((c) => c[ddd] === 'null' && c[numero] === 'null');
 }
 
 /** "Ok" of the phone dialog may be tapped: a kind chosen, an area code and a number typed. */
-export function telefonePronto(t: TelefoneDigitado): t is TelefoneDigitado & { tipo: TipoTelefone } {
+function telefonePronto(t: TelefoneDigitado): t is TelefoneDigitado & { tipo: TipoTelefone } {
   return t.tipo !== null && t.ddd !== '' && t.numero !== '';
 }
 
@@ -99,7 +99,7 @@ export function adicionarTelefone(): void {
   });
 }
 
-export function excluirTelefone(index: number, tipo: TipoTelefone): void {
+function excluirTelefone(index: number, tipo: TipoTelefone): void {
   Confirmar(PERGUNTA_EXCLUIR_TELEFONE, () => {
     const perfil = data.dadosUsuario;
     const contato = perfil?.arrayContatos?.[index];

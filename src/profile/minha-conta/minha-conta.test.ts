@@ -8,7 +8,7 @@ import { enderecoImagem } from '../../service/imagens';
 import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
 import { respondeSalvar } from '../../test-support/servico-perfil';
 import { settle } from '../../test-support/settle';
-import type { Contrato, PerfilRecord } from '../../shell/record';
+import type { Contrato, PerfilRecord } from '../../../contract/perfil';
 import { MSG_SALVO } from '../altera-dados';
 import { FakeTelaConta } from '../../test-support/fake-tela-conta';
 import { abreMinhaConta, adicionarFotoPerfil, carregaTela, salvaDados } from './minha-conta';

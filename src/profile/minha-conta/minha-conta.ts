@@ -4,7 +4,7 @@
  */
 import { data } from '../../shell/app-data';
 import { AlertaPlano, LoadPage, LoadTamvero, Toast } from '../../shell/ui';
-import type { ContatoEntry, DiaEntry, FotoEntry, PerfilRecord } from '../../shell/record';
+import type { ContatoEntry, DiaEntry, FotoEntry, PerfilRecord } from '../../../contract/perfil';
 import { enderecoImagem, urlImagem } from '../../service/imagens';
 import { Upload } from '../../service/upload';
 import { AlteraDados } from '../altera-dados';
@@ -25,7 +25,7 @@ function perfil(): PerfilRecord {
 }
 
 /** The logo: the first photo of type "13". */
-export function fotoPerfil(p: PerfilRecord): FotoEntry | undefined {
+function fotoPerfil(p: PerfilRecord): FotoEntry | undefined {
   return p.fotos?.find((foto) => foto.idtipoanexo === '13');
 }
 
@@ -51,7 +51,7 @@ export function carregaTela(aba: AbaConta): void {
   tela.selecionaAba(aba);
 }
 
-export function preencheDados(): void {
+function preencheDados(): void {
   const tela = telaConta();
   const p = perfil();
   tela.preenche(p);

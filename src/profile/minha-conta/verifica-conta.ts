@@ -3,7 +3,7 @@
  * before anything is sent, so the toast can name the field to fix.
  */
 import type { Registro } from '../../forms/formulario-modelo';
-import { LIMITES, emailValido, horaValida, textoBemFormado } from '../../forms/regras-perfil';
+import { LIMITES, emailDoPerfilValido, horaValida, textoBemFormado } from '../../../contract/regras-perfil';
 import { LINHAS_HORARIO, type AbaConta, type DiaConta, type Horario } from './tela-conta';
 
 interface Regra {
@@ -62,7 +62,7 @@ export function verificaConta(
     if (!textoBemFormado(texto)) return { campo, aba, msg: `O campo "${rotulo}" contém caracteres inválidos.` };
     if (texto.length > max) return { campo, aba, msg: `O campo "${rotulo}" aceita no máximo ${max} caracteres.` };
     if (campo === 'nome' && texto.trim() === '') return { campo, aba, msg: `O campo "${rotulo}" não pode ficar em branco.` };
-    if (campo === 'email' && !emailValido(texto)) return { campo, aba, msg: `${rotulo} Inválido` };
+    if (campo === 'email' && !emailDoPerfilValido(texto)) return { campo, aba, msg: `${rotulo} Inválido` };
   }
   for (const [dia, rotulo] of LINHAS_HORARIO) {
     const { inicio, fim } = horarios(dia);

@@ -3,7 +3,7 @@ import { MSG_APENAS_ADMIN } from '../../signup/admin.ts';
 import { MSG_SOLICITACAO_NAO_ENCONTRADA, aprova, rejeita } from '../../signup/decision.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
-export const MSG_DECISAO_INVALIDA = 'Decisão inválida: aprovar deve ser "true" ou "false".';
+const MSG_DECISAO_INVALIDA = 'Decisão inválida: aprovar deve ser "true" ou "false".';
 
 /**
  * An administrator's decision on an access request. The `email` parameter is

@@ -31,7 +31,7 @@ function chaveDeOrdem(nome: string): string {
  * By name without case or accents, then by id: the same order on both
  * databases, whatever their collations, and the same at every request.
  */
-export function ordenaDiretorio(clientes: Cliente[]): Cliente[] {
+function ordenaDiretorio(clientes: Cliente[]): Cliente[] {
   const chaves = clientes.map((cliente) => ({ cliente, chave: chaveDeOrdem(cliente.nome) }));
   chaves.sort((a, b) =>
     a.chave < b.chave ? -1 : a.chave > b.chave ? 1 : a.cliente.idpessoa - b.cliente.idpessoa,

@@ -1,20 +1,21 @@
 import { HashBusyError } from '../../auth/hash-budget.ts';
 import type { Refusal } from '../../auth/login-throttle.ts';
 import { scryptMemory } from '../../auth/password.ts';
-import { alerta, sessaoEncerrada, sucesso, type Envelope } from '../../envelope.ts';
+import type { Envelope } from '../../../../contract/envelope.ts';
+import { alerta, sessaoEncerrada, sucesso } from '../../envelope.ts';
 import { carregaPerfil } from '../../profile/load.ts';
 import { isoAt } from '../../runtime.ts';
 import { texto, type PublicOperation } from './operation.ts';
 
-export const MSG_LOGIN_INVALIDO = 'Usuário ou senha inválidos.';
-export const MSG_LOGIN_OCUPADO = 'Muitos acessos neste momento. Tente novamente em instantes.';
-export const MSG_TROCA_NAO_PERMITIDA = 'Troca de empresa permitida apenas para administradores.';
-export const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
+const MSG_LOGIN_INVALIDO = 'Usuário ou senha inválidos.';
+const MSG_LOGIN_OCUPADO = 'Muitos acessos neste momento. Tente novamente em instantes.';
+const MSG_TROCA_NAO_PERMITIDA = 'Troca de empresa permitida apenas para administradores.';
+const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 
 const emMinutos = (minutos: number) => `${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}`;
 
 /** The refusals name the configured wait ("Tente novamente em 15 minutos." by default). */
-export function msgMuitasTentativas(refusal: Refusal, minutos: number): string {
+function msgMuitasTentativas(refusal: Refusal, minutos: number): string {
   return refusal === 'par'
     ? `Muitas tentativas de acesso. Tente novamente em ${emMinutos(minutos)}.`
     : `Muitas tentativas de acesso a partir desta rede. Tente novamente em ${emMinutos(minutos)}.`;

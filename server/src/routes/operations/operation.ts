@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Sessao } from '../../auth/sessions.ts';
-import type { Envelope } from '../../envelope.ts';
+import type { Envelope } from '../../../../contract/envelope.ts';
 
 /** JSON schema of an operation's form parameters; every value arrives as text. */
 export interface ParamsSchema {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailValido, horaValida, LIMITES, textoCabe } from './regras-perfil';
+import { emailDoPerfilValido, horaValida, LIMITES, textoCabe } from './regras-perfil';
 
 describe('rules of a saved profile', () => {
   it.each<[string, string, boolean]>([
@@ -13,7 +13,7 @@ describe('rules of a saved profile', () => {
     ['two at signs', 'a@b@c.com', false],
     ['over the length limit', `${'a'.repeat(LIMITES.email)}@b.com`, false],
   ])('e-mail: %s', (_caso, texto, valido) => {
-    expect(emailValido(texto)).toBe(valido);
+    expect(emailDoPerfilValido(texto)).toBe(valido);
   });
 
   it.each<[string, boolean]>([

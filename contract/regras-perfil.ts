@@ -27,7 +27,7 @@ export const LIMITES = {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** An e-mail address as the profile keeps it: something, "@", a dotted domain, no blanks. */
-export function emailValido(texto: string): boolean {
+export function emailDoPerfilValido(texto: string): boolean {
   return texto.length <= LIMITES.email && EMAIL.test(texto);
 }
 

@@ -5,7 +5,13 @@
  */
 
 /** The service writes many absent values as the text "null". */
-export type Nullable<T> = T | null | 'null';
+export const NULL_TEXT = 'null';
+export type Nullable<T> = T | null | typeof NULL_TEXT;
+
+/** Where stored pictures are served: `ROTA_IMAGEM` on the file host, the file named in the query. */
+export const ROTA_IMAGEM = 'getImagem';
+/** A picture as the record names it: this prefix and the stored file name. */
+export const PREFIXO_IMAGEM = `${ROTA_IMAGEM}?file=`;
 
 export interface DescricaoEntry {
   descricao: string;

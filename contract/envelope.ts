@@ -1,0 +1,44 @@
+/**
+ * The reply envelope every operation answers with, and the codes of its
+ * refusals. The service writes it; the app reads it.
+ */
+
+export type Situacao = 'sucesso' | 'alerta' | 'erro';
+
+/** The envelope as the service writes it; each operation fills the members it needs. */
+export interface Envelope<T = unknown> {
+  situacao: Situacao;
+  codErro?: number;
+  msg?: string;
+  obj?: T;
+  arrayObj?: unknown[];
+}
+
+/**
+ * The same envelope as the app reads it off the wire: every member checked
+ * before use, `codErro` as a number or its text.
+ */
+export interface EnvelopeLido<T = unknown> {
+  situacao?: string;
+  codErro?: string | number;
+  msg?: string;
+  obj?: T;
+  arrayObj?: unknown[];
+  [k: string]: unknown;
+}
+
+/** Refusals whose `msg` the app shows to the user carry this code. */
+export const COD_ERRO_MENSAGEM = 2;
+
+/** No live session (idle or absolute expiry, log-out elsewhere, never logged in): the app returns to its login. */
+export const COD_ERRO_SESSAO = 3;
+export const MSG_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+
+/**
+ * A save of a record that shows another company than the one the session acts
+ * for (a stale screen after a company switch): the app reloads the acting
+ * company's record.
+ */
+export const COD_ERRO_OUTRA_EMPRESA = 4;
+export const MSG_OUTRA_EMPRESA =
+  'Esta tela mostrava outra empresa. Os dados da empresa atual foram carregados; refaça a alteração.';
