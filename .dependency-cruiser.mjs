@@ -14,7 +14,8 @@ export default {
     {
       name: 'contract-stands-alone',
       severity: 'error',
-      comment: 'contract/ (the wire and the rules both sides apply) imports nothing of the app or the service, so both can load it as it is.',
+      comment:
+        'contract/ (the wire and the rules both sides apply) imports nothing of the app or the service, so both can load it as it is.',
       from: { path: '^contract/' },
       to: { pathNot: '^contract/|node_modules/vitest/|^vitest$' },
     },
@@ -50,7 +51,7 @@ export default {
       name: 'screen-folders-apart',
       severity: 'error',
       comment:
-        'A screen folder (access/<screen>/, profile/<screen>/) stands on its area\'s shared modules, service/, forms/ and shell/, never on another screen; tests may wire screens as app/ does.',
+        "A screen folder (access/<screen>/, profile/<screen>/) stands on its area's shared modules, service/, forms/ and shell/, never on another screen; tests may wire screens as app/ does.",
       from: { path: '^src/(access|profile)/([^/]+)/', pathNot: teste },
       to: { path: '^src/(access|profile)/[^/]+/', pathNot: '^src/$1/$2/' },
     },

@@ -11,7 +11,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Values from the service or the user are shown as text, never as markup.
-      'no-restricted-properties': ['error',
+      'no-restricted-properties': [
+        'error',
         { property: 'innerHTML', message: 'Use textContent or the escaping helper.' },
         { property: 'outerHTML', message: 'Use textContent or the escaping helper.' },
         { property: 'insertAdjacentHTML', message: 'Use textContent or the escaping helper.' },

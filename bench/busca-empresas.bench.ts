@@ -2,7 +2,23 @@ import { bench, describe } from 'vitest';
 import { casaBuscaEmpresa, criaBuscaEmpresas } from '../src/forms/busca-nomes';
 
 // A directory of 100,000 names, a fifth of them accented, searched at each key press.
-const palavras = ['Padaria', 'São', 'João', 'Óptica', 'Visão', 'Açougue', 'Mercado', 'Farmácia', 'Central', 'Auto', 'Peças', 'Café', 'Boi', 'Gordo', 'Clínica'];
+const palavras = [
+  'Padaria',
+  'São',
+  'João',
+  'Óptica',
+  'Visão',
+  'Açougue',
+  'Mercado',
+  'Farmácia',
+  'Central',
+  'Auto',
+  'Peças',
+  'Café',
+  'Boi',
+  'Gordo',
+  'Clínica',
+];
 const nomes = Array.from({ length: 100_000 }, (_, i) => {
   const a = palavras[i % palavras.length]!;
   const b = palavras[(i * 7) % palavras.length]!;

@@ -20,7 +20,26 @@ const sizes = (process.env.BENCH_CLIENTES ?? '5000,100000').split(',').map(Numbe
 const repeats = Number(process.env.BENCH_RUNS ?? 5);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-const palavras = ['Padaria', 'São', 'João', 'Óptica', 'Visão', 'Açougue', 'Mercado', 'Farmácia', 'Central', 'Auto', 'Peças', 'Café', 'Boi', 'Gordo', 'Clínica', 'Ótica', 'Élan', 'Ânimo'];
+const palavras = [
+  'Padaria',
+  'São',
+  'João',
+  'Óptica',
+  'Visão',
+  'Açougue',
+  'Mercado',
+  'Farmácia',
+  'Central',
+  'Auto',
+  'Peças',
+  'Café',
+  'Boi',
+  'Gordo',
+  'Clínica',
+  'Ótica',
+  'Élan',
+  'Ânimo',
+];
 const nome = (i: number) => `${palavras[(i * 7) % palavras.length]} ${palavras[(i * 13 + 5) % palavras.length]} ${i}`;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -43,13 +62,32 @@ async function measure(total: number): Promise<void> {
   try {
     await app.ready();
     const { idcontrato } = await app.db.selectFrom('contrato').select('idcontrato').limit(1).executeTakeFirstOrThrow();
-    const seeded = await app.db.selectFrom('pessoa').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const seeded = await app.db
+      .selectFrom('pessoa')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const missing = total - Number(seeded.n);
-    const vazio = { cpf: null, cnpj: null, observacao: '', facebook: '', instagram: '', twitter: '', linkedin: '', dddwhatsapp: '', whatsapp: '', palavra_chave: '' };
+    const vazio = {
+      cpf: null,
+      cnpj: null,
+      observacao: '',
+      facebook: '',
+      instagram: '',
+      twitter: '',
+      linkedin: '',
+      dddwhatsapp: '',
+      whatsapp: '',
+      palavra_chave: '',
+    };
     await app.db.transaction().execute(async (tx) => {
       for (let start = 0; start < missing; start += 500) {
         const rows = Array.from({ length: Math.min(500, missing - start) }, (_, k) => ({
-          nome: nome(start + k), tipopessoa: 'PJ', ...vazio, idcontrato, idcidade: 4896, created_at: '2025-01-01T00:00:00.000Z',
+          nome: nome(start + k),
+          tipopessoa: 'PJ',
+          ...vazio,
+          idcontrato,
+          idcidade: 4896,
+          created_at: '2025-01-01T00:00:00.000Z',
         }));
         await tx.insertInto('pessoa').values(rows).execute();
       }
@@ -80,13 +118,24 @@ async function measure(total: number): Promise<void> {
     const first = await fetchDirectory();
     const plain: number[] = [];
     for (let i = 0; i < repeats; i++) plain.push((await fetchDirectory()).ms);
-    const entries = (JSON.parse((await app.inject({
-      method: 'POST', url: '/api/tamvero?tela=GetClientes', headers: { 'content-type': FORM },
-      cookies: { [SESSION_COOKIE]: cookie }, payload: 'idcidade=4896',
-    })).body) as { obj: unknown[] }).obj.length;
+    const entries = (
+      JSON.parse(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/tamvero?tela=GetClientes',
+            headers: { 'content-type': FORM },
+            cookies: { [SESSION_COOKIE]: cookie },
+            payload: 'idcidade=4896',
+          })
+        ).body,
+      ) as { obj: unknown[] }
+    ).obj.length;
 
     console.log(`GetClientes, ${entries.toLocaleString('en')} entries (${app.dialect}):`);
-    console.log(`  uncompressed   ${kb(first.bytes).padStart(8)}   first ${first.ms.toFixed(0)} ms, repeated median ${median(plain).toFixed(0)} ms of ${repeats}`);
+    console.log(
+      `  uncompressed   ${kb(first.bytes).padStart(8)}   first ${first.ms.toFixed(0)} ms, repeated median ${median(plain).toFixed(0)} ms of ${repeats}`,
+    );
     for (const encoding of ['gzip', 'br']) {
       const firstCompressed = await fetchDirectory(encoding);
       if (!firstCompressed.encoding) {

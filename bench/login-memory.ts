@@ -77,7 +77,6 @@ async function logIn(i: number, signal: AbortSignal): Promise<string> {
   }
 }
 
-
 try {
   await waitHealthy(`${base}/healthz`);
   const abort = AbortSignal.timeout(timeoutMs);

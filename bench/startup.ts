@@ -15,9 +15,16 @@ import { median, waitHealthy } from './support.ts';
 const port = Number(process.env.BENCH_PORT ?? 3198);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
-
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist', DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')), DEMO_PASSWORD: 'bench', LOG_LEVEL: 'error' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    STATIC_DIR: 'dist',
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')),
+    DEMO_PASSWORD: 'bench',
+    LOG_LEVEL: 'error',
+  },
   stdio: 'ignore',
 });
 

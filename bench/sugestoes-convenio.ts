@@ -20,8 +20,34 @@ const LIMITE = 3;
 
 /** Deterministic names: a kind of business, a saint or family name, a district, a number; most carry accents. */
 function diretorio(): string[] {
-  const tipos = ['Padaria', 'Farmácia', 'Açougue', 'Óptica', 'Clínica', 'Mercearia', 'Oficina', 'Salão', 'Papelaria', 'Lanchonete', 'Distribuidora', 'Construtora'];
-  const nomes = ['São João', 'Santa Luzia', 'Conceição', 'Irmãos Araújo', 'Família Gonçalves', 'Dona Lúcia', 'Estrela', 'Progresso', 'Boa Esperança', 'Três Corações', 'Itaú', 'Paraná'];
+  const tipos = [
+    'Padaria',
+    'Farmácia',
+    'Açougue',
+    'Óptica',
+    'Clínica',
+    'Mercearia',
+    'Oficina',
+    'Salão',
+    'Papelaria',
+    'Lanchonete',
+    'Distribuidora',
+    'Construtora',
+  ];
+  const nomes = [
+    'São João',
+    'Santa Luzia',
+    'Conceição',
+    'Irmãos Araújo',
+    'Família Gonçalves',
+    'Dona Lúcia',
+    'Estrela',
+    'Progresso',
+    'Boa Esperança',
+    'Três Corações',
+    'Itaú',
+    'Paraná',
+  ];
   const bairros = ['Zona Sete', 'Jardim Alvorada', 'Vila Operária', 'Centro', 'Maringá Velho', 'Jardim Itália'];
   let semente = 7;
   const sorteia = <T>(xs: readonly T[]): T => {
@@ -67,7 +93,10 @@ try {
 
   console.log(`agreement suggestions over ${TOTAL.toLocaleString('en')} names, Chromium at 4x CPU slowdown, one key press:`);
   for (const { matcher, palavra, tempos } of medidas) {
-    console.log(`  ${matcher.padEnd(32)} "${palavra}"`.padEnd(60) + `median ${median(tempos).toFixed(2)} ms, worst ${Math.max(...tempos).toFixed(2)} ms`);
+    console.log(
+      `  ${matcher.padEnd(32)} "${palavra}"`.padEnd(60) +
+        `median ${median(tempos).toFixed(2)} ms, worst ${Math.max(...tempos).toFixed(2)} ms`,
+    );
   }
   console.log(`  folding the directory once, at each reply`.padEnd(60) + `${preparo.toFixed(0)} ms`);
 } finally {

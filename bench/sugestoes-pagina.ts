@@ -70,7 +70,8 @@ export function mede(nomes: readonly string[], palavras: readonly string[], veze
       if (JSON.stringify(depois(consulta)) !== esperado || JSON.stringify(varredura(consulta)) !== esperado) {
         throw new Error(`the matchers differ on "${consulta}"`);
       }
-      if (nomes.some((n) => casaSugestaoConvenio(n, consulta)) !== (esperado !== '[]')) throw new Error('the baseline is not the rule');
+      if (nomes.some((n) => casaSugestaoConvenio(n, consulta)) !== (esperado !== '[]'))
+        throw new Error('the baseline is not the rule');
     }
   }
   return { preparo, medidas };

@@ -27,7 +27,23 @@ const port = Number(process.env.BENCH_SWITCH_PORT ?? 3194);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const base = `http://127.0.0.1:${port}`;
 
-const palavras = ['Padaria', 'São', 'João', 'Óptica', 'Visão', 'Açougue', 'Mercado', 'Farmácia', 'Central', 'Auto', 'Peças', 'Café', 'Boi', 'Gordo', 'Clínica'];
+const palavras = [
+  'Padaria',
+  'São',
+  'João',
+  'Óptica',
+  'Visão',
+  'Açougue',
+  'Mercado',
+  'Farmácia',
+  'Central',
+  'Auto',
+  'Peças',
+  'Café',
+  'Boi',
+  'Gordo',
+  'Clínica',
+];
 
 function diretorio(quantas: number): { idpessoa: number; nome: string }[] {
   return Array.from({ length: quantas }, (_, i) => ({
@@ -35,8 +51,6 @@ function diretorio(quantas: number): { idpessoa: number; nome: string }[] {
     nome: `${palavras[i % palavras.length]} ${palavras[(i * 7) % palavras.length]} ${i}`,
   }));
 }
-
-
 
 interface Medida {
   primeiras: number;
@@ -115,7 +129,9 @@ async function medeMatcher(browser: Browser): Promise<void> {
     await page.close();
     console.log('company switch matcher over 100,000 names at 4x CPU slowdown, one key press:');
     for (const { palavra, tempos } of medidas) {
-      console.log(`  "${palavra}"`.padEnd(20) + `median ${median(tempos).toFixed(2)} ms, worst ${Math.max(...tempos).toFixed(2)} ms (goal 8 ms)`);
+      console.log(
+        `  "${palavra}"`.padEnd(20) + `median ${median(tempos).toFixed(2)} ms, worst ${Math.max(...tempos).toFixed(2)} ms (goal 8 ms)`,
+      );
     }
     console.log(`  building it for a new list  ${preparo.toFixed(0)} ms`);
   } finally {
@@ -124,7 +140,15 @@ async function medeMatcher(browser: Browser): Promise<void> {
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: 'dist', DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')), DEMO_PASSWORD: 'bench', LOG_LEVEL: 'error' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    STATIC_DIR: 'dist',
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')),
+    DEMO_PASSWORD: 'bench',
+    LOG_LEVEL: 'error',
+  },
   stdio: 'ignore',
 });
 
@@ -146,7 +170,9 @@ try {
     const teclas = medidas.flatMap((m) => m.teclas);
     console.log(`company switch over ${quantas.toLocaleString('en')} companies at 4x CPU slowdown, median of ${runs} runs:`);
     console.log(`  tap to first rows        ${median(medidas.map((m) => m.primeiras)).toFixed(0)} ms`);
-    console.log(`  one search key press     ${median(teclas).toFixed(1)} ms (slowest ${Math.max(...teclas).toFixed(1)} ms), input event to rows drawn (matcher, search bar, style, layout, paint)`);
+    console.log(
+      `  one search key press     ${median(teclas).toFixed(1)} ms (slowest ${Math.max(...teclas).toFixed(1)} ms), input event to rows drawn (matcher, search bar, style, layout, paint)`,
+    );
     console.log(`  row elements in the page ${median(medidas.map((m) => m.linhas))}`);
   }
   await medeMatcher(browser);

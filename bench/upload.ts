@@ -63,7 +63,6 @@ function resetPeak(pid: number): void {
 const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 1024 ** 2).toFixed(0)} MB`);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-
 async function entra(): Promise<string> {
   const res = await fetch(`${base}/api/tamvero?tela=GetLoginTamveroEmpresas`, {
     method: 'POST',
@@ -123,8 +122,12 @@ try {
   const peakFour = status(pid, 'VmHWM');
 
   console.log(`\nPicture upload: a 12-megapixel JPEG of ${(foto.length / 1024 ** 2).toFixed(1)} MB (4000 × 3000, orientation 6, GPS)`);
-  console.log(`  stored as ${meta.width} × ${meta.height} ${meta.format}, ${(stored.length / 1024).toFixed(0)} KB, exif: ${meta.exif ? 'kept' : 'none'}`);
-  console.log(`  one at a time (${runs} runs): median ${ms(median(tempos))}, min ${ms(Math.min(...tempos))}, max ${ms(Math.max(...tempos))}`);
+  console.log(
+    `  stored as ${meta.width} × ${meta.height} ${meta.format}, ${(stored.length / 1024).toFixed(0)} KB, exif: ${meta.exif ? 'kept' : 'none'}`,
+  );
+  console.log(
+    `  one at a time (${runs} runs): median ${ms(median(tempos))}, min ${ms(Math.min(...tempos))}, max ${ms(Math.max(...tempos))}`,
+  );
   console.log(`  four at once: ${ms(fourMs)} for all four`);
   console.log(`  service memory (RSS): ${mb(idle)} before; peak ${mb(peakOne)} one at a time, ${mb(peakFour)} four at once`);
 } finally {

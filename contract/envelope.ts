@@ -40,5 +40,4 @@ export const MSG_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
  * company's record.
  */
 export const COD_ERRO_OUTRA_EMPRESA = 4;
-export const MSG_OUTRA_EMPRESA =
-  'Esta tela mostrava outra empresa. Os dados da empresa atual foram carregados; refaça a alteração.';
+export const MSG_OUTRA_EMPRESA = 'Esta tela mostrava outra empresa. Os dados da empresa atual foram carregados; refaça a alteração.';

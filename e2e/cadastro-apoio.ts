@@ -19,7 +19,10 @@ let sequencia = Date.now() % 1_000_000;
 
 /** A valid CPF not used before in this run, as its mask shows it. */
 export function novoCpf(): string {
-  const base = String(100_000_000 + (sequencia++ % 800_000_000)).padStart(9, '0').split('').map(Number);
+  const base = String(100_000_000 + (sequencia++ % 800_000_000))
+    .padStart(9, '0')
+    .split('')
+    .map(Number);
   const pesoCpf = (ds: number[]) => {
     const soma = ds.reduce((s, d, i) => s + d * (ds.length + 1 - i), 0);
     const resto = soma % 11;

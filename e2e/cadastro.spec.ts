@@ -62,8 +62,20 @@ test.describe('sign-up popup', () => {
   test('shows every field with its label; the masks format what is typed', async ({ page }) => {
     const rotulos = await popup(page).locator('.item-label').allTextContents();
     expect(rotulos).toEqual([
-      'Nome da Empresa ou Profissional', 'CPF/CNPJ', 'E-mail', 'DDD', 'Telefone Fixo', 'DDD', 'Telefone Celular',
-      'CEP', 'Logradouro', 'Número', 'Complemento', 'Bairro', 'Estado', 'Cidade',
+      'Nome da Empresa ou Profissional',
+      'CPF/CNPJ',
+      'E-mail',
+      'DDD',
+      'Telefone Fixo',
+      'DDD',
+      'Telefone Celular',
+      'CEP',
+      'Logradouro',
+      'Número',
+      'Complemento',
+      'Bairro',
+      'Estado',
+      'Cidade',
     ]);
     for (const [nome, digitado, mostrado] of [
       ['cpfcnpj', '12345678901', '123.456.789-01'],
@@ -209,8 +221,11 @@ test.describe('access review', () => {
     const pedido = pendentes.find((s) => s.email === email)!;
 
     const outro = await playwright.request.newContext({ baseURL });
-    const envia = (tela: string, form: Record<string, string>) => outro.post(`/api/tamvero?tela=${tela}`, { form, headers: { origin: baseURL! } });
-    expect(await (await envia('GetLoginTamveroEmpresas', { usuario: 'admin', senha: demoPassword, idpessoa: '' })).json()).toMatchObject({ situacao: 'sucesso' });
+    const envia = (tela: string, form: Record<string, string>) =>
+      outro.post(`/api/tamvero?tela=${tela}`, { form, headers: { origin: baseURL! } });
+    expect(
+      await (await envia('GetLoginTamveroEmpresas', { usuario: 'admin', senha: demoPassword, idpessoa: '' })).json(),
+    ).toMatchObject({ situacao: 'sucesso' });
     const decisao = { idsolicitacaoacesso: String(pedido.idsolicitacaoacesso), aprovar: 'false', empresas: 'true', email };
     expect(await (await envia('AtualizaSolicitacaoCadastro', decisao)).json()).toMatchObject({ situacao: 'sucesso' });
     await outro.dispose();

@@ -10,7 +10,8 @@ const fotos = (page: Page) => page.locator('.page[data-name="fotos"]');
 const tiles = (page: Page) => fotos(page).locator('.foto-tile');
 const toast = (page: Page, texto: string) => toasts(page, texto).last();
 const campo = (page: Page, nome: string) => conta(page).locator(`[name="${nome}"]`);
-const hora = (page: Page, dia: string, qual: 'inicio' | 'fim') => conta(page).locator(`.conta-dia[data-dia="${dia}"] input[data-hora="${qual}"]`);
+const hora = (page: Page, dia: string, qual: 'inicio' | 'fim') =>
+  conta(page).locator(`.conta-dia[data-dia="${dia}"] input[data-hora="${qual}"]`);
 
 async function entra(page: Page, usuario: string): Promise<void> {
   await page.goto('/');
@@ -33,8 +34,14 @@ async function carregada(img: Locator): Promise<void> {
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
 }
 
-const png = (cor: string) => sharp({ create: { width: 64, height: 48, channels: 3, background: cor } }).png().toBuffer();
-const jpeg = (cor: string) => sharp({ create: { width: 80, height: 60, channels: 3, background: cor } }).jpeg().toBuffer();
+const png = (cor: string) =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: cor } })
+    .png()
+    .toBuffer();
+const jpeg = (cor: string) =>
+  sharp({ create: { width: 80, height: 60, channels: 3, background: cor } })
+    .jpeg()
+    .toBuffer();
 
 test.describe('gallery', () => {
   test('a photo uploaded is seen in the gallery, and deleted again', async ({ page }) => {
@@ -57,7 +64,10 @@ test.describe('gallery', () => {
     expect(caixa?.height).toBe(150);
     await expect(nova).toHaveCSS('object-fit', 'contain');
 
-    await tiles(page).last().getByRole('link', { name: /Excluir foto/ }).click();
+    await tiles(page)
+      .last()
+      .getByRole('link', { name: /Excluir foto/ })
+      .click();
     await expect(dialogo(page)).toContainText('Deseja excluir a foto selecionada?');
     await dialogo(page).getByText('Sim', { exact: true }).click();
     await expect(toast(page, 'Dados excluídos com sucesso.')).toBeVisible();
@@ -75,10 +85,13 @@ test.describe('gallery', () => {
       await route.continue();
     });
     const pedido = page.waitForRequest((r) => r.url().includes('tela=SetAlteraDadosCliente'));
-    await fotos(page).locator('input.fotos-seletor').setInputFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#ef6c00') });
+    await fotos(page)
+      .locator('input.fotos-seletor')
+      .setInputFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#ef6c00') });
     await pedido;
     // The hardware back button: the first press closes the loading dialog, the second leaves the gallery.
-    const voltar = () => page.evaluate(() => (window as unknown as { tamveroTeste: { ui: { BackPage(): void } } }).tamveroTeste.ui.BackPage());
+    const voltar = () =>
+      page.evaluate(() => (window as unknown as { tamveroTeste: { ui: { BackPage(): void } } }).tamveroTeste.ui.BackPage());
     await expect(page.locator('.dialog-carregando.modal-in')).toBeVisible();
     await voltar();
     await expect(page.locator('.dialog-carregando.modal-in')).toHaveCount(0);
@@ -88,15 +101,23 @@ test.describe('gallery', () => {
     await expect(atual(page)).toHaveAttribute('data-name', 'fotos');
     await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
     await expect(tiles(page)).toHaveCount(antes + 1);
-    await expect.poll(() => fotos(page).locator('.page-content').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect
+      .poll(() =>
+        fotos(page)
+          .locator('.page-content')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(0);
     await carregada(tiles(page).last().locator('img.foto-figura'));
   });
 
-  test('a file that is no picture is refused with the service\'s text, and nothing is added', async ({ page }) => {
+  test("a file that is no picture is refused with the service's text, and nothing is added", async ({ page }) => {
     await entra(page, 'profissional');
     await abreFotos(page);
     const antes = await tiles(page).count();
-    await fotos(page).locator('input.fotos-seletor').setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('não sou uma imagem') });
+    await fotos(page)
+      .locator('input.fotos-seletor')
+      .setInputFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('não sou uma imagem') });
     await expect(toast(page, 'Envie uma imagem PNG ou JPEG.')).toBeVisible();
     await expect(tiles(page)).toHaveCount(antes);
   });
@@ -108,7 +129,9 @@ test.describe('gallery', () => {
     await page.route('**/tamvero?tela=SetFotoEvento', (route) =>
       route.fulfill({ status: 401, contentType: 'text/plain; charset=utf-8', body: 'Sua sessão expirou. Entre novamente.' }),
     );
-    await fotos(page).locator('input.fotos-seletor').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: await png('#6a1b9a') });
+    await fotos(page)
+      .locator('input.fotos-seletor')
+      .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: await png('#6a1b9a') });
     await expect(page.getByPlaceholder('Usuário')).toBeVisible();
     await expect(toast(page, 'Sua sessão expirou. Entre novamente.')).toBeVisible();
     await expect(tiles(page)).toHaveCount(antes);
@@ -129,7 +152,9 @@ test.describe('account screen', () => {
     const logo = conta(page).locator('.conta-logo-figura');
     const antes = await logo.getAttribute('src');
     const salvo = page.waitForResponse((r) => r.url().includes('tela=SetAlteraDadosCliente'));
-    await conta(page).locator('.conta-camera input[type="file"]').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await png('#2e7d32') });
+    await conta(page)
+      .locator('.conta-camera input[type="file"]')
+      .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await png('#2e7d32') });
     await expect(logo).not.toHaveAttribute('src', antes ?? '');
     await expect(logo).toHaveAttribute('src', /\/getImagem\?file=/);
     await carregada(logo);

@@ -2,9 +2,7 @@ import { expect, test } from '@playwright/test';
 import { entra, home, titulo } from './support';
 
 // The service's Content-Security-Policy must fit what the app does: a violation is silent to the user.
-test('the app logs in and opens its screens under the service\'s security policy without a violation', async ({
-  page,
-}) => {
+test("the app logs in and opens its screens under the service's security policy without a violation", async ({ page }) => {
   const violations: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());

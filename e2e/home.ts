@@ -24,7 +24,9 @@ export async function adiciona(page: Page, palavra: string): Promise<void> {
 
 /** Taps the close icon of `palavra` and "Sim"; the reply is left to the caller. */
 export async function pedeExcluir(page: Page, palavra: string): Promise<void> {
-  await home(page).getByRole('link', { name: `Excluir ${palavra}`, exact: true }).click();
+  await home(page)
+    .getByRole('link', { name: `Excluir ${palavra}`, exact: true })
+    .click();
   await expect(dialogo(page)).toContainText('Deseja excluir a palavra-chave selecionada?');
   await dialogo(page).getByText('Sim', { exact: true }).click();
 }

@@ -15,7 +15,9 @@ async function entra(page: Page, usuario: string): Promise<void> {
 
 /** Taps a row's close icon and "Sim" on the question. */
 async function exclui(page: Page, cardNome: string, titulo: string, pergunta: string): Promise<void> {
-  await card(page, cardNome).getByRole('link', { name: `Excluir ${titulo}`, exact: true }).click();
+  await card(page, cardNome)
+    .getByRole('link', { name: `Excluir ${titulo}`, exact: true })
+    .click();
   await expect(dialogo(page)).toContainText(pergunta);
   await botao(dialogo(page), 'Sim').click();
   await expect(toast(page, 'Dados excluídos com sucesso.').last()).toBeVisible();
@@ -192,7 +194,9 @@ test.describe('agreements', () => {
     expect(alertas).toEqual([]);
   });
 
-  test('a name typed without its accents is suggested, but "Ok" with it answers "Convênio não cadastrado" and closes', async ({ page }) => {
+  test('a name typed without its accents is suggested, but "Ok" with it answers "Convênio não cadastrado" and closes', async ({
+    page,
+  }) => {
     await entra(page, 'empresa');
     await card(page, 'convenios').getByText('Adicionar').click();
     const d = page.locator('.dialog.dialog-convenio.modal-in');
@@ -204,7 +208,10 @@ test.describe('agreements', () => {
     await expect(d).toHaveCount(0);
   });
 
-  test('a partner\'s icon comes from the file host the page itself uses; "null" shows the no-image picture', async ({ page, baseURL }) => {
+  test('a partner\'s icon comes from the file host the page itself uses; "null" shows the no-image picture', async ({
+    page,
+    baseURL,
+  }) => {
     await page.route('**/tamvero?tela=GetLoginTamveroEmpresas', async (route) => {
       const reply = await route.fetch();
       const envelope = (await reply.json()) as { obj: { convenios: { urlicone: string }[] } };
@@ -221,9 +228,8 @@ test.describe('agreements', () => {
     await expect(icones).toHaveCount(2);
     await expect.poll(() => pedidas).toEqual([`${baseURL}/getImagem?file=parceiro.png`]);
     // The partner's picture is not stored on this database: both fall back to the no-image picture.
-    await expect.poll(() => icones.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src))).toEqual([
-      expect.stringMatching(/sem-imagem|^data:image\/svg/),
-      expect.stringMatching(/sem-imagem|^data:image\/svg/),
-    ]);
+    await expect
+      .poll(() => icones.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src)))
+      .toEqual([expect.stringMatching(/sem-imagem|^data:image\/svg/), expect.stringMatching(/sem-imagem|^data:image\/svg/)]);
   });
 });

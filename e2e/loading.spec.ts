@@ -34,16 +34,104 @@ test.describe('the loading dialog among other dialogs', () => {
 
   // Each step, and whether the loading dialog is shown after it ("volta" is the hardware back button).
   const casos: [string, [Passo, 0 | 1][]][] = [
-    ['opened twice, closed once', [['abre', 1], ['abre', 1], ['fecha', 0]]],
-    ['closed twice, opened again', [['abre', 1], ['fecha', 0], ['fecha', 0], ['abre', 1], ['fecha', 0]]],
-    ['opened twice behind a confirmation, which then closes, then closed', [['confirma', 0], ['abre', 0], ['abre', 0], ['volta', 1], ['fecha', 0]]],
-    ['closed while still queued behind a confirmation', [['confirma', 0], ['abre', 0], ['fecha', 0], ['volta', 0]]],
-    ['closed by back, then opened and closed while a confirmation is open', [['abre', 1], ['volta', 0], ['confirma', 0], ['fecha', 0], ['abre', 0], ['fecha', 0], ['volta', 0]]],
-    ['reopened after back, then closed', [['abre', 1], ['volta', 0], ['abre', 1], ['fecha', 0]]],
-    ['a confirmation queued behind it shows when it closes', [['abre', 1], ['confirma', 1], ['fecha', 0], ['volta', 0]]],
-    ['queued behind an alert, shown by back, opened again', [['alerta', 0], ['abre', 0], ['volta', 1], ['abre', 1], ['fecha', 0]]],
-    ['queued between two dialogs and closed there', [['alerta', 0], ['abre', 0], ['confirma', 0], ['fecha', 0], ['volta', 0], ['volta', 0]]],
-    ['over the sign-up popup: back closes the popup first', [['popup', 0], ['abre', 1], ['volta', 1], ['abre', 1], ['volta', 0]]],
+    [
+      'opened twice, closed once',
+      [
+        ['abre', 1],
+        ['abre', 1],
+        ['fecha', 0],
+      ],
+    ],
+    [
+      'closed twice, opened again',
+      [
+        ['abre', 1],
+        ['fecha', 0],
+        ['fecha', 0],
+        ['abre', 1],
+        ['fecha', 0],
+      ],
+    ],
+    [
+      'opened twice behind a confirmation, which then closes, then closed',
+      [
+        ['confirma', 0],
+        ['abre', 0],
+        ['abre', 0],
+        ['volta', 1],
+        ['fecha', 0],
+      ],
+    ],
+    [
+      'closed while still queued behind a confirmation',
+      [
+        ['confirma', 0],
+        ['abre', 0],
+        ['fecha', 0],
+        ['volta', 0],
+      ],
+    ],
+    [
+      'closed by back, then opened and closed while a confirmation is open',
+      [
+        ['abre', 1],
+        ['volta', 0],
+        ['confirma', 0],
+        ['fecha', 0],
+        ['abre', 0],
+        ['fecha', 0],
+        ['volta', 0],
+      ],
+    ],
+    [
+      'reopened after back, then closed',
+      [
+        ['abre', 1],
+        ['volta', 0],
+        ['abre', 1],
+        ['fecha', 0],
+      ],
+    ],
+    [
+      'a confirmation queued behind it shows when it closes',
+      [
+        ['abre', 1],
+        ['confirma', 1],
+        ['fecha', 0],
+        ['volta', 0],
+      ],
+    ],
+    [
+      'queued behind an alert, shown by back, opened again',
+      [
+        ['alerta', 0],
+        ['abre', 0],
+        ['volta', 1],
+        ['abre', 1],
+        ['fecha', 0],
+      ],
+    ],
+    [
+      'queued between two dialogs and closed there',
+      [
+        ['alerta', 0],
+        ['abre', 0],
+        ['confirma', 0],
+        ['fecha', 0],
+        ['volta', 0],
+        ['volta', 0],
+      ],
+    ],
+    [
+      'over the sign-up popup: back closes the popup first',
+      [
+        ['popup', 0],
+        ['abre', 1],
+        ['volta', 1],
+        ['abre', 1],
+        ['volta', 0],
+      ],
+    ],
   ];
 
   for (const [caso, passos] of casos) {

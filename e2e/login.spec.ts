@@ -44,7 +44,7 @@ test.describe('login', () => {
     await expect(titulo(page)).toHaveText(EMPRESA);
   });
 
-  test('a wrong password shows the service\'s message and keeps what was typed', async ({ page }) => {
+  test("a wrong password shows the service's message and keeps what was typed", async ({ page }) => {
     await entra(page, 'empresa', 'senha-errada');
     await expect(toast(page, 'Usuário ou senha inválidos.')).toBeVisible();
     await expect(page.getByPlaceholder('Usuário')).toHaveValue('empresa');

@@ -81,7 +81,9 @@ test.describe('a record of another company', () => {
     baseURL,
   }) => {
     const api = await playwright.request.newContext({ baseURL });
-    const login = await api.post('/api/tamvero?tela=GetLoginTamveroEmpresas', { form: { usuario: 'empresa', senha: demoPassword, idpessoa: '' } });
+    const login = await api.post('/api/tamvero?tela=GetLoginTamveroEmpresas', {
+      form: { usuario: 'empresa', senha: demoPassword, idpessoa: '' },
+    });
     const idEmpresa = String(((await login.json()) as { obj: { idpessoa: number } }).obj.idpessoa);
     await api.dispose();
 

@@ -90,7 +90,12 @@ test.describe('feedback widgets', () => {
 
   test('the add dialog focuses its input and enables "Ok" only while the input holds text', async ({ page }) => {
     await ui(page, (u) =>
-      u.DialogoAdicionar({ titulo: 'Adicionar Palavra-Chave', rotulo: 'Nova Palavra-Chave: ', placeholder: 'Palavra-Chave', acao: (t) => u.Toast(`ok:${t}`) }),
+      u.DialogoAdicionar({
+        titulo: 'Adicionar Palavra-Chave',
+        rotulo: 'Nova Palavra-Chave: ',
+        placeholder: 'Palavra-Chave',
+        acao: (t) => u.Toast(`ok:${t}`),
+      }),
     );
     const dialog = page.locator('.dialog.modal-in');
     const input = dialog.getByPlaceholder('Palavra-Chave');

@@ -81,7 +81,10 @@ test.describe('company switch', () => {
   test('a refused switch shows the message and stays on the screen as the same company', async ({ page }) => {
     await abreTroca(page);
     await page.route('**/tamvero?tela=GetLoginTamveroEmpresas', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Troca recusada <b>agora</b>.' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Troca recusada <b>agora</b>.' }),
+      }),
     );
     await linhas(page).filter({ hasText: 'Padaria São João' }).click();
     await expect(toast(page, 'Troca recusada <b>agora</b>.')).toBeVisible();
@@ -92,7 +95,10 @@ test.describe('company switch', () => {
   test('a long directory: the rows follow the scroll and the search, and a tap picks the company shown', async ({ page }) => {
     const nomes = Array.from({ length: 500 }, (_, i) => `Empresa ${i}`);
     await page.route('**/tamvero?tela=GetClientes', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: 1000 + i, nome })) }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: 1000 + i, nome })) }),
+      }),
     );
     await abreTroca(page);
     const rolagem = tela(page).locator('.page-content');
@@ -111,7 +117,9 @@ test.describe('company switch', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Não.' }) }),
     );
     const troca = page.waitForRequest((r) => r.url().includes('tela=GetLoginTamveroEmpresas'));
-    await linhas(page).filter({ hasText: /^Empresa 72$/ }).click();
+    await linhas(page)
+      .filter({ hasText: /^Empresa 72$/ })
+      .click();
     expect(new URLSearchParams((await troca).postData() ?? '').get('idpessoa')).toBe('1072');
   });
 

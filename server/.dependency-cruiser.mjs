@@ -16,7 +16,7 @@ export default {
     {
       name: 'app-through-the-contract',
       severity: 'error',
-      comment: 'The service shares with the app only contract/; the app\'s own folders are not its to import.',
+      comment: "The service shares with the app only contract/; the app's own folders are not its to import.",
       from: { path: '^server/' },
       to: { path: '^src/' },
     },
@@ -37,7 +37,8 @@ export default {
     {
       name: 'leaves-stand-alone',
       severity: 'error',
-      comment: 'The shared leaf modules (settings and their schema, runtime, envelope, own addresses) import no other module of the service.',
+      comment:
+        'The shared leaf modules (settings and their schema, runtime, envelope, own addresses) import no other module of the service.',
       from: { path: src(folhas) },
       to: { path: src(''), pathNot: src(folhas) },
     },

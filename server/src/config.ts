@@ -107,7 +107,8 @@ export class ConfigError extends Error {}
 // Validated against one schema object, so ajv compiles it once.
 const SCHEMA = { ...settingsSchema, additionalProperties: false };
 const NAMES = Object.keys(settingsSchema.properties) as SettingName[];
-const property = (name: SettingName) => settingsSchema.properties[name] as { type: string; minimum?: number; maximum?: number; enum?: readonly string[] };
+const property = (name: SettingName) =>
+  settingsSchema.properties[name] as { type: string; minimum?: number; maximum?: number; enum?: readonly string[] };
 // An empty prefix is a choice (keys at the bucket's root); elsewhere empty means unset.
 const EMPTY_IS_A_VALUE: ReadonlySet<SettingName> = new Set(['S3_PREFIX']);
 
@@ -152,7 +153,9 @@ function validate(env: Env): Settings {
     const errors = (error as { errors?: SchemaError[] }).errors;
     if (!errors?.length) throw error;
     // The first refused setting in the schema's order.
-    const first = [...errors].sort((a, b) => NAMES.indexOf(a.instancePath.slice(1) as SettingName) - NAMES.indexOf(b.instancePath.slice(1) as SettingName))[0]!;
+    const first = [...errors].sort(
+      (a, b) => NAMES.indexOf(a.instancePath.slice(1) as SettingName) - NAMES.indexOf(b.instancePath.slice(1) as SettingName),
+    )[0]!;
     throw refusal(first, data);
   }
 }

@@ -22,9 +22,9 @@ interface Setting {
   description: string;
 }
 
-const settings: Setting[] = (Object.entries(settingsSchema.properties) as [SettingName, { default?: string | number | boolean; description: string }][]).map(
-  ([name, property]) => ({ name, default: property.default, description: property.description }),
-);
+const settings: Setting[] = (
+  Object.entries(settingsSchema.properties) as [SettingName, { default?: string | number | boolean; description: string }][]
+).map(([name, property]) => ({ name, default: property.default, description: property.description }));
 
 /** Settings side by side with the same meaning, as one row each. */
 function rows(): Setting[][] {
@@ -47,7 +47,9 @@ export function settingsTable(): string {
   const lines = ['| variable | default | meaning |', '|---|---|---|'];
   for (const row of rows()) {
     const names = row.map((setting) => `\`${setting.name}\``).join(', ');
-    const defaults = row.every((setting) => setting.default === undefined) ? 'unset' : row.map((setting) => shownDefault(setting.default)).join(', ');
+    const defaults = row.every((setting) => setting.default === undefined)
+      ? 'unset'
+      : row.map((setting) => shownDefault(setting.default)).join(', ');
     lines.push(`| ${names} | ${defaults} | ${row[0]!.description} |`);
   }
   return lines.join('\n');

@@ -54,34 +54,31 @@ describe.each(dialects)('postal-code lookup (%s)', (dialect) => {
     await t.close();
   });
 
-  it.each(['87013000', '87013-000', ' 87013-000 '])(
-    'answers %j from the directory’s own table, asking no upstream',
-    async (cep) => {
-      await start();
-      todosFora();
-      const res = await busca(cep);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({
-        situacao: 'sucesso',
-        obj: {
-          cep: '87013-000',
-          logradouro: 'Avenida Brasil',
-          complemento: '',
-          unidade: '',
-          bairro: 'Zona 01',
-          localidade: 'Maringá',
-          uf: 'PR',
-          estado: 'Paraná',
-          regiao: 'Sul',
-          ibge: '4115200',
-          gia: '',
-          ddd: '44',
-          siafi: '',
-        },
-      });
-      expect(upstream.pedidos).toEqual([]);
-    },
-  );
+  it.each(['87013000', '87013-000', ' 87013-000 '])('answers %j from the directory’s own table, asking no upstream', async (cep) => {
+    await start();
+    todosFora();
+    const res = await busca(cep);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      situacao: 'sucesso',
+      obj: {
+        cep: '87013-000',
+        logradouro: 'Avenida Brasil',
+        complemento: '',
+        unidade: '',
+        bairro: 'Zona 01',
+        localidade: 'Maringá',
+        uf: 'PR',
+        estado: 'Paraná',
+        regiao: 'Sul',
+        ibge: '4115200',
+        gia: '',
+        ddd: '44',
+        siafi: '',
+      },
+    });
+    expect(upstream.pedidos).toEqual([]);
+  });
 
   it.each(['', '8701300', '870130000', '8701a000', '87013--000', '87-013000-', '८७०१३०००'])(
     'refuses %j, which is not eight digits',

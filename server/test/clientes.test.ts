@@ -30,7 +30,12 @@ describe.each(dialects)('client directory, GetClientes (%s)', (dialect) => {
     await t.app.db.insertInto('cidade').values({ idcidade: 4897, nome: 'Sarandi', uf: 'PR' }).execute();
     const [foraDaCidade] = await listings(4897, ['Aaa de Sarandi']);
     const [zebra, abacoAgudo, abaco, abacoMaiusculo, elan, abacoDepois] = await listings(4896, [
-      'Zebra Móveis', 'Ábaco', 'abaco', 'Abaco', 'Élan Estética', 'Ábaco',
+      'Zebra Móveis',
+      'Ábaco',
+      'abaco',
+      'Abaco',
+      'Élan Estética',
+      'Ábaco',
     ]);
 
     const res = await pede('4896');

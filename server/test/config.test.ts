@@ -61,7 +61,10 @@ describe('settings', () => {
       { CEP_UPSTREAMS: 'http://127.0.0.1:3262/ws/, https://cep.example/api' },
       { cep: expect.objectContaining({ upstreams: ['http://127.0.0.1:3262/ws', 'https://cep.example/api'] }) },
     ],
-    [{ SMTP_HOST: 'smtp.example', SMTP_SECURE: 'TRUE' }, { mail: expect.objectContaining({ smtpHost: 'smtp.example', smtpSecure: true }) }],
+    [
+      { SMTP_HOST: 'smtp.example', SMTP_SECURE: 'TRUE' },
+      { mail: expect.objectContaining({ smtpHost: 'smtp.example', smtpSecure: true }) },
+    ],
     [
       { S3_BUCKET: 'fotos', S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'segredo' },
       {

@@ -29,7 +29,11 @@ describe.each(dialects)('account save of stored data (%s)', (dialect) => {
   });
 
   it.each<[string, (p: Perfil) => Perfil, string]>([
-    ['a malformed e-mail', (p) => ({ ...p, arrayContatos: [{ ...p.arrayContatos[0], email: 'ana@exemplo' }] }), 'arrayContatos[0].email'],
+    [
+      'a malformed e-mail',
+      (p) => ({ ...p, arrayContatos: [{ ...p.arrayContatos[0], email: 'ana@exemplo' }] }),
+      'arrayContatos[0].email',
+    ],
     ['an over-long social entry', (p) => ({ ...p, facebook: 'f'.repeat(201) }), 'facebook'],
     [
       'a time that is not HH:MM',
@@ -38,7 +42,12 @@ describe.each(dialects)('account save of stored data (%s)', (dialect) => {
     ],
   ])('refuses %s, naming the member', async (_caso, altera, onde) => {
     const { cookie, res } = await login(t.app, 'profissional');
-    const reply = await post(t.app, 'SetAlteraDadosCliente', { cliente: JSON.stringify(altera(res.json().obj as Perfil)) }, { cookie });
+    const reply = await post(
+      t.app,
+      'SetAlteraDadosCliente',
+      { cliente: JSON.stringify(altera(res.json().obj as Perfil)) },
+      { cookie },
+    );
     expect(reply.json()).toMatchObject({ situacao: 'alerta', codErro: 2, msg: `Os dados enviados são inválidos. Campo: ${onde}` });
   });
 });

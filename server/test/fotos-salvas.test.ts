@@ -200,7 +200,10 @@ describe.each(dialects)('pictures in saved listings (%s)', (dialect) => {
     const ana = await idpessoaOf(t.app, 'Ana Beatriz Souza');
     const { perfil } = await entrar();
     expect(perfil.fotos.map((foto) => [foto.idtipoanexo, foto.descricao_tipo])).toEqual([
-      ['13', 'perfil'], ['15', 'OUTRAS'], ['15', 'OUTRAS'], ['15', 'OUTRAS'],
+      ['13', 'perfil'],
+      ['15', 'OUTRAS'],
+      ['15', 'OUTRAS'],
+      ['15', 'OUTRAS'],
     ]);
     const formatos = [];
     for (const foto of perfil.fotos) {

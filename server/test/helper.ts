@@ -181,15 +181,38 @@ export async function idpessoaOf(app: FastifyInstance, nome: string): Promise<nu
 
 /** Bare listings written straight into the database, on the first plan, in the order given; answers their ids. */
 export async function insertListings(app: FastifyInstance, idcidade: number, nomes: string[]): Promise<number[]> {
-  const { idcontrato } = await app.db.selectFrom('contrato').select('idcontrato').orderBy('idcontrato').limit(1).executeTakeFirstOrThrow();
-  const vazio = { observacao: '', facebook: '', instagram: '', twitter: '', linkedin: '', dddwhatsapp: '', whatsapp: '', palavra_chave: '' };
+  const { idcontrato } = await app.db
+    .selectFrom('contrato')
+    .select('idcontrato')
+    .orderBy('idcontrato')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const vazio = {
+    observacao: '',
+    facebook: '',
+    instagram: '',
+    twitter: '',
+    linkedin: '',
+    dddwhatsapp: '',
+    whatsapp: '',
+    palavra_chave: '',
+  };
   // One at a time, so the ids follow the order given.
   return app.db.transaction().execute(async (tx) => {
     const ids: number[] = [];
     for (const [i, nome] of nomes.entries()) {
       const row = await tx
         .insertInto('pessoa')
-        .values({ nome, tipopessoa: 'PJ', cpf: null, cnpj: null, ...vazio, idcontrato, idcidade, created_at: new Date(START + i).toISOString() })
+        .values({
+          nome,
+          tipopessoa: 'PJ',
+          cpf: null,
+          cnpj: null,
+          ...vazio,
+          idcontrato,
+          idcidade,
+          created_at: new Date(START + i).toISOString(),
+        })
         .returning('idpessoa')
         .executeTakeFirstOrThrow();
       ids.push(row.idpessoa);

@@ -109,7 +109,12 @@ describe.each(dialects)('HTTP behaviour (%s)', (dialect) => {
       ['its own name with the port left implicit', { host: 'localhost' }, 200, '"http://localhost/api"'],
       ['the loopback address', { host: '127.0.0.1:80' }, 200, '"http://127.0.0.1/api"'],
       ['the IPv6 loopback address', { host: '[::1]:80' }, 200, '"http://[::1]/api"'],
-      ['a forwarded Host while no proxy is trusted', { host: 'localhost', 'x-forwarded-host': 'evil.example' }, 200, '"http://localhost/api"'],
+      [
+        'a forwarded Host while no proxy is trusted',
+        { host: 'localhost', 'x-forwarded-host': 'evil.example' },
+        200,
+        '"http://localhost/api"',
+      ],
       ['another name', { host: 'evil.example' }, 421, undefined],
       ['another port', { host: 'localhost:8080' }, 421, undefined],
       ['a Host that is not a host', { host: 'evil.example@localhost' }, 400, undefined],
@@ -251,7 +256,7 @@ describe.each(dialects)('HTTP behaviour with settings (%s)', (dialect) => {
     expect(res.body).toBe('"http://tamvero.lan:8080/api"');
   });
 
-  it('answers the machine\'s own addresses when listening on all of them', async () => {
+  it("answers the machine's own addresses when listening on all of them", async () => {
     const lan = Object.values(os.networkInterfaces())
       .flat()
       .find((entry) => entry?.family === 'IPv4' && !entry.internal);

@@ -115,7 +115,12 @@ describe('the bucket adapter', () => {
     const store = new S3Store(bucket('fotos/'));
     const nome = novoNome('jpg');
     await store.put(nome, Buffer.from('jpeg'), 'image/jpeg');
-    const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    const client = new S3Client({
+      endpoint,
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    });
     const object = await client.send(new GetObjectCommand({ Bucket: BUCKET, Key: `fotos/${nome}` }));
     expect(object.ContentType).toBe('image/jpeg');
     client.destroy();

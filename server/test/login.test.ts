@@ -16,13 +16,41 @@ const MINUTE = 60_000;
 
 /** Every member of the profile record, in the order the app documents them. */
 const MEMBERS = [
-  'idpessoa', 'nome', 'admin', 'tipopessoa', 'cpf', 'cnpj', 'observacao', 'facebook', 'instagram', 'twitter',
-  'linkedin', 'dddwhatsapp', 'whatsapp', 'palavra_chave', 'categorias', 'servicos', 'curriculo', 'area_atuacao',
-  'convenios', 'arrayContatos', 'fotos', 'endereco', 'horario_atendimento', 'contrato',
+  'idpessoa',
+  'nome',
+  'admin',
+  'tipopessoa',
+  'cpf',
+  'cnpj',
+  'observacao',
+  'facebook',
+  'instagram',
+  'twitter',
+  'linkedin',
+  'dddwhatsapp',
+  'whatsapp',
+  'palavra_chave',
+  'categorias',
+  'servicos',
+  'curriculo',
+  'area_atuacao',
+  'convenios',
+  'arrayContatos',
+  'fotos',
+  'endereco',
+  'horario_atendimento',
+  'contrato',
 ];
 const PLAN_FLAGS = [
-  'permite_servicos_prestados', 'permite_curriculo', 'permite_areas_atuacao', 'permite_convenios', 'permite_sobre',
-  'permite_horarios', 'permite_redes_sociais', 'permite_whatsapp', 'permite_email',
+  'permite_servicos_prestados',
+  'permite_curriculo',
+  'permite_areas_atuacao',
+  'permite_convenios',
+  'permite_sobre',
+  'permite_horarios',
+  'permite_redes_sociais',
+  'permite_whatsapp',
+  'permite_email',
 ];
 
 function entrar(t: Fresh, usuario: string, senha: string, address = '203.0.113.7') {
@@ -60,16 +88,28 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
         { idconvenio: expect.any(Number), cliente: 'Óptica Visão', urlicone: 'null', idpessoa_convenio: expect.any(Number) },
         expect.objectContaining({ cliente: 'Farmácia Saúde & Vida' }),
       ]);
-      expect(Object.keys(perfil.arrayContatos[0])).toEqual([
-        'idcontato', 'dddfixo', 'telefone', 'dddcelular', 'celular', 'email',
-      ]);
+      expect(Object.keys(perfil.arrayContatos[0])).toEqual(['idcontato', 'dddfixo', 'telefone', 'dddcelular', 'celular', 'email']);
       expect(perfil.fotos).toEqual([]);
       expect(Object.keys(perfil.endereco)).toEqual([
-        'idendereco', 'idcidade', 'cep', 'logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'estado',
+        'idendereco',
+        'idcidade',
+        'cep',
+        'logradouro',
+        'numero',
+        'complemento',
+        'bairro',
+        'cidade',
+        'estado',
       ]);
       expect(perfil.endereco).toMatchObject({ idcidade: 4896, cidade: 'Maringá', estado: 'PR' });
       expect(perfil.horario_atendimento.map((d: { dia: string }) => d.dia)).toEqual([
-        'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sabado', 'Domingo',
+        'Segunda',
+        'Terça',
+        'Quarta',
+        'Quinta',
+        'Sexta',
+        'Sabado',
+        'Domingo',
       ]);
       expect(perfil.horario_atendimento[6]).toEqual({ dia: 'Domingo', horario_inicio: '00:00', horario_fim: '00:00', ativo: false });
       expect(Object.keys(perfil.contrato)).toEqual(['descricao', 'qtd_palavras_chave', 'qtd_fotos', ...PLAN_FLAGS]);
@@ -138,7 +178,7 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
       expect((await entrar(t, 'empresa', DEMO_PASSWORD, '198.51.100.9')).json().situacao).toBe('sucesso');
     });
 
-    it("lets an owner in from their own address after a hundred guesses at their name from elsewhere", async () => {
+    it('lets an owner in from their own address after a hundred guesses at their name from elsewhere', async () => {
       await t.close();
       t = await freshApp(dialect, { env: { LOGIN_DELAY_STEP_MS: '2', LOGIN_DELAY_MAX_MS: '50' } });
       for (let i = 0; i < 100; i++) {
@@ -164,7 +204,12 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
 
     it.each([
       ['a pair', {}, (i: number) => ['empresa', `errada${i}`], 'Muitas tentativas de acesso. Tente novamente em 1 minuto.'],
-      ['an address', { LOGIN_MAX_FAILURES_ADDRESS: '3' }, (i: number) => [`usuario${i}`, 'x'], 'Muitas tentativas de acesso a partir desta rede. Tente novamente em 1 minuto.'],
+      [
+        'an address',
+        { LOGIN_MAX_FAILURES_ADDRESS: '3' },
+        (i: number) => [`usuario${i}`, 'x'],
+        'Muitas tentativas de acesso a partir desta rede. Tente novamente em 1 minuto.',
+      ],
     ])('names the configured wait when refusing %s', async (_case, env, attempt, msg) => {
       await t.close();
       t = await freshApp(dialect, { env: { LOGIN_WINDOW_MINUTES: '1', ...env } });

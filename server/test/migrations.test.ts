@@ -36,12 +36,16 @@ describe.each(dialects)('migration of stored text to well-formed text (%s)', (di
 
     const ids: number[] = [];
     for (const sujo of SUJOS) {
-      const row = await sql<{ id: number }>`select min(${sql.ref(ID[sujo.tabela])}) as id from ${sql.table(sujo.tabela)} where idpessoa = ${padaria}`.execute(db);
+      const row = await sql<{
+        id: number;
+      }>`select min(${sql.ref(ID[sujo.tabela])}) as id from ${sql.table(sujo.tabela)} where idpessoa = ${padaria}`.execute(db);
       const id = Number(row.rows[0]!.id);
       ids.push(id);
       // PostgreSQL accepts neither NUL nor a surrogate half, so there the text is stored already clean.
       const valor = dialect === 'sqlite' ? sql`cast(${sql.raw(`x'${sujo.bytes}'`)} as text)` : sql`${sujo.limpo}`;
-      await sql`update ${sql.table(sujo.tabela)} set ${sql.ref(sujo.coluna)} = ${valor} where ${sql.ref(ID[sujo.tabela])} = ${id}`.execute(db);
+      await sql`update ${sql.table(sujo.tabela)} set ${sql.ref(sujo.coluna)} = ${valor} where ${sql.ref(ID[sujo.tabela])} = ${id}`.execute(
+        db,
+      );
     }
     // Run the cleaning again on the next start, as on a database written before it existed.
     await sql`delete from kysely_migration where name like '%well-formed-text'`.execute(db);
@@ -51,9 +55,14 @@ describe.each(dialects)('migration of stored text to well-formed text (%s)', (di
     const second = await startApp(database);
     running.push(second);
     for (const [i, sujo] of SUJOS.entries()) {
-      const bytes = dialect === 'sqlite' ? sql`hex(cast(${sql.ref(sujo.coluna)} as blob))` : sql`encode(convert_to(${sql.ref(sujo.coluna)}, 'UTF8'), 'hex')`;
+      const bytes =
+        dialect === 'sqlite'
+          ? sql`hex(cast(${sql.ref(sujo.coluna)} as blob))`
+          : sql`encode(convert_to(${sql.ref(sujo.coluna)}, 'UTF8'), 'hex')`;
       const { rows } = await sql<{ valor: string; bytes: string }>`
-        select ${sql.ref(sujo.coluna)} as valor, ${bytes} as bytes from ${sql.table(sujo.tabela)} where ${sql.ref(ID[sujo.tabela])} = ${ids[i]}`.execute(second.app.db);
+        select ${sql.ref(sujo.coluna)} as valor, ${bytes} as bytes from ${sql.table(sujo.tabela)} where ${sql.ref(ID[sujo.tabela])} = ${ids[i]}`.execute(
+        second.app.db,
+      );
       expect([sujo.coluna, rows[0]!.valor, rows[0]!.bytes.toLowerCase()]).toEqual([sujo.coluna, sujo.limpo, hex(sujo.limpo)]);
     }
 

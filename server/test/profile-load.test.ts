@@ -70,7 +70,11 @@ describe.each(dialects)('profile record as loaded (%s)', (dialect) => {
     const rows = await t.app.db.selectFrom('item_lista').select(['iditem', 'posicao']).where('idpessoa', '=', padaria).execute();
     // Reverse the stored positions.
     for (const row of rows) {
-      await t.app.db.updateTable('item_lista').set({ posicao: 100 - row.posicao }).where('iditem', '=', row.iditem).execute();
+      await t.app.db
+        .updateTable('item_lista')
+        .set({ posicao: 100 - row.posicao })
+        .where('iditem', '=', row.iditem)
+        .execute();
     }
     const perfil = (await carregaPerfil(t.app.db, padaria, false))!;
     expect(perfil.servicos.map((s) => s.descricao)).toEqual(['Café da manhã', 'Bolos sob encomenda', 'Pães artesanais']);

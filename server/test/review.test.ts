@@ -97,9 +97,7 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
     [DECISAO, { idsolicitacaoacesso: '1', aprovar: 'true', empresas: 'true', email: '' }],
   ])('refuses %s to a user who is not an administrator', async (tela, params) => {
     const { cookie } = await login(t.app, 'empresa');
-    expect((await post(t.app, tela, params, { cookie })).json()).toEqual(
-      refusal('Acesso permitido apenas para administradores.'),
-    );
+    expect((await post(t.app, tela, params, { cookie })).json()).toEqual(refusal('Acesso permitido apenas para administradores.'));
     const pendentes = await t.app.db.selectFrom('solicitacao_acesso').select('situacao').execute();
     expect(pendentes.every((s) => s.situacao === 'pendente')).toBe(true);
   });
@@ -146,9 +144,7 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
     const answers = [primeira.json(), segunda.json()];
     expect(answers).toContainEqual({ situacao: 'sucesso' });
     expect(answers).toContainEqual(refusal('Esta solicitação já foi rejeitada por outro administrador.'));
-    expect((await decide(t, outro, id, false)).json()).toEqual(
-      refusal('Esta solicitação já foi rejeitada por outro administrador.'),
-    );
+    expect((await decide(t, outro, id, false)).json()).toEqual(refusal('Esta solicitação já foi rejeitada por outro administrador.'));
     expect(await t.app.db.selectFrom('pessoa').select('idpessoa').where('nome', '=', 'Borracharia Pneu Bom').execute()).toEqual([]);
     expect(smtp.recebidas).toHaveLength(1);
     const lista = (await post(t.app, LISTA, { empresas: 'true' }, { cookie: admin })).json().arrayObj;
@@ -164,35 +160,53 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
     expect(smtp.recebidas[0]!.text).not.toContain('Senha');
     const audit = await t.app.db.selectFrom('auditoria').selectAll().where('idsolicitacaoacesso', '=', id).execute();
     expect(audit).toEqual([expect.objectContaining({ acao: 'rejeita_solicitacao', idpessoa: null })]);
-    expect(await t.app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', 'carlos.eletricista@email.com.br').execute()).toEqual([]);
+    expect(
+      await t.app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', 'carlos.eletricista@email.com.br').execute(),
+    ).toEqual([]);
   });
 
   it('refuses an approval whose user name exists, leaving the request pending and nothing created', async () => {
     const id = await idDe(t, 'Borracharia Pneu Bom');
-    const empresa = await t.app.db.selectFrom('usuario').select(['idpessoa', 'senha_hash']).where('usuario', '=', 'empresa').executeTakeFirstOrThrow();
+    const empresa = await t.app.db
+      .selectFrom('usuario')
+      .select(['idpessoa', 'senha_hash'])
+      .where('usuario', '=', 'empresa')
+      .executeTakeFirstOrThrow();
     await t.app.db
       .insertInto('usuario')
       .values({ usuario: 'contato@pneubom.com.br', ...empresa, admin: 0, created_at: '2025-01-01T00:00:00.000Z' })
       .execute();
     expect((await decide(t, admin, id, true)).json()).toEqual(refusal(MSG_USUARIO_EXISTE));
-    const row = await t.app.db.selectFrom('solicitacao_acesso').select('situacao').where('idsolicitacaoacesso', '=', id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('solicitacao_acesso')
+      .select('situacao')
+      .where('idsolicitacaoacesso', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.situacao).toBe('pendente');
     expect(await t.app.db.selectFrom('pessoa').select('idpessoa').where('nome', '=', 'Borracharia Pneu Bom').execute()).toEqual([]);
     expect(smtp.recebidas).toHaveLength(0);
   });
 
   it.each([
-    ['its CPF/CNPJ was listed meanwhile', MSG_EMPRESA_EXISTE, async (t: Fresh) => {
-      await t.app.db.updateTable('pessoa').set({ cnpj: '45723174000110' }).where('nome', '=', 'Óptica Visão').execute();
-      return idDe(t, 'Borracharia Pneu Bom');
-    }],
+    [
+      'its CPF/CNPJ was listed meanwhile',
+      MSG_EMPRESA_EXISTE,
+      async (t: Fresh) => {
+        await t.app.db.updateTable('pessoa').set({ cnpj: '45723174000110' }).where('nome', '=', 'Óptica Visão').execute();
+        return idDe(t, 'Borracharia Pneu Bom');
+      },
+    ],
     ['its e-mail is markup, no address', MSG_EMAIL_INVALIDO, (t: Fresh) => idDe(t, '<b>Doces & Cia</b> <img src=x onerror=alert(1)>')],
   ])('refuses an approval when %s, leaving the request pending', async (_case, msg, prepare) => {
     const id = await prepare(t);
     const pessoas = async () => (await t.app.db.selectFrom('pessoa').select('idpessoa').execute()).length;
     const before = await pessoas();
     expect((await decide(t, admin, id, true)).json()).toEqual(refusal(msg));
-    const row = await t.app.db.selectFrom('solicitacao_acesso').select('situacao').where('idsolicitacaoacesso', '=', id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('solicitacao_acesso')
+      .select('situacao')
+      .where('idsolicitacaoacesso', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.situacao).toBe('pendente');
     expect(await pessoas()).toBe(before);
     expect(smtp.recebidas).toHaveLength(0);
@@ -220,7 +234,13 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
     expect((await decide(t, admin, id, true)).json()).toEqual({ situacao: 'sucesso' });
     expect(smtp.recebidas).toHaveLength(0);
     const hash = async () =>
-      (await t.app.db.selectFrom('usuario').select('senha_hash').where('usuario', '=', 'contato@pneubom.com.br').executeTakeFirstOrThrow()).senha_hash;
+      (
+        await t.app.db
+          .selectFrom('usuario')
+          .select('senha_hash')
+          .where('usuario', '=', 'contato@pneubom.com.br')
+          .executeTakeFirstOrThrow()
+      ).senha_hash;
     const fila = () => t.app.db.selectFrom('correio').selectAll().executeTakeFirstOrThrow();
     const primeiro = await hash();
     expect(await fila()).toMatchObject({ situacao: 'pendente', tentativas: 1, proxima_tentativa: '2025-03-10T12:01:00.000Z' });
@@ -229,7 +249,11 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
     expect(await hash()).toBe(primeiro);
     t.clock.advance(MINUTE);
     expect(await t.app.correio.processaPendentes()).toBe(0);
-    expect(await fila()).toMatchObject({ tentativas: 2, proxima_tentativa: '2025-03-10T12:03:00.000Z', ultimo_erro: expect.stringContaining('450') });
+    expect(await fila()).toMatchObject({
+      tentativas: 2,
+      proxima_tentativa: '2025-03-10T12:03:00.000Z',
+      ultimo_erro: expect.stringContaining('450'),
+    });
     const segundo = await hash();
     expect(segundo).not.toBe(primeiro);
 

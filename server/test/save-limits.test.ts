@@ -53,7 +53,11 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
     convenios: {
       usuario: 'empresa',
       async enche(idpessoa, quantos) {
-        const parceiros = await insertListings(t.app, 4896, Array.from({ length: quantos }, (_, i) => `Parceiro ${i}`));
+        const parceiros = await insertListings(
+          t.app,
+          4896,
+          Array.from({ length: quantos }, (_, i) => `Parceiro ${i}`),
+        );
         const values = parceiros.map((idpessoa_convenio, i) => ({ idpessoa, idpessoa_convenio, posicao: 100 + i }));
         await t.app.db.insertInto('convenio').values(values).execute();
       },
@@ -65,8 +69,13 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
       usuario: 'empresa',
       async enche(idpessoa, quantos) {
         const values = Array.from({ length: quantos }, (_, i) => ({
-          idpessoa, posicao: 100 + i, dddfixo: '44', telefone: `3${String(i).padStart(3, '0')}-0000`,
-          dddcelular: '44', celular: '9 9000-0000', email: 'null',
+          idpessoa,
+          posicao: 100 + i,
+          dddfixo: '44',
+          telefone: `3${String(i).padStart(3, '0')}-0000`,
+          dddcelular: '44',
+          celular: '9 9000-0000',
+          email: 'null',
         }));
         await t.app.db.insertInto('contato').values(values).execute();
       },
@@ -81,10 +90,15 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
       usuario: 'profissional',
       async enche(idpessoa, quantos) {
         const values = Array.from({ length: quantos }, (_, i) => ({
-          idpessoa, idtipoanexo: 15, descricao_tipo: 'OUTRAS', arquivo: `foto-${i}.jpg`, posicao: 100 + i, created_at: AT,
+          idpessoa,
+          idtipoanexo: 15,
+          descricao_tipo: 'OUTRAS',
+          arquivo: `foto-${i}.jpg`,
+          posicao: 100 + i,
+          created_at: AT,
         }));
         await t.app.db.insertInto('anexo').values(values).execute();
-      
+
         // The picture `novo` names, recorded as uploaded by the listing: a save takes only its own uploads.
         await t.app.db
           .insertInto('imagem')
@@ -99,7 +113,8 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
 
   /** Adds `novo` to the list, or puts a phone into the slot `libera` freed. */
   function comNovo(lista: ListaLimitada, perfil: Perfil, novo: Entrada): Perfil {
-    if (lista !== 'arrayContatos' || perfil.arrayContatos[0]?.dddfixo !== null) return { ...perfil, [lista]: [...perfil[lista], novo] };
+    if (lista !== 'arrayContatos' || perfil.arrayContatos[0]?.dddfixo !== null)
+      return { ...perfil, [lista]: [...perfil[lista], novo] };
     const [primeiro, ...resto] = perfil.arrayContatos;
     return { ...perfil, arrayContatos: [{ ...primeiro, dddfixo: '43', telefone: '3333-4444' }, ...resto] };
   }
@@ -124,7 +139,9 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
 
       expect((await salvar(cookie, { ...cheio, nome: 'Nome novo' })).situacao).toBe('sucesso');
       const antes = await guardado(idpessoa);
-      expect(await salvar(cookie, comNovo(lista, antes as unknown as Perfil, await caso.novo()))).toEqual(refused(msgLimiteLista(lista)));
+      expect(await salvar(cookie, comNovo(lista, antes as unknown as Perfil, await caso.novo()))).toEqual(
+        refused(msgLimiteLista(lista)),
+      );
       expect(await guardado(idpessoa)).toEqual(antes);
 
       const troca = await salvar(cookie, comNovo(lista, await caso.libera(antes as unknown as Perfil), await caso.novo()));
@@ -149,7 +166,7 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
     t = await freshApp(dialect);
     const { res } = await login(t.app);
     const perfil = res.json().obj as PerfilRecord;
-    const estranho = { ...perfil, observacao: "Café & pão: 100% \"bom\" (*_-.!~'), 🥖\nà vista + troco" };
+    const estranho = { ...perfil, observacao: 'Café & pão: 100% "bom" (*_-.!~\'), 🥖\nà vista + troco' };
     for (const record of [perfil, estranho]) {
       expect(tamanhoEnvio(record)).toBe(new URLSearchParams({ cliente: JSON.stringify(record) }).toString().length);
     }

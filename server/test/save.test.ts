@@ -159,7 +159,7 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       expect(await guardado(padaria)).toEqual(antes);
     });
 
-    it("writes only the acting company, whatever entry ids of another listing the record holds", async () => {
+    it('writes only the acting company, whatever entry ids of another listing the record holds', async () => {
       const { cookie, perfil } = await entrar();
       await fotosGuardadas(ana, ['consultorio.jpg']);
       const outra = (await guardado(ana))!;
@@ -175,7 +175,10 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
           ...perfil.arrayContatos,
           { ...outra.arrayContatos[0], dddfixo: '11', telefone: '1111-1111', email: 'tomado@exemplo.com.br' },
         ],
-        fotos: [{ ...outra.fotos[0], url: 'excluir' }, { ...outra.fotos[0], url: 'getImagem?file=trocada.jpg' }],
+        fotos: [
+          { ...outra.fotos[0], url: 'excluir' },
+          { ...outra.fotos[0], url: 'getImagem?file=trocada.jpg' },
+        ],
         endereco: { ...perfil.endereco, idendereco: outra.endereco.idendereco, logradouro: 'Rua Nova' },
       });
 
@@ -284,12 +287,13 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
 
       const tres = await salvar(cookie, { ...perfil, fotos: [...perfil.fotos, galeria('c.jpg'), logo('logo.png')] });
       expect(tres.obj.fotos.map((foto) => foto.url)).toEqual([
-        'getImagem?file=a.jpg', 'getImagem?file=b.jpg', 'getImagem?file=c.jpg', 'getImagem?file=logo.png',
+        'getImagem?file=a.jpg',
+        'getImagem?file=b.jpg',
+        'getImagem?file=c.jpg',
+        'getImagem?file=logo.png',
       ]);
       const cheio = await guardado(ana);
-      expect(await salvar(cookie, { ...tres.obj, fotos: [...tres.obj.fotos, galeria('d.jpg')] })).toEqual(
-        refused(LIMITE_FOTOS),
-      );
+      expect(await salvar(cookie, { ...tres.obj, fotos: [...tres.obj.fotos, galeria('d.jpg')] })).toEqual(refused(LIMITE_FOTOS));
       expect(await guardado(ana)).toEqual(cheio);
 
       await usaPlano(ana, { qtd_fotos: 1 });
@@ -297,17 +301,19 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       const menos = await salvar(cookie, { ...tres.obj, fotos: [{ ...primeira, url: 'excluir' }, ...resto] });
       expect(menos.situacao).toBe('sucesso');
       expect(menos.obj.fotos.map((foto) => foto.url)).toEqual([
-        'getImagem?file=b.jpg', 'getImagem?file=c.jpg', 'getImagem?file=logo.png',
+        'getImagem?file=b.jpg',
+        'getImagem?file=c.jpg',
+        'getImagem?file=logo.png',
       ]);
       // Still over the new limit: a swap of one photo for another is no growth, an addition is.
       const [b, ...outras] = menos.obj.fotos;
       const troca = await salvar(cookie, { ...menos.obj, fotos: [{ ...b, url: 'excluir' }, ...outras, galeria('e.jpg')] });
       expect(troca.obj.fotos.map((foto) => foto.url)).toEqual([
-        'getImagem?file=c.jpg', 'getImagem?file=logo.png', 'getImagem?file=e.jpg',
+        'getImagem?file=c.jpg',
+        'getImagem?file=logo.png',
+        'getImagem?file=e.jpg',
       ]);
-      expect(await salvar(cookie, { ...troca.obj, fotos: [...troca.obj.fotos, galeria('f.jpg')] })).toEqual(
-        refused(LIMITE_FOTOS),
-      );
+      expect(await salvar(cookie, { ...troca.obj, fotos: [...troca.obj.fotos, galeria('f.jpg')] })).toEqual(refused(LIMITE_FOTOS));
     });
   });
 
@@ -366,21 +372,18 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       permite_horarios: (p: Perfil) => [p.horario_atendimento[6]],
     };
 
-    it.each(Object.keys(GRUPOS) as (keyof typeof GRUPOS)[])(
-      'stay as stored when %s is off, while the others change',
-      async (flag) => {
-        await usaPlano(padaria, { [flag]: 0 });
-        const { cookie, perfil } = await entrar();
-        const reply = await salvar(cookie, alteraTudo(perfil));
-        expect(reply.situacao).toBe('sucesso');
-        const esperado = alteraTudo(perfil);
-        for (const [grupo, le] of Object.entries(GRUPOS)) {
-          expect(le(reply.obj), grupo).toEqual(le(grupo === flag ? perfil : esperado));
-        }
-        // The area code of the WhatsApp number stays editable.
-        expect(reply.obj.dddwhatsapp).toBe('(11)');
-      },
-    );
+    it.each(Object.keys(GRUPOS) as (keyof typeof GRUPOS)[])('stay as stored when %s is off, while the others change', async (flag) => {
+      await usaPlano(padaria, { [flag]: 0 });
+      const { cookie, perfil } = await entrar();
+      const reply = await salvar(cookie, alteraTudo(perfil));
+      expect(reply.situacao).toBe('sucesso');
+      const esperado = alteraTudo(perfil);
+      for (const [grupo, le] of Object.entries(GRUPOS)) {
+        expect(le(reply.obj), grupo).toEqual(le(grupo === flag ? perfil : esperado));
+      }
+      // The area code of the WhatsApp number stays editable.
+      expect(reply.obj.dddwhatsapp).toBe('(11)');
+    });
   });
 
   describe('round trips', () => {
@@ -493,7 +496,12 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       });
       expect(reply.obj.convenios).toEqual([
         ...perfil.convenios,
-        { idconvenio: expect.any(Number), cliente: 'Mercado Bom Preço', urlicone: 'getImagem?file=mercado.png', idpessoa_convenio: mercado },
+        {
+          idconvenio: expect.any(Number),
+          cliente: 'Mercado Bom Preço',
+          urlicone: 'getImagem?file=mercado.png',
+          idpessoa_convenio: mercado,
+        },
       ]);
     });
 
@@ -521,11 +529,7 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
     });
 
     it('puts a phone into a slot held as "null" and stores a new entry', async () => {
-      await t.app.db
-        .updateTable('contato')
-        .set({ dddcelular: 'null', celular: 'null' })
-        .where('idpessoa', '=', padaria)
-        .execute();
+      await t.app.db.updateTable('contato').set({ dddcelular: 'null', celular: 'null' }).where('idpessoa', '=', padaria).execute();
       const { cookie, perfil } = await entrar();
       const [primeiro] = perfil.arrayContatos;
       const reply = await salvar(cookie, {
@@ -611,11 +615,7 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
         (p) => ({ ...p, horario_atendimento: [{ dia: 'Segunda', horario_inicio: '24:00', horario_fim: '18:00', ativo: true }] }),
         `${INVALIDO} Campo: horario_atendimento[0].horario_inicio`,
       ],
-      [
-        'a photo name holding a path',
-        (p) => ({ ...p, fotos: [logo('../tamvero.db')] }),
-        `${INVALIDO} Campo: fotos[0].url`,
-      ],
+      ['a photo name holding a path', (p) => ({ ...p, fotos: [logo('../tamvero.db')] }), `${INVALIDO} Campo: fotos[0].url`],
       ['an address that is a text', (p) => ({ ...p, endereco: 'Avenida Brasil' }), `${INVALIDO} Campo: endereco`],
       ['a NUL in the name', (p) => ({ ...p, nome: 'Padaria\u0000' }), `${INVALIDO} Campo: nome`],
       [

@@ -107,8 +107,14 @@ describe.each(dialects)('demo directory seed (%s)', (dialect) => {
       const { obj } = (await loginAs(t, usuario, 'senha-de-teste')).res.json();
       for (const lista of listas[usuario]) expect([usuario, lista, obj[lista].length > 0]).toEqual([usuario, lista, true]);
       const contatos = obj.arrayContatos as Record<string, string>[];
-      expect(contatos.some((c) => completo(c.dddfixo, c.telefone)), `${usuario}: fixed line`).toBe(true);
-      expect(contatos.some((c) => completo(c.dddcelular, c.celular)), `${usuario}: mobile`).toBe(true);
+      expect(
+        contatos.some((c) => completo(c.dddfixo, c.telefone)),
+        `${usuario}: fixed line`,
+      ).toBe(true);
+      expect(
+        contatos.some((c) => completo(c.dddcelular, c.celular)),
+        `${usuario}: mobile`,
+      ).toBe(true);
       for (const convenio of obj.convenios) expect(convenio.urlicone).toMatch(/^(null|getImagem\?file=.+)$/);
     }
   });

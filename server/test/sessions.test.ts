@@ -170,7 +170,12 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
 
     it('answers what the last save stored', async () => {
       const { cookie, res } = await login(t.app);
-      const saved = await post(t.app, 'SetAlteraDadosCliente', { cliente: JSON.stringify({ ...res.json().obj, palavra_chave: 'broa' }) }, { cookie });
+      const saved = await post(
+        t.app,
+        'SetAlteraDadosCliente',
+        { cliente: JSON.stringify({ ...res.json().obj, palavra_chave: 'broa' }) },
+        { cookie },
+      );
       expect(saved.json().situacao).toBe('sucesso');
       expect((await sessao(cookie)).json()).toEqual({ situacao: 'sucesso', obj: saved.json().obj });
     });
@@ -178,7 +183,10 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
     it.each([
       ['after log-out', async (cookie: string) => void (await post(t.app, 'EncerraSessao', {}, { cookie }))],
       ['after 30 idle minutes', async () => t.clock.advance(30 * MINUTE)],
-      ['after a log-in elsewhere replaced it', async (cookie: string) => void (await login(t.app, 'empresa', DEMO_PASSWORD, { cookie }))],
+      [
+        'after a log-in elsewhere replaced it',
+        async (cookie: string) => void (await login(t.app, 'empresa', DEMO_PASSWORD, { cookie })),
+      ],
     ])('tells the session ended %s', async (_case, end) => {
       const { cookie } = await login(t.app);
       await end(cookie);
@@ -206,15 +214,30 @@ describe.each(dialects)('sessions (%s)', (dialect) => {
       expect((await sondar(cookie)).json().obj).toEqual({ idpessoa: optica, usuario: 'admin', admin: true });
 
       const audit = await t.app.db.selectFrom('auditoria').selectAll().execute();
-      const adminUser = await t.app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', 'admin').executeTakeFirstOrThrow();
+      const adminUser = await t.app.db
+        .selectFrom('usuario')
+        .select('idusuario')
+        .where('usuario', '=', 'admin')
+        .executeTakeFirstOrThrow();
       expect(audit).toEqual([
-        { idauditoria: expect.any(Number), idusuario: adminUser.idusuario, idpessoa: optica, acao: 'troca_empresa', created_at: '2025-03-10T12:00:00.000Z', idsolicitacaoacesso: null },
+        {
+          idauditoria: expect.any(Number),
+          idusuario: adminUser.idusuario,
+          idpessoa: optica,
+          acao: 'troca_empresa',
+          created_at: '2025-03-10T12:00:00.000Z',
+          idsolicitacaoacesso: null,
+        },
       ]);
     });
 
     it.each([
       ['without a session', undefined, EXPIRED],
-      ['for a user who is not an administrator', 'empresa', { situacao: 'alerta', codErro: 2, msg: 'Troca de empresa permitida apenas para administradores.' }],
+      [
+        'for a user who is not an administrator',
+        'empresa',
+        { situacao: 'alerta', codErro: 2, msg: 'Troca de empresa permitida apenas para administradores.' },
+      ],
     ])('is refused %s', async (_case, usuario, expected) => {
       const cookie = usuario ? (await login(t.app, usuario)).cookie : undefined;
       const res = await trocar(await idpessoaOf(t.app, 'Óptica Visão'), cookie);

@@ -87,21 +87,37 @@ describe.each(dialects)('access request (%s)', (dialect) => {
       registro('529.982.247-25', { endereco: { cep: '8701-300', logradouro: 'Rua A', numero: '1', bairro: 'B' } }),
       'CEP inválido. Informe os oito números do CEP.',
     ],
-    ['an area code without a number, and no mobile', registro('529.982.247-25', { contato: { dddfixo: '(44)' } }), 'É necessário informar um telefone.'],
+    [
+      'an area code without a number, and no mobile',
+      registro('529.982.247-25', { contato: { dddfixo: '(44)' } }),
+      'É necessário informar um telefone.',
+    ],
     ['no phone at all', registro('529.982.247-25', { contato: undefined }), 'É necessário informar um telefone.'],
     [
       'a name longer than the field allows',
       registro('529.982.247-25', { nome: 'x'.repeat(151) }),
       'O campo "Nome da Empresa ou Profissional" aceita no máximo 150 caracteres.',
     ],
-    ['a name holding NUL', registro('529.982.247-25', { nome: 'Bom\u0000Corte' }), 'O campo "Nome da Empresa ou Profissional" é inválido.'],
+    [
+      'a name holding NUL',
+      registro('529.982.247-25', { nome: 'Bom\u0000Corte' }),
+      'O campo "Nome da Empresa ou Profissional" é inválido.',
+    ],
     [
       'a street holding half of a surrogate pair',
       registro('529.982.247-25', { endereco: { cep: '87013-000', logradouro: 'Rua A\uD800', numero: '1', bairro: 'B' } }),
       'O campo "Logradouro" é inválido.',
     ],
-    ['a name that is not a text', registro('529.982.247-25', { nome: ['a'] }), 'O campo "Nome da Empresa ou Profissional" é inválido.'],
-    ['an address that is not a record', registro('529.982.247-25', { endereco: 'Rua A' }), 'Solicitação inválida. Preencha o formulário novamente.'],
+    [
+      'a name that is not a text',
+      registro('529.982.247-25', { nome: ['a'] }),
+      'O campo "Nome da Empresa ou Profissional" é inválido.',
+    ],
+    [
+      'an address that is not a record',
+      registro('529.982.247-25', { endereco: 'Rua A' }),
+      'Solicitação inválida. Preencha o formulário novamente.',
+    ],
     ['a text that is not JSON', '{"nome":', 'Solicitação inválida. Preencha o formulário novamente.'],
     ['a JSON list', '[]', 'Solicitação inválida. Preencha o formulário novamente.'],
   ])('refuses %s, naming what to fix, and records nothing', async (_case, cliente, msg) => {

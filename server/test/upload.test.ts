@@ -87,7 +87,13 @@ describe.each(dialects)('picture upload (%s)', (dialect) => {
         .jpeg()
         .withExif({
           IFD0: { Make: 'CameraMarca', Model: 'ModeloSecreto' },
-          IFD3: { GPSMapDatum: 'WGS-84', GPSLatitudeRef: 'S', GPSLatitude: '23/1 25/1 1234/100', GPSLongitudeRef: 'W', GPSLongitude: '51/1 56/1 3/1' },
+          IFD3: {
+            GPSMapDatum: 'WGS-84',
+            GPSLatitudeRef: 'S',
+            GPSLatitude: '23/1 25/1 1234/100',
+            GPSLongitudeRef: 'W',
+            GPSLongitude: '51/1 56/1 3/1',
+          },
         })
         .toBuffer();
       // The fixture does carry what must disappear.
@@ -98,19 +104,29 @@ describe.each(dialects)('picture upload (%s)', (dialect) => {
       expect(res.statusCode).toBe(200);
       const guardada = (await baixa(res.body)).rawPayload;
       const meta = await sharp(guardada).metadata();
-      expect([meta.exif, meta.xmp, meta.iptc, meta.icc, meta.comments]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+      expect([meta.exif, meta.xmp, meta.iptc, meta.icc, meta.comments]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
       for (const marca of ['WGS-84', 'CameraMarca', 'ModeloSecreto', 'Exif']) expect(guardada.includes(marca)).toBe(false);
     });
 
     it('keeps every pixel of a PNG, its transparency included', async () => {
       const ruido = { type: 'gaussian', mean: 128, sigma: 60 } as const;
-      const rgba = await sharp({ create: { width: 120, height: 90, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 }, noise: ruido } })
+      const rgba = await sharp({
+        create: { width: 120, height: 90, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 }, noise: ruido },
+      })
         .raw()
         .toBuffer({ resolveWithObject: true });
       const enviada = await sharp(rgba.data, { raw: rgba.info }).png().toBuffer();
       const res = await envia(t.app, enviada, { cookie });
       const guardada = (await baixa(res.body)).rawPayload;
-      const [antes, depois] = await Promise.all([enviada, guardada].map((dados) => sharp(dados).raw().toBuffer({ resolveWithObject: true })));
+      const [antes, depois] = await Promise.all(
+        [enviada, guardada].map((dados) => sharp(dados).raw().toBuffer({ resolveWithObject: true })),
+      );
       expect(depois!.info).toMatchObject({ width: 120, height: 90, channels: 4 });
       expect((await sharp(guardada).metadata()).isPalette).toBe(false);
       expect(depois!.data.equals(antes!.data)).toBe(true);
@@ -157,21 +173,42 @@ describe.each(dialects)('picture upload (%s)', (dialect) => {
   describe('refusals, each storing nothing', () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>';
     const casos: [string, () => Promise<Parte[]>, number, string, { semSessao?: boolean; origem?: string }?][] = [
-      ['wrong magic bytes (a GIF)', async () => [arquivo(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))], 415, MSG_FORMATO],
+      [
+        'wrong magic bytes (a GIF)',
+        async () => [arquivo(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))],
+        415,
+        MSG_FORMATO,
+      ],
       ['text declared as a PNG', async () => [arquivo('só texto')], 415, MSG_FORMATO],
       ['an empty file', async () => [arquivo(Buffer.alloc(0))], 415, MSG_FORMATO],
-      ['a polyglot: JPEG magic bytes, then HTML and script', async () => [
-        arquivo(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]), 'image/jpeg'),
-      ], 415, MSG_FORMATO],
-      ['a JPEG cut short', async () => {
-        const inteira = await duasCores(200, 150).jpeg().toBuffer();
-        return [arquivo(inteira.subarray(0, Math.floor(inteira.length / 2)), 'image/jpeg')];
-      }, 415, MSG_FORMATO],
+      [
+        'a polyglot: JPEG magic bytes, then HTML and script',
+        async () => [
+          arquivo(
+            Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]),
+            'image/jpeg',
+          ),
+        ],
+        415,
+        MSG_FORMATO,
+      ],
+      [
+        'a JPEG cut short',
+        async () => {
+          const inteira = await duasCores(200, 150).jpeg().toBuffer();
+          return [arquivo(inteira.subarray(0, Math.floor(inteira.length / 2)), 'image/jpeg')];
+        },
+        415,
+        MSG_FORMATO,
+      ],
       ['an SVG sent as "foto.png"', async () => [arquivo(svg)], 415, MSG_FORMATO],
       ['a 20,000 × 20,000 PNG', async () => [arquivo(await pngBomba(20_000, 20_000))], 413, MSG_PIXELS],
-      ['a file over 10 MB', async () => [
-        arquivo(Buffer.concat([await jpeg(), Buffer.alloc(10 * 1024 * 1024)]), 'image/jpeg'),
-      ], 413, MSG_10_MB],
+      [
+        'a file over 10 MB',
+        async () => [arquivo(Buffer.concat([await jpeg(), Buffer.alloc(10 * 1024 * 1024)]), 'image/jpeg')],
+        413,
+        MSG_10_MB,
+      ],
       ['two file parts', async () => [arquivo(await png()), arquivo(await png())], 400, MSG_UMA_IMAGEM],
       ['a field beside the file', async () => [{ campo: 'nome', dados: 'x' }, arquivo(await png())], 400, MSG_UMA_IMAGEM],
       ['a field and no file', async () => [{ campo: 'file', dados: 'foto.png' }], 400, MSG_SEM_IMAGEM],

@@ -220,7 +220,9 @@ describe('an ended session', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     registraSessaoEncerrada(sessaoExpirada);
     storage.setItem('br.com.tamvero.empresas', '{"banco":"x"}');
-    const fake = serve({ GetLoginTamveroEmpresas: json({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' }) });
+    const fake = serve({
+      GetLoginTamveroEmpresas: json({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' }),
+    });
     await Usuario.login({ usuario: '', senha: '', idpessoa: 12 }, true);
     expect(log).toEqual(['view:login', 'fecha']);
     expect(ui.toasts()).toEqual(['Sua sessão expirou. Entre novamente.']);

@@ -36,7 +36,10 @@ export function registraLimpezaLogin(limpa: () => void): void {
  * once it is shown (a save the ended session refused is offered again):
  * screens do not import each other.
  */
-export function registraEntrada(mostra: (perfil: PerfilRecord) => void, depois: (perfil: PerfilRecord) => void = () => undefined): void {
+export function registraEntrada(
+  mostra: (perfil: PerfilRecord) => void,
+  depois: (perfil: PerfilRecord) => void = () => undefined,
+): void {
   mostraHome = mostra;
   aposEntrar = depois;
 }

@@ -125,7 +125,8 @@ export function criaListaEmpresas(app: Framework7) {
         rowsBefore: LINHAS_ALEM,
         rowsAfter: LINHAS_ALEM,
         // Framework7 hands the list itself first, then what to draw; its types omit the list.
-        renderExternal: ((_vl: VirtualList, quais: Desenho) => desenha(quais.fromIndex, quais.topPosition ?? 0, quais.items)) as unknown as (quais: Desenho) => void,
+        renderExternal: ((_vl: VirtualList, quais: Desenho) =>
+          desenha(quais.fromIndex, quais.topPosition ?? 0, quais.items)) as unknown as (quais: Desenho) => void,
       });
       const corrente: Atual = { vl, options, rolada: false };
       atual = corrente;

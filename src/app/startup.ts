@@ -22,7 +22,10 @@ function descobreVersao(): Promise<unknown> {
  * storage entry is written before that, so the profile never reaches it.
  * A failed discovery leaves the app offline with the login view empty.
  */
-export async function iniciar(hooks: ShellHooks, retomaSessao: () => Promise<void> = async () => undefined): Promise<'pronto' | 'offline'> {
+export async function iniciar(
+  hooks: ShellHooks,
+  retomaSessao: () => Promise<void> = async () => undefined,
+): Promise<'pronto' | 'offline'> {
   await hooks.deviceReady();
   restaura();
   if (data.teste) {

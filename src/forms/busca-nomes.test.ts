@@ -80,7 +80,7 @@ describe('company search match', () => {
     }
   });
 
-  it("a name whose lower-casing lengthens it keeps the later names in place", () => {
+  it('a name whose lower-casing lengthens it keeps the later names in place', () => {
     // "İ" lower-cases to two characters.
     const busca = criaBuscaEmpresas(['İstanbul Kebab', 'Bar do Zé', 'Zebra']);
     expect(busca('ze')).toEqual([1, 2]);
@@ -148,7 +148,7 @@ describe('agreement suggestions over a directory', () => {
     }
   });
 
-  it('lower-casing that changes a name\'s length keeps the later names in place', () => {
+  it("lower-casing that changes a name's length keeps the later names in place", () => {
     // "İ" lower-cases to two characters.
     const sugere = criaSugestoesConvenio(['İstanbul Kebab', 'Bar do Zé', 'Zebra'], 3);
     expect(sugere('ze')).toEqual(['Bar do Zé', 'Zebra']);

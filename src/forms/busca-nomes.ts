@@ -91,9 +91,7 @@ export function criaSugestoesConvenio(nomes: readonly string[], limite: number):
   let texto = retira_acentos(juntos).toLowerCase();
   // A lower-casing that lengthens a name ("İ") would shift the names after it: then name by name.
   const tamanhos =
-    texto.length === juntos.length
-      ? nomes.map((n) => n.length)
-      : nomes.map((n) => retira_acentos(n).toLowerCase().length);
+    texto.length === juntos.length ? nomes.map((n) => n.length) : nomes.map((n) => retira_acentos(n).toLowerCase().length);
   if (texto.length !== juntos.length) texto = nomes.map((n) => retira_acentos(n).toLowerCase()).join(SEPARADOR);
 
   // inicios[i]: where name i starts in the text; inicios[n] is one past the text's end.

@@ -25,13 +25,19 @@ describe('postal-code lookup outcomes', () => {
     ['success without an address', { situacao: 'sucesso' }, MSG_CEP_NAO_ENCONTRADO],
     ['another outcome', { situacao: 'erro', msg: 'falhou' }, MSG_CEP_NAO_ENCONTRADO],
     ['an alert without codErro 2', { situacao: 'alerta', codErro: 5, msg: 'interno' }, MSG_CEP_NAO_ENCONTRADO],
-    ['a refusal with a message', { situacao: 'alerta', codErro: '2', msg: 'Não foi possível consultar o CEP agora.' }, 'Não foi possível consultar o CEP agora.'],
+    [
+      'a refusal with a message',
+      { situacao: 'alerta', codErro: '2', msg: 'Não foi possível consultar o CEP agora.' },
+      'Não foi possível consultar o CEP agora.',
+    ],
   ])('%s shows "%s"', (_caso, reply, toast) => {
     expect(desfechoCep(reply)).toEqual({ toast });
   });
 
   it('writes the four fields, empty texts included, and skips null and "null"', () => {
-    const escritos = preenchimentos(camposDoEndereco({ cep: '87000-000', logradouro: '', bairro: null, localidade: 'Maringá', uf: 'null' }));
+    const escritos = preenchimentos(
+      camposDoEndereco({ cep: '87000-000', logradouro: '', bairro: null, localidade: 'Maringá', uf: 'null' }),
+    );
     const deEndereco = escritos.filter((p) => p.nome.startsWith('endereco.'));
     expect(deEndereco).toEqual([
       { nome: 'endereco.cidade', valor: 'Maringá' },

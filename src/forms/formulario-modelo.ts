@@ -14,8 +14,7 @@ interface CampoBase {
 }
 
 export type Campo =
-  | (CampoBase & { kind: Exclude<TipoCampo, 'checkbox'>; text: string })
-  | (CampoBase & { kind: 'checkbox'; checked: boolean });
+  (CampoBase & { kind: Exclude<TipoCampo, 'checkbox'>; text: string }) | (CampoBase & { kind: 'checkbox'; checked: boolean });
 
 export type ValorCampo = string | true;
 export type Registro = Record<string, ValorCampo | Record<string, ValorCampo>>;
@@ -33,8 +32,7 @@ export type Leitura = { ok: true; registro: Registro } | { ok: false; falha: Fal
  * Local part; "@"; a bracketed IP's first three numbers or dotted labels;
  * a two-to-four-letter or one-to-three-digit end; an optional closing bracket.
  */
-const EMAIL =
-  /^[A-Za-z0-9_\-.]+@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.|(?:[A-Za-z0-9_-]+\.)+)(?:[A-Za-z]{2,4}|[0-9]{1,3})\]?$/;
+const EMAIL = /^[A-Za-z0-9_\-.]+@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.|(?:[A-Za-z0-9_-]+\.)+)(?:[A-Za-z]{2,4}|[0-9]{1,3})\]?$/;
 
 export function emailDoFormularioValido(texto: string): boolean {
   return EMAIL.test(texto);

@@ -26,12 +26,14 @@ function ehMarcavel(el: Controle): el is HTMLInputElement {
 
 /** The form's named controls in form order (read-only and disabled ones included). */
 function controles(form: HTMLFormElement): Controle[] {
-  return Array.from(form.elements).filter(
-    (el): el is Controle =>
-      (el instanceof HTMLInputElement && !SEM_VALOR.has(el.type)) ||
-      el instanceof HTMLTextAreaElement ||
-      el instanceof HTMLSelectElement,
-  ).filter((el) => el.name !== '');
+  return Array.from(form.elements)
+    .filter(
+      (el): el is Controle =>
+        (el instanceof HTMLInputElement && !SEM_VALOR.has(el.type)) ||
+        el instanceof HTMLTextAreaElement ||
+        el instanceof HTMLSelectElement,
+    )
+    .filter((el) => el.name !== '');
 }
 
 function modelo(el: Controle): Campo {

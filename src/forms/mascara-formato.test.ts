@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { formata, formataComCursor, formataComRegra, type OpcoesFormato, type RegraMascara } from './mascara-formato';
 import {
-  MASCARA_CELULAR, MASCARA_CELULAR_LISTA, MASCARA_CEP, MASCARA_CNPJ, MASCARA_CPF, MASCARA_DDD, MASCARA_FIXO,
-  MASCARA_FIXO_LISTA, MASCARA_TELEFONE_DIALOGO, MASCARA_WHATSAPP, mostraCelular, mostraFixo, regraCelular, regraCpfCnpj,
+  MASCARA_CELULAR,
+  MASCARA_CELULAR_LISTA,
+  MASCARA_CEP,
+  MASCARA_CNPJ,
+  MASCARA_CPF,
+  MASCARA_DDD,
+  MASCARA_FIXO,
+  MASCARA_FIXO_LISTA,
+  MASCARA_TELEFONE_DIALOGO,
+  MASCARA_WHATSAPP,
+  mostraCelular,
+  mostraFixo,
+  regraCelular,
+  regraCpfCnpj,
 } from './mascaras-campos';
 
 /** Types `teclas` one at a time at the end of the field, as a user would; returns the text after each key. */
@@ -135,7 +147,11 @@ describe('typing into masked fields', () => {
   it.each([MASCARA_DDD, MASCARA_FIXO, MASCARA_CEP, MASCARA_CPF, MASCARA_WHATSAPP, MASCARA_CELULAR])(
     'letters and stray punctuation typed into %s are dropped',
     (padrao) => {
-      expect(digita(padrao, '1x-.,/ (A2')).toEqual([...digita(padrao, '1'), ...Array(8).fill(formata(padrao, '1')), formata(padrao, '12')]);
+      expect(digita(padrao, '1x-.,/ (A2')).toEqual([
+        ...digita(padrao, '1'),
+        ...Array(8).fill(formata(padrao, '1')),
+        formata(padrao, '12'),
+      ]);
     },
   );
 

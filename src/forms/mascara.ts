@@ -35,8 +35,7 @@ function temDigitavel(texto: string): boolean {
 export function aplicaMascara(input: HTMLInputElement, padrao: string, opcoes: OpcoesMascara = {}): Mascara {
   aplicadas.get(input)?.remove();
   let atual = padrao;
-  const formato = (texto: string, selecao: readonly [number, number]) =>
-    formataComRegra(atual, texto, selecao, opcoes);
+  const formato = (texto: string, selecao: readonly [number, number]) => formataComRegra(atual, texto, selecao, opcoes);
 
   const preprocessor: MaskitoPreprocessor = ({ elementState, data }, acao) => {
     const { value, selection } = elementState;

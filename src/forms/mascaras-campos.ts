@@ -25,8 +25,7 @@ export const MASCARA_CELULAR_LISTA = '0 0000-0000';
 export const MASCARA_FIXO_LISTA = '0000-0000';
 
 /** Sign-up mobile: a ninth digit regroups "0000-0000" as "00000-0000". */
-export const regraCelular: RegraMascara = (texto) =>
-  texto.length >= 10 ? MASCARA_CELULAR : MASCARA_CELULAR_CURTO;
+export const regraCelular: RegraMascara = (texto) => (texto.length >= 10 ? MASCARA_CELULAR : MASCARA_CELULAR_CURTO);
 
 /** Sign-up CPF/CNPJ: a twelfth character, or any letter, makes it a CNPJ. */
 export const regraCpfCnpj: RegraMascara = (texto, digitado) =>
@@ -36,12 +35,7 @@ function campo(raiz: ParentNode, nome: string): HTMLInputElement | undefined {
   return Array.from(raiz.querySelectorAll('input')).find((el) => el.name === nome);
 }
 
-function liga(
-  raiz: ParentNode,
-  nome: string,
-  padrao: string,
-  regra?: RegraMascara,
-): Mascara | undefined {
+function liga(raiz: ParentNode, nome: string, padrao: string, regra?: RegraMascara): Mascara | undefined {
   const el = campo(raiz, nome);
   return el ? aplicaMascara(el, padrao, { regra }) : undefined;
 }

@@ -4,7 +4,16 @@ import { setUiPort } from '../shell/ui';
 import { data } from '../shell/app-data';
 import { setTransport } from '../service/http';
 import { fakeTransport, instalaTransport, json, type Answer } from '../test-support/fake-transport';
-import { AlteraDados, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, PERGUNTA_REENVIAR, registraRebuildGaleria, type OpcaoSalvar, type TelaSalvar } from './altera-dados';
+import {
+  AlteraDados,
+  MSG_EXCLUIDOS,
+  MSG_INSERIDOS,
+  MSG_SALVO,
+  PERGUNTA_REENVIAR,
+  registraRebuildGaleria,
+  type OpcaoSalvar,
+  type TelaSalvar,
+} from './altera-dados';
 import { registraListaHome } from './listas-home';
 import type { PerfilRecord } from '../../contract/perfil';
 import { recebePerfil } from '../shell/perfil';
@@ -94,7 +103,7 @@ describe('a save that does not succeed', () => {
     ['home delete', 'index', 'delete', { listas: 1, galeria: 0 }],
     ['gallery delete', 'fotos', 'delete', { listas: 0, galeria: 1 }],
     ['account (no context): its form is left as typed', undefined, undefined, { listas: 0, galeria: 0 }],
-  ])('a refusal of a %s puts the service\'s record back, shows it and the message', async (_caso, tela, opcao, esperado) => {
+  ])("a refusal of a %s puts the service's record back, shows it and the message", async (_caso, tela, opcao, esperado) => {
     const enviado = alterado();
     serve(json({ situacao: 'alerta', codErro: 2, msg: 'Campo: email' }));
     listas.mockImplementation(() => expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo'));
@@ -149,7 +158,11 @@ describe('a save refused because the record showed another company', () => {
   const atual: PerfilRecord = { idpessoa: 1, nome: 'Padaria São João', palavra_chave: 'pão francês' };
 
   it.each<[string, Answer, PerfilRecord]>([
-    ['takes the acting company\'s record from the session and shows it on every screen that registered', json({ situacao: 'sucesso', obj: atual }), atual],
+    [
+      "takes the acting company's record from the session and shows it on every screen that registered",
+      json({ situacao: 'sucesso', obj: atual }),
+      atual,
+    ],
     ['without a reply keeps the record it had before the change', 'network-error', doServico],
   ])('%s', async (_caso, sessao, esperado) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -163,7 +176,10 @@ describe('a save refused because the record showed another company', () => {
     });
     setTransport(fake.transport);
     await AlteraDados.setDados(data.dadosUsuario!, 'index', 'insert');
-    expect(fake.requests.map((r) => new URL(r.url).searchParams.get('tela'))).toEqual(['SetAlteraDadosCliente', 'GetSessaoTamveroEmpresas']);
+    expect(fake.requests.map((r) => new URL(r.url).searchParams.get('tela'))).toEqual([
+      'SetAlteraDadosCliente',
+      'GetSessaoTamveroEmpresas',
+    ]);
     expect(data.dadosUsuario).toEqual(esperado);
     expect(recarga.mock.calls).toEqual(sessao === 'network-error' ? [] : [[atual]]);
     expect(ui.toasts()).toEqual([outra]);

@@ -3,7 +3,13 @@ import { cabeMais, permite, temGaleria, type FlagExigida, type FlagRestritiva } 
 import type { Contrato } from '../../contract/perfil';
 
 const EXIGIDAS: FlagExigida[] = ['permite_servicos_prestados', 'permite_curriculo', 'permite_areas_atuacao', 'permite_convenios'];
-const RESTRITIVAS: FlagRestritiva[] = ['permite_sobre', 'permite_horarios', 'permite_redes_sociais', 'permite_whatsapp', 'permite_email'];
+const RESTRITIVAS: FlagRestritiva[] = [
+  'permite_sobre',
+  'permite_horarios',
+  'permite_redes_sociais',
+  'permite_whatsapp',
+  'permite_email',
+];
 
 const AUSENTE = Symbol('ausente');
 type Valor = Contrato[string] | typeof AUSENTE;

@@ -19,4 +19,3 @@ export function recusaComMensagem(reply: EnvelopeLido): boolean {
 export function recusaOutraEmpresa(reply: EnvelopeLido): boolean {
   return alertaCom(reply, COD_ERRO_OUTRA_EMPRESA);
 }
-

@@ -16,7 +16,11 @@ describe('form encoding', () => {
     ['booleans as true/false', { empresas: true, aprovar: false }, 'empresas=true&aprovar=false'],
     ['numbers in decimal', { idcidade: 4896, fracao: 1.5, zero: 0 }, 'idcidade=4896&fracao=1.5&zero=0'],
     ['absent values as empty', { a: null, b: undefined }, 'a=&b='],
-    ['a record as compact JSON in its own order', { cliente: { nome: 'Café & Cia', lista: [1, { b: 2, a: 1 }] } }, `cliente=${new URLSearchParams({ c: '{"nome":"Café & Cia","lista":[1,{"b":2,"a":1}]}' }).toString().slice(2)}`],
+    [
+      'a record as compact JSON in its own order',
+      { cliente: { nome: 'Café & Cia', lista: [1, { b: 2, a: 1 }] } },
+      `cliente=${new URLSearchParams({ c: '{"nome":"Café & Cia","lista":[1,{"b":2,"a":1}]}' }).toString().slice(2)}`,
+    ],
     ['no parameters as an empty form', {}, ''],
   ])('%s', (_caso, params, expected) => {
     expect(encodeForm(params)).toBe(expected);
@@ -55,7 +59,7 @@ describe('Promessa', () => {
     expect(ui.loadingOpen).toBe(false);
   });
 
-  it('closes the loading dialog before the caller\'s handler runs', async () => {
+  it("closes the loading dialog before the caller's handler runs", async () => {
     serve(json({ situacao: 'sucesso' }));
     const seen = await Promessa('GetClientes').then(() => ui.loadingOpen);
     expect(seen).toBe(false);

@@ -3,7 +3,7 @@
  * with its own. Only a browser's explicit `onLine: false` counts as offline:
  * Node 22+ has a `navigator` without `onLine`, and nothing there is offline.
  */
-let check: () => boolean = () => (typeof navigator === 'undefined' || navigator.onLine !== false);
+let check: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 export function setOnlineCheck(next: () => boolean): void {
   check = next;

@@ -56,7 +56,10 @@ export class FakeTelaConta implements TelaConta {
     for (const { nome, valor } of preenchimentos(dados, objeto)) {
       if (nome === 'horario_inicio' || nome === 'horario_fim') {
         const atual = this.horarios.get('Domingo')!;
-        this.horarios.set('Domingo', nome === 'horario_inicio' ? { ...atual, inicio: String(valor) } : { ...atual, fim: String(valor) });
+        this.horarios.set(
+          'Domingo',
+          nome === 'horario_inicio' ? { ...atual, inicio: String(valor) } : { ...atual, fim: String(valor) },
+        );
       } else if (this.textos.has(nome)) this.textos.set(nome, String(valor));
     }
     this.chamadas.push(objeto ? `preenche:${objeto}` : 'preenche');

@@ -90,10 +90,6 @@ export class LoginThrottle {
    * are forgiven. Failures of the user name from other addresses stay.
    */
   async succeeded(usuario: string, endereco: string): Promise<void> {
-    await this.db
-      .deleteFrom('tentativa_login')
-      .where('usuario', '=', usuario)
-      .where('endereco', '=', endereco)
-      .execute();
+    await this.db.deleteFrom('tentativa_login').where('usuario', '=', usuario).where('endereco', '=', endereco).execute();
   }
 }

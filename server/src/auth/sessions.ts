@@ -63,14 +63,7 @@ export class SessionStore {
     const row = await this.db
       .selectFrom('sessao')
       .innerJoin('usuario', 'usuario.idusuario', 'sessao.idusuario')
-      .select([
-        'sessao.idusuario',
-        'sessao.idpessoa',
-        'sessao.last_seen_at',
-        'sessao.expires_at',
-        'usuario.usuario',
-        'usuario.admin',
-      ])
+      .select(['sessao.idusuario', 'sessao.idpessoa', 'sessao.last_seen_at', 'sessao.expires_at', 'usuario.usuario', 'usuario.admin'])
       .where('sessao.id_hash', '=', idHash)
       .executeTakeFirst();
     if (!row) return null;
@@ -80,7 +73,11 @@ export class SessionStore {
       await this.db.deleteFrom('sessao').where('id_hash', '=', idHash).execute();
       return null;
     }
-    await this.db.updateTable('sessao').set({ last_seen_at: isoAt(now) }).where('id_hash', '=', idHash).execute();
+    await this.db
+      .updateTable('sessao')
+      .set({ last_seen_at: isoAt(now) })
+      .where('id_hash', '=', idHash)
+      .execute();
     return {
       idHash,
       idusuario: row.idusuario,
@@ -98,9 +95,7 @@ export class SessionStore {
   private async removeExpired(now: number): Promise<void> {
     await this.db
       .deleteFrom('sessao')
-      .where((eb) =>
-        eb.or([eb('expires_at', '<=', isoAt(now)), eb('last_seen_at', '<=', isoAt(now - this.limits.idleMs))]),
-      )
+      .where((eb) => eb.or([eb('expires_at', '<=', isoAt(now)), eb('last_seen_at', '<=', isoAt(now - this.limits.idleMs))]))
       .execute();
   }
 }

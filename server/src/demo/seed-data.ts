@@ -52,8 +52,22 @@ export const CIDADE_CEP = { ibge: '4115200', ddd: '44' } as const;
 
 /** Postal codes looked up locally only, none of them used by a listing. */
 export const CEPS_AVULSOS: Insertable<CepTable>[] = [
-  { cep: '87005002', logradouro: 'Avenida Getúlio Vargas', complemento: 'até 899/900', bairro: 'Zona 01', localidade: 'Maringá', uf: 'PR' },
-  { cep: '87030010', logradouro: 'Avenida Paraná', complemento: 'de 1 a 1199 - lado ímpar', bairro: 'Zona 01', localidade: 'Maringá', uf: 'PR' },
+  {
+    cep: '87005002',
+    logradouro: 'Avenida Getúlio Vargas',
+    complemento: 'até 899/900',
+    bairro: 'Zona 01',
+    localidade: 'Maringá',
+    uf: 'PR',
+  },
+  {
+    cep: '87030010',
+    logradouro: 'Avenida Paraná',
+    complemento: 'de 1 a 1199 - lado ímpar',
+    bairro: 'Zona 01',
+    localidade: 'Maringá',
+    uf: 'PR',
+  },
   { cep: '87040230', logradouro: 'Rua das Azaleias', bairro: 'Jardim Universitário', localidade: 'Maringá', uf: 'PR' },
   // A general code of the city, without street or district.
   { cep: '87000000', logradouro: '', bairro: '', localidade: 'Maringá', uf: 'PR' },

@@ -20,8 +20,7 @@ function formatoDosBytes(dados: Buffer): Extensao | undefined {
 const excedeLimite = (error: unknown) => error instanceof Error && /exceeds pixel limit/i.test(error.message);
 
 export type Preparo =
-  | { ok: true; dados: Buffer; extensao: Extensao; largura: number; altura: number }
-  | { ok: false; motivo: 'formato' | 'pixels' };
+  { ok: true; dados: Buffer; extensao: Extensao; largura: number; altura: number } | { ok: false; motivo: 'formato' | 'pixels' };
 
 /**
  * Turns an uploaded file into the picture to store: PNG or JPEG only, within

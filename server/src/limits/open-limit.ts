@@ -30,7 +30,12 @@ export class OpenLimit {
         oc.column('chave').doUpdateSet((eb) => {
           const restart = eb('limite_acesso.inicio', '<=', expired);
           return {
-            contagem: eb.case().when(restart).then(1).else(eb('limite_acesso.contagem', '+', 1)).end(),
+            contagem: eb
+              .case()
+              .when(restart)
+              .then(1)
+              .else(eb('limite_acesso.contagem', '+', 1))
+              .end(),
             inicio: eb.case().when(restart).then(inicio).else(eb.ref('limite_acesso.inicio')).end(),
           };
         }),

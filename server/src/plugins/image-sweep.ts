@@ -26,9 +26,7 @@ export default fp(
       descartaRemovidas(db, imagens, arquivos, falha(log)),
     );
 
-    app.decorate('varreImagens', () =>
-      varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA), falha(app.log)),
-    );
+    app.decorate('varreImagens', () => varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA), falha(app.log)));
 
     const sweep = async () => {
       try {

@@ -1,7 +1,14 @@
 import { LISTAS_DESCRICAO, TIPO_ANEXO_GALERIA, TIPO_ANEXO_LOGO, type ListaDescricao } from '../db/schema.ts';
 import { NULL_TEXT } from '../../../contract/perfil.ts';
 import type { ContatoEntry, PerfilRecord } from './record.ts';
-import { arquivoDaUrl, msgInvalido, type ContatoEnviado, type DiaEnviado, type EnderecoEnviado, type PerfilEnviado } from './validate.ts';
+import {
+  arquivoDaUrl,
+  msgInvalido,
+  type ContatoEnviado,
+  type DiaEnviado,
+  type EnderecoEnviado,
+  type PerfilEnviado,
+} from './validate.ts';
 
 /*
  * Turns a record sent by the app into the changes to store, against the
@@ -145,9 +152,7 @@ function convenios(atual: PerfilRecord, enviados: PerfilEnviado['convenios'], di
     if (entry.idconvenio !== undefined && owned.has(entry.idconvenio) && entry.excluir) excluir.add(entry.idconvenio);
   }
   result.excluir.push(...excluir);
-  const parceiros = new Set(
-    atual.convenios.filter((entry) => !excluir.has(entry.idconvenio)).map((e) => e.idpessoa_convenio),
-  );
+  const parceiros = new Set(atual.convenios.filter((entry) => !excluir.has(entry.idconvenio)).map((e) => e.idpessoa_convenio));
   for (const entry of enviados) {
     const parceiro = entry.idpessoa_convenio;
     if (entry.idconvenio !== undefined || entry.excluir || parceiro === undefined) continue;

@@ -8,8 +8,7 @@ import type { PerfilEnviado } from './validate.ts';
 
 const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 const ACAO_AUDITORIA = 'SetAlteraDadosCliente';
-export const MSG_LIMITE_TAMANHO =
-  'Os dados desta empresa atingiram o tamanho máximo. Exclua algum item antes de incluir outro.';
+export const MSG_LIMITE_TAMANHO = 'Os dados desta empresa atingiram o tamanho máximo. Exclua algum item antes de incluir outro.';
 
 type Tx = Transaction<Database>;
 
@@ -44,7 +43,10 @@ async function aplicaPessoa(tx: Tx, idpessoa: number, atual: PerfilRecord, mudan
   if (endereco) {
     // The address ids stay the service's, whatever the record says.
     if (atual.endereco.idendereco === null) {
-      await tx.insertInto('endereco').values({ idpessoa, idcidade: atual.endereco.idcidade, ...endereco }).execute();
+      await tx
+        .insertInto('endereco')
+        .values({ idpessoa, idcidade: atual.endereco.idcidade, ...endereco })
+        .execute();
     } else {
       await tx.updateTable('endereco').set(endereco).where('idpessoa', '=', idpessoa).execute();
     }
@@ -67,15 +69,14 @@ async function aplicaListas(tx: Tx, idpessoa: number, mudancas: Alteracoes, agor
   }
   for (const novo of itens.novos) {
     const posicao = await proximaPosicao(tx, 'item_lista', idpessoa);
-    await tx.insertInto('item_lista').values({ idpessoa, posicao, ...novo }).execute();
+    await tx
+      .insertInto('item_lista')
+      .values({ idpessoa, posicao, ...novo })
+      .execute();
   }
 
   if (convenios.excluir.length > 0) {
-    await tx
-      .deleteFrom('convenio')
-      .where('idpessoa', '=', idpessoa)
-      .where('idconvenio', 'in', convenios.excluir)
-      .execute();
+    await tx.deleteFrom('convenio').where('idpessoa', '=', idpessoa).where('idconvenio', 'in', convenios.excluir).execute();
   }
   for (const idpessoa_convenio of convenios.novos) {
     const posicao = await proximaPosicao(tx, 'convenio', idpessoa);
@@ -87,7 +88,10 @@ async function aplicaListas(tx: Tx, idpessoa: number, mudancas: Alteracoes, agor
   }
   for (const valores of contatos.novos) {
     const posicao = await proximaPosicao(tx, 'contato', idpessoa);
-    await tx.insertInto('contato').values({ idpessoa, posicao, ...valores }).execute();
+    await tx
+      .insertInto('contato')
+      .values({ idpessoa, posicao, ...valores })
+      .execute();
   }
 
   if (fotos.excluir.length > 0) {
@@ -99,10 +103,7 @@ async function aplicaListas(tx: Tx, idpessoa: number, mudancas: Alteracoes, agor
   for (const { idtipoanexo, arquivo } of fotos.novas) {
     const posicao = await proximaPosicao(tx, 'anexo', idpessoa);
     const descricao_tipo = idtipoanexo === TIPO_ANEXO_LOGO ? 'perfil' : 'OUTRAS';
-    await tx
-      .insertInto('anexo')
-      .values({ idpessoa, idtipoanexo, descricao_tipo, arquivo, posicao, created_at: agora })
-      .execute();
+    await tx.insertInto('anexo').values({ idpessoa, idtipoanexo, descricao_tipo, arquivo, posicao, created_at: agora }).execute();
   }
 }
 
@@ -187,11 +188,7 @@ async function salva(db: Db, autor: Autor, enviado: PerfilEnviado, agora: string
     const removidas = await fotosRemovidas(tx, idpessoa, atual, plano.alteracoes.fotos, agora);
 
     if (autor.admin) {
-      const usuario = await tx
-        .selectFrom('usuario')
-        .select('idpessoa')
-        .where('idusuario', '=', autor.idusuario)
-        .executeTakeFirst();
+      const usuario = await tx.selectFrom('usuario').select('idpessoa').where('idusuario', '=', autor.idusuario).executeTakeFirst();
       if (usuario?.idpessoa !== idpessoa) {
         await tx
           .insertInto('auditoria')

@@ -88,8 +88,7 @@ export function msgInvalido(onde?: string): string {
 
 type Objeto = Record<string, unknown>;
 
-const isObjeto = (value: unknown): value is Objeto =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObjeto = (value: unknown): value is Objeto => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The text "null" is how the service writes an absent value; the app also sends null or "". */
 const vazio = (value: string | null | undefined): boolean => value === undefined || value === null || value === '' || value === 'null';

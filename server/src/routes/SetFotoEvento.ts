@@ -16,8 +16,7 @@ const MSG_INTERNO = 'Erro interno do serviço. Tente novamente mais tarde.';
 
 const numero = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
 const msgBytesDemais = (bytes: number) => `A imagem é grande demais (máximo ${numero.format(bytes / 1024 ** 2)} MB).`;
-const msgPixelsDemais = (pixels: number) =>
-  `A imagem é grande demais (máximo ${numero.format(pixels / 1e6)} megapixels).`;
+const msgPixelsDemais = (pixels: number) => `A imagem é grande demais (máximo ${numero.format(pixels / 1e6)} megapixels).`;
 
 type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
 type Handler = Parameters<ReturnType<Strategy['storage']>['set']>[1];

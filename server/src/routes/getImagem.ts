@@ -20,10 +20,7 @@ const getImagem: FastifyPluginAsync = async (app) => {
       const { file } = request.query;
       const imagem = !request.validationError && nomeValido(file) ? await app.imagens.get(file) : undefined;
       if (!imagem) return reply.status(404).type('text/plain; charset=utf-8').send(MSG_IMAGEM_NAO_ENCONTRADA);
-      return reply
-        .type(imagem.tipo)
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(imagem.dados);
+      return reply.type(imagem.tipo).header('cache-control', 'public, max-age=31536000, immutable').send(imagem.dados);
     },
   );
 };

@@ -81,7 +81,10 @@ export function leSolicitacao(json: string): LeituraSolicitacao {
   for (const [grupo, membro, rotulo, max, obrigatorio] of CAMPOS) {
     const origem = grupo ? (grupos[grupo] as Record<string, unknown>) : raiz;
     const bruto = origem[membro];
-    if ((bruto !== undefined && bruto !== null && typeof bruto !== 'string') || (typeof bruto === 'string' && !textoBemFormado(bruto))) {
+    if (
+      (bruto !== undefined && bruto !== null && typeof bruto !== 'string') ||
+      (typeof bruto === 'string' && !textoBemFormado(bruto))
+    ) {
       return { ok: false, msg: `O campo "${rotulo}" é inválido.` };
     }
     const texto = (bruto ?? '').normalize('NFC').trim();

@@ -63,9 +63,11 @@ export const telaAcessosDom: TelaAcessos = {
   renderDados(linhas, aoRejeitar, aoAceitar) {
     const page = pagina('dados-acessos');
     page.querySelector('.dados-acesso')!.replaceChildren(...linhas.map(linhaDados));
-    page.querySelector('.botoes-acesso')!.replaceChildren(
-      botao('Rejeitar', 'button button-fill color-red', aoRejeitar),
-      botao('Aceitar', 'button button-fill color-green', aoAceitar),
-    );
+    page
+      .querySelector('.botoes-acesso')!
+      .replaceChildren(
+        botao('Rejeitar', 'button button-fill color-red', aoRejeitar),
+        botao('Aceitar', 'button button-fill color-green', aoAceitar),
+      );
   },
 };

@@ -5,7 +5,14 @@ import { data } from '../../shell/app-data';
 import { setTransport } from '../../service/http';
 import { fakeTransport, json, type Answer, type RecordedRequest } from '../../test-support/fake-transport';
 import { Acessos, PERGUNTA_ACEITAR, PERGUNTA_REJEITAR } from './acessos';
-import { linhasAcessos, linhasDados, MSG_SEM_SOLICITACOES, type LinhaAcesso, type LinhaDados, type SolicitacaoAcesso } from './acessos-linhas';
+import {
+  linhasAcessos,
+  linhasDados,
+  MSG_SEM_SOLICITACOES,
+  type LinhaAcesso,
+  type LinhaDados,
+  type SolicitacaoAcesso,
+} from './acessos-linhas';
 import { setTelaAcessos, type TelaAcessos } from './tela-acessos';
 
 class FakeTelaAcessos implements TelaAcessos {
@@ -35,13 +42,25 @@ const completa: SolicitacaoAcesso = {
   cpf: 'null',
   cnpj: '12.345.678/0001-95',
   contato: { dddfixo: '(44)', telefone: '3225-1234', dddcelular: '(44)', celular: '99988-7766' },
-  endereco: { cep: '87013-190', logradouro: 'Rua Santos Dumont', numero: '100', complemento: 'Sala 2', bairro: 'Zona 01', cidade: 'Maringá', estado: 'PR' },
+  endereco: {
+    cep: '87013-190',
+    logradouro: 'Rua Santos Dumont',
+    numero: '100',
+    complemento: 'Sala 2',
+    bairro: 'Zona 01',
+    cidade: 'Maringá',
+    estado: 'PR',
+  },
 };
 
 describe('details lines', () => {
   it('shows every line of a complete request, each value as it comes', () => {
     const tela = new FakeTelaAcessos();
-    tela.renderDados(linhasDados(completa), () => undefined, () => undefined);
+    tela.renderDados(
+      linhasDados(completa),
+      () => undefined,
+      () => undefined,
+    );
     expect(tela.texto()).toEqual([
       'Nome da Empresa ou Profissional\nOficina <b>Nova</b>',
       'CPF/CNPJ: 12.345.678/0001-95',
@@ -70,7 +89,12 @@ describe('details lines', () => {
   });
 
   it.each<[string, Record<string, unknown>, boolean, boolean]>([
-    ['no fixed number, its area code set', { dddfixo: '(44)', telefone: 'null', dddcelular: '(44)', celular: '99988-7766' }, false, true],
+    [
+      'no fixed number, its area code set',
+      { dddfixo: '(44)', telefone: 'null', dddcelular: '(44)', celular: '99988-7766' },
+      false,
+      true,
+    ],
     ['no mobile number', { dddfixo: '(44)', telefone: '3225-1234', celular: null }, true, false],
     ['no phones at all', {}, false, false],
   ])('phones with %s', (_caso, contato, fixo, cel) => {
@@ -101,7 +125,10 @@ describe('review flow', () => {
 
   function serve(answers: Record<string, Answer | ((body: URLSearchParams) => Answer)>) {
     const wrapped = Object.fromEntries(
-      Object.entries(answers).map(([k, a]) => [k, typeof a === 'function' ? (req: RecordedRequest) => a(new URLSearchParams(String(req.body))) : a]),
+      Object.entries(answers).map(([k, a]) => [
+        k,
+        typeof a === 'function' ? (req: RecordedRequest) => a(new URLSearchParams(String(req.body))) : a,
+      ]),
     );
     const fake = fakeTransport(wrapped);
     setTransport(fake.transport);
@@ -131,7 +158,11 @@ describe('review flow', () => {
   });
 
   it.each<[string, Answer, string[]]>([
-    ['a refusal shows its message', json({ situacao: 'alerta', codErro: 2, msg: 'Acesso permitido apenas para administradores.' }), ['Acesso permitido apenas para administradores.']],
+    [
+      'a refusal shows its message',
+      json({ situacao: 'alerta', codErro: 2, msg: 'Acesso permitido apenas para administradores.' }),
+      ['Acesso permitido apenas para administradores.'],
+    ],
     ['another outcome shows nothing', json({ situacao: 'alerta', codErro: 9, msg: 'x' }), []],
     ['a failed request shows nothing', 'network-error', []],
   ])('a list request: %s and the screen is not opened', async (_caso, answer, toasts) => {
@@ -174,7 +205,11 @@ describe('review flow', () => {
   it('a decision another administrator took first shows the message and stays on the details', async () => {
     serve({
       GetSolicitacaoCadastro: json({ situacao: 'sucesso', arrayObj: [completa] }),
-      AtualizaSolicitacaoCadastro: json({ situacao: 'alerta', codErro: 2, msg: 'Esta solicitação já foi aprovada por outro administrador.' }),
+      AtualizaSolicitacaoCadastro: json({
+        situacao: 'alerta',
+        codErro: 2,
+        msg: 'Esta solicitação já foi aprovada por outro administrador.',
+      }),
     });
     await Acessos.listaAcessos();
     tela.abrir(7);

@@ -107,7 +107,11 @@ describe('"Solicitar"', () => {
   });
 
   it.each<[string, Answer, string[]]>([
-    ['a refusal with a message shows it', json({ situacao: 'alerta', codErro: '2', msg: 'CPF/CNPJ já cadastrado.' }), ['CPF/CNPJ já cadastrado.']],
+    [
+      'a refusal with a message shows it',
+      json({ situacao: 'alerta', codErro: '2', msg: 'CPF/CNPJ já cadastrado.' }),
+      ['CPF/CNPJ já cadastrado.'],
+    ],
     ['another outcome shows nothing', json({ situacao: 'alerta', codErro: 5, msg: 'interno' }), []],
     ['a failed request shows nothing', 'network-error', []],
   ])('%s and keeps the popup open', async (_caso, answer, toasts) => {

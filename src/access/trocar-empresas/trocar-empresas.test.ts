@@ -21,7 +21,8 @@ let ui: FakeUi;
 let home: FakeTelaHome;
 
 const serve = instalaTransport;
-const kinds = () => ui.events.map((e) => e.kind as string).filter((k) => k !== 'openLoading' && k !== 'closeLoading' && k !== 'scrollToTop');
+const kinds = () =>
+  ui.events.map((e) => e.kind as string).filter((k) => k !== 'openLoading' && k !== 'closeLoading' && k !== 'scrollToTop');
 
 beforeEach(() => {
   ui = new FakeUi();
@@ -86,7 +87,11 @@ describe('"Trocar Empresa"', () => {
   it('a refused switch shows the message and stays', async () => {
     serve({
       GetClientes: json({ situacao: 'sucesso', obj: diretorio }),
-      GetLoginTamveroEmpresas: json({ situacao: 'alerta', codErro: 2, msg: 'Troca de empresa permitida apenas para administradores.' }),
+      GetLoginTamveroEmpresas: json({
+        situacao: 'alerta',
+        codErro: 2,
+        msg: 'Troca de empresa permitida apenas para administradores.',
+      }),
     });
     await Empresas.getEmpresasUser();
     ui.companies!.aoEscolher(ui.companies!.empresas[0]!);
@@ -96,8 +101,12 @@ describe('"Trocar Empresa"', () => {
   });
 
   it.each([
-    ['its back arrow goes back, then clears and closes the search', 'trocar_empresas', ['backPage', 'limpaBusca', 'closeCompanySearch']],
-    ['another screen\'s back arrow only goes back', 'fotos', ['backPage']],
+    [
+      'its back arrow goes back, then clears and closes the search',
+      'trocar_empresas',
+      ['backPage', 'limpaBusca', 'closeCompanySearch'],
+    ],
+    ["another screen's back arrow only goes back", 'fotos', ['backPage']],
   ])('%s', (_caso, tela, esperado) => {
     voltaPelaSeta(tela);
     expect(kinds()).toEqual(esperado);

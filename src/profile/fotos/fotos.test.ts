@@ -69,7 +69,11 @@ describe('opening the gallery', () => {
   });
 
   it.each<[string, FotoEntry[] | undefined, string[] | string]>([
-    ['the logo is left out whether its type is text or number', [foto('l.png', '13'), foto('a.png'), foto('n.png', 13), foto('b.png')], shown('a.png', 'b.png')],
+    [
+      'the logo is left out whether its type is text or number',
+      [foto('l.png', '13'), foto('a.png'), foto('n.png', 13), foto('b.png')],
+      shown('a.png', 'b.png'),
+    ],
     ['only the logo', [foto('l.png', '13')], MSG_SEM_FOTOS],
     ['no photos member', undefined, MSG_SEM_FOTOS],
     ['every photo marked for deletion', [{ ...foto('a.png'), url: 'excluir' }], MSG_SEM_FOTOS],
@@ -85,8 +89,18 @@ describe('opening the gallery', () => {
 
 describe('deleting a photo', () => {
   it.each<[string, FotoEntry[], number, string[]]>([
-    ['with the logo first, the first tile marks the first gallery photo', [foto('l.png', '13'), foto('a.png'), foto('b.png')], 0, ['getImagem?file=l.png', 'excluir', 'getImagem?file=b.png']],
-    ['the logo between photos is never marked', [foto('a.png'), foto('l.png', '13'), foto('b.png')], 1, ['getImagem?file=a.png', 'getImagem?file=l.png', 'excluir']],
+    [
+      'with the logo first, the first tile marks the first gallery photo',
+      [foto('l.png', '13'), foto('a.png'), foto('b.png')],
+      0,
+      ['getImagem?file=l.png', 'excluir', 'getImagem?file=b.png'],
+    ],
+    [
+      'the logo between photos is never marked',
+      [foto('a.png'), foto('l.png', '13'), foto('b.png')],
+      1,
+      ['getImagem?file=a.png', 'getImagem?file=l.png', 'excluir'],
+    ],
     [
       'a tile after a marked photo keeps its gallery index',
       [foto('l.png', '13'), { ...foto('a.png'), url: 'excluir' }, foto('b.png')],

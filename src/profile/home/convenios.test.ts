@@ -88,7 +88,9 @@ describe('agreement rows', () => {
     expect(ui.events).toContainEqual({ kind: 'confirm', texto: PERGUNTA_EXCLUIR_CONVENIO });
     ui.answerYes();
     await settle();
-    expect(enviados.map((p) => p.convenios)).toEqual([[{ idpessoa_convenio: 1, cliente: 'Óptica Visão', urlicone: 'null', idconvenio: 5, acao: 'excluir' }]]);
+    expect(enviados.map((p) => p.convenios)).toEqual([
+      [{ idpessoa_convenio: 1, cliente: 'Óptica Visão', urlicone: 'null', idconvenio: 5, acao: 'excluir' }],
+    ]);
     expect(home.titulos('convenios')).toEqual([MSG_SEM_CONVENIOS]);
     expect(ui.toasts()).toEqual([MSG_EXCLUIDOS]);
   });
@@ -107,7 +109,7 @@ describe('adding an agreement', () => {
     expect(requests).toEqual([]);
   });
 
-  it('opens the dialog at once, asks for the city\'s directory without the loading dialog, and suggests once it arrives', async () => {
+  it("opens the dialog at once, asks for the city's directory without the loading dialog, and suggests once it arrives", async () => {
     const diretorio = adiado(json({ situacao: 'sucesso', obj: DIRETORIO }));
     const { requests } = servicoPerfil(undefined, { GetClientes: diretorio.resposta });
     mostra({ contrato: PERMITE });
@@ -125,7 +127,11 @@ describe('adding an agreement', () => {
 
   it('"Ok" with the exact name adds the company by its id and closes', async () => {
     const { enviados } = servicoPerfil(
-      (enviado) => json({ situacao: 'sucesso', obj: { ...enviado, convenios: [{ idpessoa_convenio: 16, cliente: DIRETORIO[5]!.nome, urlicone: 'null' }] } }),
+      (enviado) =>
+        json({
+          situacao: 'sucesso',
+          obj: { ...enviado, convenios: [{ idpessoa_convenio: 16, cliente: DIRETORIO[5]!.nome, urlicone: 'null' }] },
+        }),
       { GetClientes: json({ situacao: 'sucesso', obj: DIRETORIO }) },
     );
     mostra({ contrato: PERMITE });
@@ -196,7 +202,7 @@ describe('adding an agreement', () => {
     expect(enviados.map((p) => p.convenios)).toEqual([[{ idpessoa_convenio: 13 }]]);
   });
 
-  it('each reply\'s directory replaces the last: a company added since is suggested, one gone is not', async () => {
+  it("each reply's directory replaces the last: a company added since is suggested, one gone is not", async () => {
     const respostas = [DIRETORIO, [...DIRETORIO.slice(1), { idpessoa: 17, nome: 'Farmácia Nova' }]];
     servicoPerfil(undefined, { GetClientes: () => json({ situacao: 'sucesso', obj: respostas.shift() }) });
     mostra({ contrato: PERMITE });
@@ -213,7 +219,7 @@ describe('adding an agreement', () => {
     const primeira = adiado(json({ situacao: 'sucesso', obj: DIRETORIO.slice(0, 2) }));
     const segunda = adiado(json({ situacao: 'alerta', codErro: 2, msg: 'x' }));
     const respostas = [primeira, segunda];
-    servicoPerfil(undefined, { GetClientes: (() => respostas.shift()!.resposta()) });
+    servicoPerfil(undefined, { GetClientes: () => respostas.shift()!.resposta() });
     mostra({ contrato: PERMITE });
     adicionarConvenio();
     ui.answerAgreement('x'); // still loading: stays open

@@ -52,7 +52,11 @@ describe.each(LISTAS)('the %s list', (_nome, def, lista, adicionar) => {
   }
 
   it.each<[string, PerfilRecord, string[]]>([
-    ['entries in order, marked ones still shown', { [def.membro]: [{ descricao: 'a' }, { descricao: 'b', acao: 'excluir' }] }, ['a', 'b']],
+    [
+      'entries in order, marked ones still shown',
+      { [def.membro]: [{ descricao: 'a' }, { descricao: 'b', acao: 'excluir' }] },
+      ['a', 'b'],
+    ],
     ['an empty list', { [def.membro]: [] }, [def.vazia]],
     ['no member', {}, [def.vazia]],
   ])('renders %s', (_caso, perfil, titulos) => {
@@ -87,16 +91,29 @@ describe.each(LISTAS)('the %s list', (_nome, def, lista, adicionar) => {
 
   it('deleting asks first, then sends every entry with the chosen one marked', async () => {
     const { enviados } = servicoPerfil((enviado) =>
-      json({ situacao: 'sucesso', obj: { ...enviado, [def.membro]: (enviado[def.membro] ?? []).filter((e) => e.acao !== 'excluir') } }),
+      json({
+        situacao: 'sucesso',
+        obj: { ...enviado, [def.membro]: (enviado[def.membro] ?? []).filter((e) => e.acao !== 'excluir') },
+      }),
     );
-    mostra({ [def.membro]: [{ descricao: 'a', iditem: 1 }, { descricao: 'b', iditem: 2 }, { descricao: 'c', iditem: 3 }] });
+    mostra({
+      [def.membro]: [
+        { descricao: 'a', iditem: 1 },
+        { descricao: 'b', iditem: 2 },
+        { descricao: 'c', iditem: 3 },
+      ],
+    });
     home.excluir(def.card, 1);
     expect(ui.events).toContainEqual({ kind: 'confirm', texto: def.pergunta });
     expect(enviados).toEqual([]);
     ui.answerYes();
     await settle();
     expect(enviados.map((p) => p[def.membro])).toEqual([
-      [{ descricao: 'a', iditem: 1 }, { descricao: 'b', iditem: 2, acao: 'excluir' }, { descricao: 'c', iditem: 3 }],
+      [
+        { descricao: 'a', iditem: 1 },
+        { descricao: 'b', iditem: 2, acao: 'excluir' },
+        { descricao: 'c', iditem: 3 },
+      ],
     ]);
     expect(home.titulos(def.card)).toEqual(['a', 'c']);
     expect(ui.toasts()).toEqual([MSG_EXCLUIDOS]);
@@ -104,9 +121,35 @@ describe.each(LISTAS)('the %s list', (_nome, def, lista, adicionar) => {
 });
 
 it('the texts are the fixed ones, trailing blanks included', () => {
-  expect([SERVICOS, CURRICULO, ATUACAO].map(({ titulo, rotulo, placeholder, vazia, pergunta }) => [titulo, rotulo, placeholder, vazia, pergunta])).toEqual([
-    ['Adicionar Serviço Prestado', 'Novo Serviço Prestado: ', 'Serviço Prestado', 'Nenhum serviço prestado cadastrado. ', 'Deseja excluir o serviço selecionado?'],
-    ['Adicionar conteúdo do currículo', 'Currículo: ', 'Conteúdo Currículo', 'Nenhum conteúdo de currículo cadastrado. ', 'Deseja excluir a opção do currículo selecionada?'],
-    ['Adicionar Área de Atuação', 'Área de Atuação: ', 'Área de Atuação', 'Nenhum área de atuação cadastrada. ', 'Deseja excluir a área de atuação selecionada?'],
+  expect(
+    [SERVICOS, CURRICULO, ATUACAO].map(({ titulo, rotulo, placeholder, vazia, pergunta }) => [
+      titulo,
+      rotulo,
+      placeholder,
+      vazia,
+      pergunta,
+    ]),
+  ).toEqual([
+    [
+      'Adicionar Serviço Prestado',
+      'Novo Serviço Prestado: ',
+      'Serviço Prestado',
+      'Nenhum serviço prestado cadastrado. ',
+      'Deseja excluir o serviço selecionado?',
+    ],
+    [
+      'Adicionar conteúdo do currículo',
+      'Currículo: ',
+      'Conteúdo Currículo',
+      'Nenhum conteúdo de currículo cadastrado. ',
+      'Deseja excluir a opção do currículo selecionada?',
+    ],
+    [
+      'Adicionar Área de Atuação',
+      'Área de Atuação: ',
+      'Área de Atuação',
+      'Nenhum área de atuação cadastrada. ',
+      'Deseja excluir a área de atuação selecionada?',
+    ],
   ]);
 });

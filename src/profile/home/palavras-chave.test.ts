@@ -39,7 +39,6 @@ function servico(resposta?: (enviado: PerfilRecord) => Answer) {
   setTransport(fake.transport);
 }
 
-
 beforeEach(() => {
   ui = new FakeUi();
   setUiPort(ui);
@@ -124,7 +123,12 @@ describe('adding a keyword', () => {
   });
 
   it.each<[string, Answer, string, string[]]>([
-    ['a refusal puts the service\'s keywords back: the next save sends only its own keyword', json({ situacao: 'alerta', codErro: 2, msg: 'Palavra não permitida.' }), 'a', ['Palavra não permitida.']],
+    [
+      "a refusal puts the service's keywords back: the next save sends only its own keyword",
+      json({ situacao: 'alerta', codErro: 2, msg: 'Palavra não permitida.' }),
+      'a',
+      ['Palavra não permitida.'],
+    ],
     ['a request without reply keeps the keyword in memory: the next save sends it again', 'network-error', 'a;b', []],
   ])('%s', async (_caso, primeira, emMemoria, toasts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

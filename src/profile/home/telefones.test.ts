@@ -44,15 +44,38 @@ const celular = (dddcelular: string | null, celular: string | null) => ({ dddcel
 
 describe('phone rows', () => {
   it.each<[string, ContatoEntry[] | undefined, string[]]>([
-    ['a fixed line, then the mobile, of one entry', [{ idcontato: 1, ...fixo('44', '3025-1234'), ...celular('44', '9 9876-5432') }], ['(44) 3025-1234', '(44) 9 9876-5432']],
-    ['entries in order', [{ idcontato: 1, ...celular('11', '9 1111-2222') }, { idcontato: 2, ...fixo('21', '2222-3333') }], ['(11) 9 1111-2222', '(21) 2222-3333']],
-    ['numbers shown through the list masks, area code as stored', [{ idcontato: 1, ...fixo('(44)', '30251234'), ...celular('44', '998765432') }], ['((44)) 3025-1234', '(44) 9 9876-5432']],
-    ['incomplete pairs: "null", null, empty or absent member', [
-      { idcontato: 1, ...fixo('44', N), ...celular(N, '9 9876-5432') },
-      { idcontato: 2, ...fixo(null, '3025-1234'), ...celular('44', '') },
-      { idcontato: 3, dddfixo: '44' },
-    ], []],
-    ['an entry with only the e-mail shows neither rows nor the empty row', [{ idcontato: 1, ...fixo(N, N), ...celular(N, N), email: 'a@b.com' }], []],
+    [
+      'a fixed line, then the mobile, of one entry',
+      [{ idcontato: 1, ...fixo('44', '3025-1234'), ...celular('44', '9 9876-5432') }],
+      ['(44) 3025-1234', '(44) 9 9876-5432'],
+    ],
+    [
+      'entries in order',
+      [
+        { idcontato: 1, ...celular('11', '9 1111-2222') },
+        { idcontato: 2, ...fixo('21', '2222-3333') },
+      ],
+      ['(11) 9 1111-2222', '(21) 2222-3333'],
+    ],
+    [
+      'numbers shown through the list masks, area code as stored',
+      [{ idcontato: 1, ...fixo('(44)', '30251234'), ...celular('44', '998765432') }],
+      ['((44)) 3025-1234', '(44) 9 9876-5432'],
+    ],
+    [
+      'incomplete pairs: "null", null, empty or absent member',
+      [
+        { idcontato: 1, ...fixo('44', N), ...celular(N, '9 9876-5432') },
+        { idcontato: 2, ...fixo(null, '3025-1234'), ...celular('44', '') },
+        { idcontato: 3, dddfixo: '44' },
+      ],
+      [],
+    ],
+    [
+      'an entry with only the e-mail shows neither rows nor the empty row',
+      [{ idcontato: 1, ...fixo(N, N), ...celular(N, N), email: 'a@b.com' }],
+      [],
+    ],
     ['no entries', [], [MSG_SEM_TELEFONES]],
     ['no member', undefined, [MSG_SEM_TELEFONES]],
   ])('%s', (_caso, arrayContatos, titulos) => {
@@ -61,7 +84,12 @@ describe('phone rows', () => {
   });
 
   it('two rows of one entry share its index, each with its kind', () => {
-    expect(linhasTelefone([{ idcontato: 0, ...fixo(N, N) }, { idcontato: 7, ...fixo('44', '3025-1234'), ...celular('44', '9 9876-5432') }])).toEqual([
+    expect(
+      linhasTelefone([
+        { idcontato: 0, ...fixo(N, N) },
+        { idcontato: 7, ...fixo('44', '3025-1234'), ...celular('44', '9 9876-5432') },
+      ]),
+    ).toEqual([
       { titulo: '(44) 3025-1234', indice: 1, tipo: 'fixo' },
       { titulo: '(44) 9 9876-5432', indice: 1, tipo: 'celular' },
     ]);

@@ -113,8 +113,7 @@ export const telaContaDom: TelaConta = {
   },
   focaCampo(nome: string) {
     const [dia, qual] = nome.split('.');
-    const el =
-      qual === 'inicio' || qual === 'fim' ? hora(dia as DiaConta, qual) : campo(nome);
+    const el = qual === 'inicio' || qual === 'fim' ? hora(dia as DiaConta, qual) : campo(nome);
     if (!el) return;
     const aba = painelDe(el);
     if (aba) mostraPainel(aba);

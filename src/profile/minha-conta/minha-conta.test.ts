@@ -14,7 +14,14 @@ import { FakeTelaConta } from '../../test-support/fake-tela-conta';
 import { abreMinhaConta, adicionarFotoPerfil, carregaTela, salvaDados } from './minha-conta';
 import { DIAS, setTelaConta, type CampoPlano } from './tela-conta';
 
-const TUDO: Contrato = { descricao: 'OURO', permite_sobre: 1, permite_horarios: 1, permite_redes_sociais: 1, permite_whatsapp: 1, permite_email: 1 };
+const TUDO: Contrato = {
+  descricao: 'OURO',
+  permite_sobre: 1,
+  permite_horarios: 1,
+  permite_redes_sociais: 1,
+  permite_whatsapp: 1,
+  permite_email: 1,
+};
 
 const base = (mudancas: Partial<PerfilRecord> = {}): PerfilRecord => ({
   idpessoa: 7,
@@ -63,7 +70,6 @@ function servico(resposta?: (enviado: PerfilRecord) => Answer, upload: Answer = 
   setTransport(fake.transport);
 }
 
-
 function abre(perfil: PerfilRecord): void {
   recebePerfil(perfil);
   abreMinhaConta();
@@ -90,7 +96,11 @@ describe('opening the account screen', () => {
     abre(base());
     expect(tela.chamadas.slice(0, 4)).toEqual(['limpa', 'rola:300', 'aba:dados', 'preenche']);
     expect(ui.events.find((e) => e.kind === 'loadPage')).toMatchObject({ name: 'minha-conta' });
-    expect(Object.fromEntries(['nome', 'facebook', 'linkedin', 'whatsapp', 'endereco.cep', 'endereco.numero', 'email'].map((c) => [c, tela.texto(c)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['nome', 'facebook', 'linkedin', 'whatsapp', 'endereco.cep', 'endereco.numero', 'email'].map((c) => [c, tela.texto(c)]),
+      ),
+    ).toEqual({
       nome: 'Padaria',
       facebook: 'fb/padaria',
       linkedin: '', // "null" leaves the field as it was
@@ -150,7 +160,14 @@ describe('opening the account screen', () => {
   });
 
   it.each<[string, PerfilRecord['fotos'], string | null]>([
-    ['a logo of type "13"', [{ idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: 'getImagem?file=a.png' }, { idtipoanexo: '13', descricao_tipo: 'perfil', url: 'getImagem?file=l.png' }], enderecoImagem('getImagem?file=l.png')],
+    [
+      'a logo of type "13"',
+      [
+        { idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: 'getImagem?file=a.png' },
+        { idtipoanexo: '13', descricao_tipo: 'perfil', url: 'getImagem?file=l.png' },
+      ],
+      enderecoImagem('getImagem?file=l.png'),
+    ],
     ['only gallery photos', [{ idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: 'getImagem?file=a.png' }], null],
     ['no photos member', undefined, null],
   ])('logo circle with %s', (_caso, fotos, esperado) => {
@@ -189,25 +206,51 @@ describe('"Salvar Dados"', () => {
       (p) => [p.facebook, p.instagram, p.twitter, p.linkedin, p.dddwhatsapp, p.whatsapp],
       ['', '', '', '', '', ''],
     ],
-    ['the e-mail goes to the first contact entry, trimmed', {}, { email: ' novo@padaria.com ' }, (p) => p.arrayContatos, [{ idcontato: 3, dddfixo: '(44)', telefone: '3333-0000', email: 'novo@padaria.com' }]],
+    [
+      'the e-mail goes to the first contact entry, trimmed',
+      {},
+      { email: ' novo@padaria.com ' },
+      (p) => p.arrayContatos,
+      [{ idcontato: 3, dddfixo: '(44)', telefone: '3333-0000', email: 'novo@padaria.com' }],
+    ],
     ['an emptied e-mail is written empty', {}, { email: '' }, (p) => p.arrayContatos?.[0]?.email, ''],
-    ['a profile without a contact entry gets one for its e-mail', { arrayContatos: [] }, { email: 'novo@padaria.com' }, (p) => p.arrayContatos, [{ idcontato: 0, email: 'novo@padaria.com' }]],
+    [
+      'a profile without a contact entry gets one for its e-mail',
+      { arrayContatos: [] },
+      { email: 'novo@padaria.com' },
+      (p) => p.arrayContatos,
+      [{ idcontato: 0, email: 'novo@padaria.com' }],
+    ],
     [
       'the address is replaced whole by the form, keeping its ids',
       {},
       { 'endereco.complemento': '', 'endereco.numero': '250' },
       (p) => p.endereco,
-      { idendereco: 11, idcidade: 4896, cep: '87013-000', logradouro: 'Avenida Brasil', numero: '250', bairro: 'Zona 01', cidade: 'Maringá', estado: 'PR' },
+      {
+        idendereco: 11,
+        idcidade: 4896,
+        cep: '87013-000',
+        logradouro: 'Avenida Brasil',
+        numero: '250',
+        bairro: 'Zona 01',
+        cidade: 'Maringá',
+        estado: 'PR',
+      },
     ],
     [
       'a profile without an address has no ids to copy',
       { endereco: undefined },
-      { 'endereco.cep': '87013-190', 'endereco.logradouro': 'Rua Santos Dumont', 'endereco.numero': '5', 'endereco.bairro': 'Zona 01' },
+      {
+        'endereco.cep': '87013-190',
+        'endereco.logradouro': 'Rua Santos Dumont',
+        'endereco.numero': '5',
+        'endereco.bairro': 'Zona 01',
+      },
       (p) => p.endereco,
       { cep: '87013-190', logradouro: 'Rua Santos Dumont', numero: '5', bairro: 'Zona 01' },
     ],
     [
-      'the form\'s own members are laid over the profile',
+      "the form's own members are laid over the profile",
       {},
       {},
       (p) => [p['cpf/cnpj'], p.horario_inicio, p.horario_fim, p.email],
@@ -253,11 +296,31 @@ describe('"Salvar Dados"', () => {
   it.each<[string, (t: FakeTelaConta) => void, string, string]>([
     ['a required address field left empty', (t) => t.digita({ 'endereco.logradouro': '' }), 'Campo Logradouro é Obrigatório', ''],
     ['a malformed e-mail', (t) => t.digita({ email: 'ana@exemplo' }), 'E-mail Inválido', 'email'],
-    ['an over-long social entry', (t) => t.digita({ instagram: 'i'.repeat(201) }), 'O campo "Instagram" aceita no máximo 200 caracteres.', 'instagram'],
+    [
+      'an over-long social entry',
+      (t) => t.digita({ instagram: 'i'.repeat(201) }),
+      'O campo "Instagram" aceita no máximo 200 caracteres.',
+      'instagram',
+    ],
     ['a trade name of blanks', (t) => t.digita({ nome: '   ' }), 'O campo "Nome Fantasia" não pode ficar em branco.', 'nome'],
-    ['an over-long "Sobre nós"', (t) => t.digita({ observacao: 'x'.repeat(5001) }), 'O campo "Sobre nós" aceita no máximo 5000 caracteres.', 'observacao'],
-    ['a time that is not HH:MM', (t) => t.setHorario('Quinta', { inicio: '08:00', fim: '7:5' }), 'Horário de Quinta-Feira inválido: use HH:MM.', 'Quinta.fim'],
-    ['half a surrogate pair', (t) => t.digita({ 'endereco.bairro': 'Zona \uD83D' }), 'O campo "Bairro" contém caracteres inválidos.', 'endereco.bairro'],
+    [
+      'an over-long "Sobre nós"',
+      (t) => t.digita({ observacao: 'x'.repeat(5001) }),
+      'O campo "Sobre nós" aceita no máximo 5000 caracteres.',
+      'observacao',
+    ],
+    [
+      'a time that is not HH:MM',
+      (t) => t.setHorario('Quinta', { inicio: '08:00', fim: '7:5' }),
+      'Horário de Quinta-Feira inválido: use HH:MM.',
+      'Quinta.fim',
+    ],
+    [
+      'half a surrogate pair',
+      (t) => t.digita({ 'endereco.bairro': 'Zona \uD83D' }),
+      'O campo "Bairro" contém caracteres inválidos.',
+      'endereco.bairro',
+    ],
   ])('%s: nothing is sent, the toast names the field, the form keeps the text', async (_caso, digita, toast, focado) => {
     abre(base());
     digita(tela);
@@ -310,7 +373,7 @@ describe('the logo', () => {
     expect(ui.toasts()).toEqual(['A foto não foi encontrada. Envie a imagem novamente.']);
   });
 
-  it('a refused upload stores nothing and shows the service\'s text', async () => {
+  it("a refused upload stores nothing and shows the service's text", async () => {
     servico(undefined, { status: 415, body: 'Envie uma imagem PNG ou JPEG.' });
     abre(base());
     await adicionarFotoPerfil(new Blob(['<svg/>'], { type: 'image/svg+xml' }));

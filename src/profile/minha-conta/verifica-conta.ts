@@ -51,11 +51,7 @@ function valorLido(registro: Registro, campo: string): string {
  * it, the e-mail field's text (sent even when empty) and the day rows.
  * Empty texts pass: the save keeps or empties those members itself.
  */
-export function verificaConta(
-  registro: Registro,
-  email: string,
-  horarios: (dia: DiaConta) => Horario,
-): ProblemaConta | undefined {
+export function verificaConta(registro: Registro, email: string, horarios: (dia: DiaConta) => Horario): ProblemaConta | undefined {
   for (const { campo, rotulo, max, aba } of CAMPOS) {
     const texto = campo === 'email' ? email : valorLido(registro, campo);
     if (texto === '') continue;
@@ -66,7 +62,10 @@ export function verificaConta(
   }
   for (const [dia, rotulo] of LINHAS_HORARIO) {
     const { inicio, fim } = horarios(dia);
-    for (const [texto, qual] of [[inicio, 'inicio'], [fim, 'fim']] as const) {
+    for (const [texto, qual] of [
+      [inicio, 'inicio'],
+      [fim, 'fim'],
+    ] as const) {
       if (texto !== '' && !horaValida(texto)) {
         return { campo: `${dia}.${qual}`, aba: 'horario', msg: `Horário de ${rotulo} inválido: use HH:MM.` };
       }

@@ -77,11 +77,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('posicao', 'integer', (col) => col.notNull())
     .addColumn('descricao', 'text', (col) => col.notNull())
     .execute();
-  await db.schema
-    .createIndex('item_lista_idpessoa')
-    .on('item_lista')
-    .columns(['idpessoa', 'lista', 'posicao'])
-    .execute();
+  await db.schema.createIndex('item_lista_idpessoa').on('item_lista').columns(['idpessoa', 'lista', 'posicao']).execute();
 
   await db.schema
     .createTable('convenio')
@@ -125,9 +121,7 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('pessoa_categoria')
     .addColumn('idpessoa', 'integer', pessoaRef)
-    .addColumn('idcategoria', 'integer', (col) =>
-      col.notNull().references('categoria.idcategoria').onDelete('cascade'),
-    )
+    .addColumn('idcategoria', 'integer', (col) => col.notNull().references('categoria.idcategoria').onDelete('cascade'))
     .addColumn('posicao', 'integer', (col) => col.notNull())
     .addPrimaryKeyConstraint('pessoa_categoria_pk', ['idpessoa', 'idcategoria'])
     .execute();
@@ -208,9 +202,5 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('chave', 'text', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema
-    .createIndex('tentativa_login_chave')
-    .on('tentativa_login')
-    .columns(['chave', 'created_at'])
-    .execute();
+  await db.schema.createIndex('tentativa_login_chave').on('tentativa_login').columns(['chave', 'created_at']).execute();
 }

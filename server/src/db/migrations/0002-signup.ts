@@ -62,9 +62,5 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addColumn('enviado_em', 'text')
     .execute();
-  await db.schema
-    .createIndex('correio_pendente')
-    .on('correio')
-    .columns(['situacao', 'proxima_tentativa'])
-    .execute();
+  await db.schema.createIndex('correio_pendente').on('correio').columns(['situacao', 'proxima_tentativa']).execute();
 }

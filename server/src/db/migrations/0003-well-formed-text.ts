@@ -10,7 +10,19 @@ import { isPostgres, type AnyDb } from './columns.ts';
 const TEXTOS_LIMPOS: Record<string, { id: string; colunas: string[] }> = {
   pessoa: {
     id: 'idpessoa',
-    colunas: ['nome', 'cpf', 'cnpj', 'observacao', 'facebook', 'instagram', 'twitter', 'linkedin', 'dddwhatsapp', 'whatsapp', 'palavra_chave'],
+    colunas: [
+      'nome',
+      'cpf',
+      'cnpj',
+      'observacao',
+      'facebook',
+      'instagram',
+      'twitter',
+      'linkedin',
+      'dddwhatsapp',
+      'whatsapp',
+      'palavra_chave',
+    ],
   },
   endereco: { id: 'idendereco', colunas: ['cep', 'logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'estado'] },
   contato: { id: 'idcontato', colunas: ['dddfixo', 'telefone', 'dddcelular', 'celular', 'email'] },
@@ -25,7 +37,9 @@ function limpaTexto(texto: string): string {
 
 /** SQLite's bytes as text: one U+FFFD for each encoded surrogate half, then for any other invalid byte. */
 function decodificaSqlite(bytes: Uint8Array): string {
-  const latin1 = Buffer.from(bytes).toString('latin1').replace(/\xED[\xA0-\xBF][\x80-\xBF]/g, '\xEF\xBF\xBD');
+  const latin1 = Buffer.from(bytes)
+    .toString('latin1')
+    .replace(/\xED[\xA0-\xBF][\x80-\xBF]/g, '\xEF\xBF\xBD');
   return Buffer.from(latin1, 'latin1').toString('utf8');
 }
 
@@ -48,8 +62,14 @@ export async function up(db: AnyDb): Promise<void> {
           if (row.valor === null) continue;
           const lido = typeof row.valor === 'string' ? row.valor : decodificaSqlite(row.valor);
           const limpo = limpaTexto(lido);
-          const mudou = typeof row.valor === 'string' ? limpo !== row.valor : !Buffer.from(limpo, 'utf8').equals(Buffer.from(row.valor));
-          if (mudou) await db.updateTable(tabela).set({ [coluna]: limpo }).where(id, '=', row.id).execute();
+          const mudou =
+            typeof row.valor === 'string' ? limpo !== row.valor : !Buffer.from(limpo, 'utf8').equals(Buffer.from(row.valor));
+          if (mudou)
+            await db
+              .updateTable(tabela)
+              .set({ [coluna]: limpo })
+              .where(id, '=', row.id)
+              .execute();
         }
         if (rows.length < LOTE) break;
         ultimo = Number(rows[rows.length - 1]!.id);

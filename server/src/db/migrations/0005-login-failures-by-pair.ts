@@ -14,15 +14,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('endereco', 'text', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema
-    .createIndex('tentativa_login_usuario')
-    .on('tentativa_login')
-    .columns(['usuario', 'created_at'])
-    .execute();
-  await db.schema
-    .createIndex('tentativa_login_endereco')
-    .on('tentativa_login')
-    .columns(['endereco', 'created_at'])
-    .execute();
+  await db.schema.createIndex('tentativa_login_usuario').on('tentativa_login').columns(['usuario', 'created_at']).execute();
+  await db.schema.createIndex('tentativa_login_endereco').on('tentativa_login').columns(['endereco', 'created_at']).execute();
   await db.schema.createIndex('tentativa_login_created_at').on('tentativa_login').column('created_at').execute();
 }

@@ -16,9 +16,7 @@ export function isPostgres(db: AnyDb): boolean {
 
 /** An integer primary key the database numbers itself, never reusing a deleted row's id. */
 export function idColumn(db: AnyDb): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  return isPostgres(db)
-    ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
-    : (col) => col.primaryKey().autoIncrement();
+  return isPostgres(db) ? (col) => col.primaryKey().generatedByDefaultAsIdentity() : (col) => col.primaryKey().autoIncrement();
 }
 
 export function textColumn(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder {

@@ -10,7 +10,10 @@ export interface Cliente {
 
 /** Case and accents aside, so "Óptica" sorts among the O's on SQLite and PostgreSQL alike. */
 function dobra(nome: string): string {
-  return nome.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return nome
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 // Folding is most of the work for a large city, and names rarely change between two requests.
@@ -33,9 +36,7 @@ function chaveDeOrdem(nome: string): string {
  */
 function ordenaDiretorio(clientes: Cliente[]): Cliente[] {
   const chaves = clientes.map((cliente) => ({ cliente, chave: chaveDeOrdem(cliente.nome) }));
-  chaves.sort((a, b) =>
-    a.chave < b.chave ? -1 : a.chave > b.chave ? 1 : a.cliente.idpessoa - b.cliente.idpessoa,
-  );
+  chaves.sort((a, b) => (a.chave < b.chave ? -1 : a.chave > b.chave ? 1 : a.cliente.idpessoa - b.cliente.idpessoa));
   return chaves.map(({ cliente }) => cliente);
 }
 
@@ -47,11 +48,7 @@ const GetClientes: SessionOperation = {
   async handle({ app, params }) {
     const raw = params.idcidade!.trim();
     if (!/^\d{1,9}$/.test(raw)) return alerta(MSG_CIDADE_INVALIDA);
-    const rows = await app.db
-      .selectFrom('pessoa')
-      .select(['idpessoa', 'nome'])
-      .where('idcidade', '=', Number(raw))
-      .execute();
+    const rows = await app.db.selectFrom('pessoa').select(['idpessoa', 'nome']).where('idcidade', '=', Number(raw)).execute();
     return sucesso({ obj: ordenaDiretorio(rows) });
   },
 };

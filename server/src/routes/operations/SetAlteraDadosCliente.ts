@@ -20,7 +20,10 @@ const SetAlteraDadosCliente: SessionOperation = {
     }
     // A record of another company (a screen left from before a company switch) must not overwrite this one.
     if (leitura.perfil.idpessoa !== sessao.idpessoa) {
-      request.log.info({ idpessoa: sessao.idpessoa, enviado: leitura.perfil.idpessoa }, 'profile save refused: record of another company');
+      request.log.info(
+        { idpessoa: sessao.idpessoa, enviado: leitura.perfil.idpessoa },
+        'profile save refused: record of another company',
+      );
       return alertaOutraEmpresa();
     }
     const autor = { idusuario: sessao.idusuario, admin: sessao.admin, idpessoa: sessao.idpessoa };
