@@ -43,7 +43,7 @@ export default defineConfig({
       env: {
         PORT: String(port),
         HOST: '127.0.0.1',
-        STATIC_DIR: 'dist-e2e',
+        STATIC_DIR: process.env.E2E_DIST_DIR ?? 'dist-e2e',
         DATA_DIR: process.env.E2E_DATA_DIR,
         DEMO_PASSWORD: demoPassword,
         LOG_LEVEL: 'warn',

@@ -7,7 +7,8 @@ import { precompress } from './build/precompress.ts';
 
 const root = import.meta.dirname;
 
-// `--mode e2e` adds the browser tests' fixture pages and builds into dist-e2e.
+// `--mode e2e` adds the browser tests' fixture pages and builds into dist-e2e (or E2E_DIST_DIR,
+// so two checkouts' suites can run side by side).
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e';
   const input: Record<string, string> = { main: resolve(root, 'index.html') };
@@ -21,7 +22,7 @@ export default defineConfig(({ mode }) => {
       alias: [{ find: /^\.\/material-colors\.js$/, replacement: resolve(root, 'build/material-colors-stub.ts') }],
     },
     build: {
-      outDir: e2e ? 'dist-e2e' : 'dist',
+      outDir: e2e ? (process.env.E2E_DIST_DIR ?? 'dist-e2e') : 'dist',
       emptyOutDir: true,
       target: 'es2020',
       rollupOptions: { input },

@@ -6,6 +6,7 @@ import { setTransport } from '../../service/http';
 import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
 import { MSG_SEM_TELEFONE, registroCadastro, temTelefone, type TelefonesDigitados } from './cadastro-registro';
 import { Cadastro, MSG_CADASTRO_REALIZADO, registraLimpezaCadastro, solicitaCadastroTela } from './cadastro';
+import { settle } from '../../test-support/settle';
 
 const semTelefone: TelefonesDigitados = { dddfixo: '', telefone: '', dddcelular: '', celular: '' };
 const celular: TelefonesDigitados = { ...semTelefone, dddcelular: '(44)', celular: '99988-7766' };
@@ -65,7 +66,6 @@ describe('"Solicitar"', () => {
     setTransport(fake.transport);
     return fake;
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   beforeEach(() => {
     ui = new FakeUi();
