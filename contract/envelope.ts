@@ -41,3 +41,12 @@ export const MSG_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
  */
 export const COD_ERRO_OUTRA_EMPRESA = 4;
 export const MSG_OUTRA_EMPRESA = 'Esta tela mostrava outra empresa. Os dados da empresa atual foram carregados; refaça a alteração.';
+
+/**
+ * A save made on an older revision of the listing than the stored one (the
+ * listing was changed since, on another device): nothing was written, and
+ * `obj` is the listing as stored now, with its `revisao`. The app applies
+ * its change again on that record and saves once more.
+ */
+export const COD_ERRO_REVISAO = 5;
+export const MSG_REVISAO = 'Os dados foram alterados em outro aparelho. Sua alteração será aplicada sobre a versão atual.';

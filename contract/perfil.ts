@@ -113,5 +113,7 @@ export interface PerfilRecord {
   endereco?: Endereco;
   horario_atendimento?: DiaEntry[];
   contrato?: Contrato;
+  /** The listing's revision this record shows; a save sends back the one it was made on. */
+  revisao?: number;
   [k: string]: unknown;
 }

@@ -2,6 +2,8 @@ export interface HttpReply {
   ok: boolean;
   status: number;
   text(): Promise<string>;
+  /** The reply's headers, where the transport gives them (fetch does). */
+  headers?: { get(name: string): string | null };
 }
 
 export interface HttpRequest {

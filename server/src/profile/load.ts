@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
+import * as pgJson from 'kysely/helpers/postgres';
+import * as sqliteJson from 'kysely/helpers/sqlite';
 import { DIAS, TIPO_ANEXO_LOGO, type Database, type ListaDescricao } from '../db/schema.ts';
 import { NULL_TEXT } from '../../../contract/perfil.ts';
 import {
@@ -11,122 +13,26 @@ import {
   type PerfilRecord,
 } from './record.ts';
 
-/** Works on the database or inside a transaction (a save reloads the record before it commits). */
+/** Works on the database or inside a transaction (a save reads the record under its lock). */
 type Reader = Kysely<Database>;
 
 const orNull = (value: string | null | undefined): string => value ?? NULL_TEXT;
 const flag = (value: number | boolean | null): boolean => value === true || Number(value) === 1;
 
-async function descricoes(db: Reader, idpessoa: number): Promise<Record<ListaDescricao, DescricaoEntry[]>> {
-  const rows = await db
-    .selectFrom('item_lista')
-    .select(['iditem', 'lista', 'descricao'])
-    .where('idpessoa', '=', idpessoa)
-    .orderBy('lista')
-    .orderBy('posicao')
-    .orderBy('iditem')
-    .execute();
-  const lists: Record<ListaDescricao, DescricaoEntry[]> = { servicos: [], curriculo: [], area_atuacao: [] };
-  for (const row of rows) lists[row.lista]?.push({ iditem: row.iditem, descricao: row.descricao });
-  return lists;
+/** The same JSON subqueries on either database: one statement reads the whole record. */
+interface Json {
+  arrayFrom: typeof sqliteJson.jsonArrayFrom;
+  objectFrom: typeof sqliteJson.jsonObjectFrom;
+}
+const PG_JSON: Json = { arrayFrom: pgJson.jsonArrayFrom, objectFrom: pgJson.jsonObjectFrom };
+const SQLITE_JSON: Json = { arrayFrom: sqliteJson.jsonArrayFrom, objectFrom: sqliteJson.jsonObjectFrom };
+
+/** SQLite answers a JSON subquery as its text, PostgreSQL as the value. */
+function lido<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
 }
 
-async function convenios(db: Reader, idpessoa: number): Promise<PerfilRecord['convenios']> {
-  const rows = await db
-    .selectFrom('convenio')
-    .innerJoin('pessoa as parceiro', 'parceiro.idpessoa', 'convenio.idpessoa_convenio')
-    .select(['convenio.idconvenio', 'convenio.idpessoa_convenio', 'parceiro.nome'])
-    .where('convenio.idpessoa', '=', idpessoa)
-    .orderBy('convenio.posicao')
-    .orderBy('convenio.idconvenio')
-    .execute();
-  const partners = [...new Set(rows.map((row) => row.idpessoa_convenio))];
-  const logos = new Map<number, string>();
-  if (partners.length > 0) {
-    const anexos = await db
-      .selectFrom('anexo')
-      .select(['idpessoa', 'arquivo'])
-      .where('idpessoa', 'in', partners)
-      .where('idtipoanexo', '=', TIPO_ANEXO_LOGO)
-      .orderBy('idpessoa')
-      .orderBy('posicao')
-      .orderBy('idanexo')
-      .execute();
-    // The first logo in a listing's order is its logo.
-    for (const anexo of anexos) if (!logos.has(anexo.idpessoa)) logos.set(anexo.idpessoa, anexo.arquivo);
-  }
-  return rows.map((row) => {
-    const logo = logos.get(row.idpessoa_convenio);
-    return {
-      idconvenio: row.idconvenio,
-      cliente: row.nome,
-      urlicone: logo === undefined ? NULL_TEXT : imageUrl(logo),
-      idpessoa_convenio: row.idpessoa_convenio,
-    };
-  });
-}
-
-async function contatos(db: Reader, idpessoa: number): Promise<ContatoEntry[]> {
-  const rows = await db
-    .selectFrom('contato')
-    .select(['idcontato', 'dddfixo', 'telefone', 'dddcelular', 'celular', 'email'])
-    .where('idpessoa', '=', idpessoa)
-    .orderBy('posicao')
-    .orderBy('idcontato')
-    .execute();
-  return rows.map((row) => ({
-    idcontato: row.idcontato,
-    dddfixo: orNull(row.dddfixo),
-    telefone: orNull(row.telefone),
-    dddcelular: orNull(row.dddcelular),
-    celular: orNull(row.celular),
-    email: orNull(row.email),
-  }));
-}
-
-async function fotos(db: Reader, idpessoa: number): Promise<PerfilRecord['fotos']> {
-  const rows = await db
-    .selectFrom('anexo')
-    .select(['idanexo', 'idtipoanexo', 'descricao_tipo', 'arquivo'])
-    .where('idpessoa', '=', idpessoa)
-    .orderBy('posicao')
-    .orderBy('idanexo')
-    .execute();
-  return rows.map((row) => ({
-    idanexo: row.idanexo,
-    idtipoanexo: String(row.idtipoanexo),
-    descricao_tipo: row.descricao_tipo,
-    url: imageUrl(row.arquivo),
-  }));
-}
-
-async function endereco(db: Reader, idpessoa: number, idcidade: number): Promise<EnderecoRecord> {
-  const row = await db
-    .selectFrom('endereco')
-    .select(['idendereco', 'idcidade', 'cep', 'logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'estado'])
-    .where('idpessoa', '=', idpessoa)
-    .executeTakeFirst();
-  return (
-    row ?? {
-      idendereco: null,
-      idcidade,
-      cep: '',
-      logradouro: '',
-      numero: '',
-      complemento: '',
-      bairro: '',
-      cidade: '',
-      estado: '',
-    }
-  );
-}
-
-async function horarios(db: Reader, idpessoa: number): Promise<DiaEntry[]> {
-  const rows = await db
-    .selectFrom('horario')
-    .select(['dia', 'horario_inicio', 'horario_fim', 'ativo'])
-    .where('idpessoa', '=', idpessoa)
-    .execute();
+function horarios(rows: { dia: string; horario_inicio: string; horario_fim: string; ativo: number }[]): DiaEntry[] {
   const byDia = new Map(rows.map((row) => [row.dia, row]));
   return DIAS.map((dia) => {
     const row = byDia.get(dia);
@@ -139,23 +45,32 @@ async function horarios(db: Reader, idpessoa: number): Promise<DiaEntry[]> {
   });
 }
 
-async function categorias(db: Reader, idpessoa: number): Promise<PerfilRecord['categorias']> {
-  return db
-    .selectFrom('pessoa_categoria')
-    .innerJoin('categoria', 'categoria.idcategoria', 'pessoa_categoria.idcategoria')
-    .select(['categoria.idcategoria', 'categoria.descricao'])
-    .where('pessoa_categoria.idpessoa', '=', idpessoa)
-    .orderBy('pessoa_categoria.posicao')
-    .execute();
-}
+const semEndereco = (idcidade: number): EnderecoRecord => ({
+  idendereco: null,
+  idcidade,
+  cep: '',
+  logradouro: '',
+  numero: '',
+  complemento: '',
+  bairro: '',
+  cidade: '',
+  estado: '',
+});
 
 /**
  * The complete profile record of a listing, as the app receives it; undefined
  * when there is no such listing. `admin` is the right of the session's user,
  * which the listing itself does not know.
  */
-export async function carregaPerfil(db: Reader, idpessoa: number, admin: boolean): Promise<PerfilRecord | undefined> {
-  const pessoa = await db
+export async function carregaPerfil(
+  db: Reader,
+  idpessoa: number,
+  admin: boolean,
+  opcoes: { trava?: boolean } = {},
+): Promise<PerfilRecord | undefined> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const json = postgres ? PG_JSON : SQLITE_JSON;
+  let consulta = db
     .selectFrom('pessoa')
     .innerJoin('contrato', 'contrato.idcontrato', 'pessoa.idcontrato')
     .selectAll('pessoa')
@@ -173,19 +88,128 @@ export async function carregaPerfil(db: Reader, idpessoa: number, admin: boolean
       'contrato.permite_whatsapp',
       'contrato.permite_email',
     ])
-    .where('pessoa.idpessoa', '=', idpessoa)
-    .executeTakeFirst();
+    .select((eb) => [
+      json
+        .arrayFrom(
+          eb
+            .selectFrom('item_lista')
+            .select(['iditem', 'lista', 'descricao'])
+            .whereRef('item_lista.idpessoa', '=', 'pessoa.idpessoa')
+            .orderBy('lista')
+            .orderBy('posicao')
+            .orderBy('iditem'),
+        )
+        .as('j_itens'),
+      json
+        .arrayFrom(
+          eb
+            .selectFrom('convenio')
+            .innerJoin('pessoa as parceiro', 'parceiro.idpessoa', 'convenio.idpessoa_convenio')
+            .select((sub) => [
+              'convenio.idconvenio',
+              'convenio.idpessoa_convenio',
+              'parceiro.nome',
+              // The first logo in the partner's order is its logo.
+              sub
+                .selectFrom('anexo')
+                .select('anexo.arquivo')
+                .whereRef('anexo.idpessoa', '=', 'convenio.idpessoa_convenio')
+                .where('anexo.idtipoanexo', '=', TIPO_ANEXO_LOGO)
+                .orderBy('anexo.posicao')
+                .orderBy('anexo.idanexo')
+                .limit(1)
+                .as('logo'),
+            ])
+            .whereRef('convenio.idpessoa', '=', 'pessoa.idpessoa')
+            .orderBy('convenio.posicao')
+            .orderBy('convenio.idconvenio'),
+        )
+        .as('j_convenios'),
+      json
+        .arrayFrom(
+          eb
+            .selectFrom('contato')
+            .select(['idcontato', 'dddfixo', 'telefone', 'dddcelular', 'celular', 'email'])
+            .whereRef('contato.idpessoa', '=', 'pessoa.idpessoa')
+            .orderBy('posicao')
+            .orderBy('idcontato'),
+        )
+        .as('j_contatos'),
+      json
+        .arrayFrom(
+          eb
+            .selectFrom('anexo')
+            .select(['idanexo', 'idtipoanexo', 'descricao_tipo', 'arquivo'])
+            .whereRef('anexo.idpessoa', '=', 'pessoa.idpessoa')
+            .orderBy('posicao')
+            .orderBy('idanexo'),
+        )
+        .as('j_fotos'),
+      json
+        .objectFrom(
+          eb
+            .selectFrom('endereco')
+            .select(['idendereco', 'idcidade', 'cep', 'logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'estado'])
+            .whereRef('endereco.idpessoa', '=', 'pessoa.idpessoa')
+            .orderBy('idendereco')
+            .limit(1),
+        )
+        .as('j_endereco'),
+      json
+        .arrayFrom(
+          eb
+            .selectFrom('horario')
+            .select(['dia', 'horario_inicio', 'horario_fim', 'ativo'])
+            .whereRef('horario.idpessoa', '=', 'pessoa.idpessoa'),
+        )
+        .as('j_horarios'),
+      json
+        .arrayFrom(
+          eb
+            .selectFrom('pessoa_categoria')
+            .innerJoin('categoria', 'categoria.idcategoria', 'pessoa_categoria.idcategoria')
+            .select(['categoria.idcategoria', 'categoria.descricao'])
+            .whereRef('pessoa_categoria.idpessoa', '=', 'pessoa.idpessoa')
+            .orderBy('pessoa_categoria.posicao'),
+        )
+        .as('j_categorias'),
+    ])
+    .where('pessoa.idpessoa', '=', idpessoa);
+  // A save holds the listing's row from its first read: PostgreSQL locks it (SQLite's writer holds the file).
+  if (opcoes.trava && postgres) consulta = consulta.forUpdate('pessoa');
+  const pessoa = await consulta.executeTakeFirst();
   if (!pessoa) return undefined;
 
-  const [listas, convenioList, contatoList, fotoList, enderecoRecord, horarioList, categoriaList] = await Promise.all([
-    descricoes(db, idpessoa),
-    convenios(db, idpessoa),
-    contatos(db, idpessoa),
-    fotos(db, idpessoa),
-    endereco(db, idpessoa, pessoa.idcidade),
-    horarios(db, idpessoa),
-    categorias(db, idpessoa),
-  ]);
+  const listas: Record<ListaDescricao, DescricaoEntry[]> = { servicos: [], curriculo: [], area_atuacao: [] };
+  for (const row of lido<{ iditem: number; lista: ListaDescricao; descricao: string }[]>(pessoa.j_itens)) {
+    listas[row.lista]?.push({ iditem: row.iditem, descricao: row.descricao });
+  }
+  type ConvenioLido = { idconvenio: number; idpessoa_convenio: number; nome: string; logo: string | null };
+  const convenioList = lido<ConvenioLido[]>(pessoa.j_convenios).map((row) => ({
+    idconvenio: row.idconvenio,
+    cliente: row.nome,
+    urlicone: row.logo === null ? NULL_TEXT : imageUrl(row.logo),
+    idpessoa_convenio: row.idpessoa_convenio,
+  }));
+  type ContatoLido = Record<'dddfixo' | 'telefone' | 'dddcelular' | 'celular' | 'email', string | null> & { idcontato: number };
+  const contatoList: ContatoEntry[] = lido<ContatoLido[]>(pessoa.j_contatos).map((row) => ({
+    idcontato: row.idcontato,
+    dddfixo: orNull(row.dddfixo),
+    telefone: orNull(row.telefone),
+    dddcelular: orNull(row.dddcelular),
+    celular: orNull(row.celular),
+    email: orNull(row.email),
+  }));
+  type FotoLida = { idanexo: number; idtipoanexo: number; descricao_tipo: string; arquivo: string };
+  const fotoList = lido<FotoLida[]>(pessoa.j_fotos).map((row) => ({
+    idanexo: row.idanexo,
+    idtipoanexo: String(row.idtipoanexo),
+    descricao_tipo: row.descricao_tipo,
+    url: imageUrl(row.arquivo),
+  }));
+  const enderecoRecord = lido<EnderecoRecord | null>(pessoa.j_endereco) ?? semEndereco(pessoa.idcidade);
+  const horarioList = horarios(lido(pessoa.j_horarios));
+  const categoriaList = lido<PerfilRecord['categorias']>(pessoa.j_categorias);
 
   const contrato: ContratoRecord = {
     descricao: pessoa.contrato_descricao,
@@ -227,5 +251,6 @@ export async function carregaPerfil(db: Reader, idpessoa: number, admin: boolean
     endereco: enderecoRecord,
     horario_atendimento: horarioList,
     contrato,
+    revisao: Number(pessoa.revisao),
   };
 }

@@ -19,7 +19,7 @@ import {
 
 const MSG_LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do seu plano.';
 const MSG_LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
-const MSG_NAO_DISPONIVEL = 'Opção não disponivel para o plano contratado.';
+const MSG_NAO_DISPONIVEL = 'Opção não disponível para o plano contratado.';
 const MSG_CONVENIO_NAO_CADASTRADO = 'Convênio não cadastrado';
 const MSG_CONVENIO_OUTRA_CIDADE = 'Convênio permitido apenas com empresas da mesma cidade.';
 

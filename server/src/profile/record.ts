@@ -106,6 +106,8 @@ export type PerfilRecord = Conforme<{
   endereco: EnderecoRecord;
   horario_atendimento: DiaEntry[];
   contrato: ContratoRecord;
+  /** The listing's revision: a save made on an older one is refused. */
+  revisao: number;
 }>;
 
 export function imageUrl(arquivo: string): string {

@@ -56,6 +56,8 @@ export interface DiaEnviado {
 export interface PerfilEnviado {
   /** The company the record shows; undefined when the record names none. */
   idpessoa?: number;
+  /** The listing's revision the change was made on; undefined from an app that sends none. */
+  revisao?: number;
   nome?: string;
   observacao?: string;
   facebook?: string;
@@ -136,6 +138,13 @@ function lista<T>(
     if (!isObjeto(entry)) throw new Invalido(at);
     return read(entry, at);
   });
+}
+
+/** A revision as the service sent it: a whole number from 1 on. */
+function revisao(value: unknown, onde: string): number | undefined {
+  if (value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new Invalido(onde);
+  return value;
 }
 
 function palavrasChave(value: unknown, onde: string): string {
@@ -250,6 +259,7 @@ function perfil(obj: Objeto): PerfilEnviado {
   }
   const lido: PerfilEnviado = {
     idpessoa: id(obj.idpessoa, 'idpessoa'),
+    revisao: opcional(obj, 'revisao', revisao),
     nome: opcional(obj, 'nome', nome),
     observacao: opcional(obj, 'observacao', (value, onde) => texto(value, onde, LIMITES.observacao)),
     facebook: opcional(obj, 'facebook', social),
@@ -269,6 +279,17 @@ function perfil(obj: Objeto): PerfilEnviado {
   // Absent members stay absent, so the save can tell "not sent" from "emptied".
   for (const key of Object.keys(lido) as (keyof PerfilEnviado)[]) if (lido[key] === undefined) delete lido[key];
   return lido;
+}
+
+const ID_ALTERACAO = /^[A-Za-z0-9-]{8,64}$/;
+
+/**
+ * The `idalteracao` parameter of a save: the id the app gave the change (a
+ * UUID), or undefined when it sent none; null when it is no such id.
+ */
+export function leIdAlteracao(value: string): string | undefined | null {
+  if (value === '') return undefined;
+  return ID_ALTERACAO.test(value) ? value : null;
 }
 
 /** Parses and checks the `cliente` parameter of a save. */

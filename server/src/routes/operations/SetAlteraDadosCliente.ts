@@ -1,18 +1,30 @@
-import { alerta, alertaOutraEmpresa, sucesso } from '../../envelope.ts';
+import { alerta, alertaOutraEmpresa, alertaRevisao, sucesso } from '../../envelope.ts';
 import { salvaPerfil } from '../../profile/save.ts';
-import { leCliente } from '../../profile/validate.ts';
+import { leCliente, leIdAlteracao, msgInvalido } from '../../profile/validate.ts';
 import { isoAt } from '../../runtime.ts';
-import type { SessionOperation } from './operation.ts';
+import { texto, type SessionOperation } from './operation.ts';
 
 /** The whole record fits in the request body, whose limit is 1 MiB. */
 const MAX_CLIENTE = 1024 * 1024;
 
-/** Saves the profile record the app sends whole, for the session's acting company only. */
+/**
+ * Saves the profile record the app sends whole, for the session's acting
+ * company only. `idalteracao`, when sent, names the change: a resend of one
+ * already applied is answered with the stored record, not applied again.
+ */
 const SetAlteraDadosCliente: SessionOperation = {
   tela: 'SetAlteraDadosCliente',
   exigeSessao: true,
-  params: { type: 'object', properties: { cliente: { type: 'string', maxLength: MAX_CLIENTE, default: '' } } },
+  params: {
+    type: 'object',
+    properties: { cliente: { type: 'string', maxLength: MAX_CLIENTE, default: '' }, idalteracao: texto(200) },
+  },
   async handle({ app, request, params, sessao }) {
+    const idalteracao = leIdAlteracao(params.idalteracao ?? '');
+    if (idalteracao === null) {
+      request.log.info({ idpessoa: sessao.idpessoa }, 'profile save refused: invalid change id');
+      return alerta(msgInvalido('idalteracao'));
+    }
     const leitura = leCliente(params.cliente ?? '');
     if (!leitura.ok) {
       request.log.info({ idpessoa: sessao.idpessoa, motivo: leitura.msg }, 'profile save refused: invalid record');
@@ -28,12 +40,23 @@ const SetAlteraDadosCliente: SessionOperation = {
     }
     const autor = { idusuario: sessao.idusuario, admin: sessao.admin, idpessoa: sessao.idpessoa };
     const limiteEnvio = Math.min(app.config.bodyLimit, MAX_CLIENTE);
-    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, isoAt(app.runtime.now()), limiteEnvio);
+    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, isoAt(app.runtime.now()), limiteEnvio, idalteracao);
     if (!salvo.ok) {
+      if ('atual' in salvo) {
+        request.log.info(
+          { idpessoa: sessao.idpessoa, enviada: leitura.perfil.revisao, atual: salvo.atual.revisao },
+          'profile save refused: made on an older revision',
+        );
+        return alertaRevisao(salvo.atual);
+      }
       request.log.info({ idpessoa: sessao.idpessoa, motivo: salvo.msg }, 'profile save refused');
       return alerta(salvo.msg);
     }
-    request.log.info({ idusuario: sessao.idusuario, idpessoa: sessao.idpessoa }, 'profile saved');
+    if (salvo.repetida) {
+      request.log.info({ idpessoa: sessao.idpessoa, idalteracao }, 'profile save already applied');
+      return sucesso({ obj: salvo.perfil });
+    }
+    request.log.info({ idusuario: sessao.idusuario, idpessoa: sessao.idpessoa, revisao: salvo.perfil.revisao }, 'profile saved');
     if (salvo.removidas.length > 0) await app.descartaImagens(salvo.removidas, request.log);
     return sucesso({ obj: salvo.perfil });
   },

@@ -29,10 +29,14 @@ export interface PublicOperation extends Base {
   handle(context: Context<null>): Promise<Envelope>;
 }
 
-/** Answers only within a live session; the dispatcher refuses the rest before the handler runs. */
+/**
+ * Answers only within a live session; the dispatcher refuses the rest before
+ * the handler runs. A handler that sends its reply itself (a kept, compressed
+ * one) answers the reply.
+ */
 export interface SessionOperation extends Base {
   exigeSessao: true;
-  handle(context: Context<Sessao>): Promise<Envelope>;
+  handle(context: Context<Sessao>): Promise<Envelope | FastifyReply>;
 }
 
 export type Operation = PublicOperation | SessionOperation;
