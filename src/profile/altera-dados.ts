@@ -1,74 +1,61 @@
 /**
- * `AlteraDados`: the one way a change reaches the service. The record is
- * sent whole; a successful reply replaces it and the screen that asked is
- * refreshed. A refused save puts the last record the service answered back
- * in memory and refreshes the screen from it, so a bad member is not sent
- * again with the next change; a form the user typed into keeps its text.
- * A request that got no reply keeps the change, to be sent with the next save.
+ * `AlteraDados`: the one way a change reaches the service. A save is first
+ * the change the user made (what differs from the record last shown), kept
+ * in order in the pending list on the device and sent from there
+ * (`pendentes/envio.ts`): the service gets the record it last answered with
+ * that change on top, so a change made on another device meanwhile is never
+ * undone. While a change waits its rows and fields show "Aguardando envio"
+ * and home counts what waits. A record put in memory other than by the app's
+ * screens (none shown yet) is sent whole, as it is.
  */
-import { BackPage, Confirmar, LoadTamvero, Toast } from '../shell/ui';
+import { Confirmar, Escolher, LoadTamvero, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
-import { SessaoEncerrada } from '../service/sessao';
 import { recusaOutraEmpresa, sucesso } from '../service/envelope';
+import { diferenca } from '../../contract/alteracao';
 import type { PerfilRecord } from '../../contract/perfil';
-import { renderizaListasHome } from './listas-home';
-import { recebePerfil, voltaAoPerfilRecebido } from '../shell/perfil';
+import { memoriaMostrada, perfilMostrado, perfilRecebido, recebePerfil, voltaAoPerfilRecebido } from '../shell/perfil';
 import { carregaEmpresaAtual } from './empresa-atual';
+import { aplicaContexto, renderizaContexto } from './pendentes/contexto';
+import {
+  acrescentaPendente,
+  gravaPendentes,
+  limpaPendentes,
+  mantemSoDe,
+  novoId,
+  pendentesDe,
+  pendentesRetidos,
+  removePendente,
+  retemPendentes,
+  type OpcaoSalvar,
+  type Pendente,
+  type TelaSalvar,
+} from './pendentes/fila';
+import { enviaPendentes, esqueceEspera, marcaImediato, mostraComPendentes, reenviaRetidos, tentaAgora } from './pendentes/envio';
+import { cancelaTentativa } from './pendentes/espera';
+import { apagaFotosGuardadas, guardadaEm } from './pendentes/fotos-guardadas';
+import { descreveAlteracao } from './pendentes/descreve';
+import { atualizaMarcas } from './pendentes/telas';
+import { idDaEmpresa, pendentesAtuais } from './pendentes/vista';
 
-export const MSG_INSERIDOS = 'Dados inseridos com sucesso.';
-export const MSG_EXCLUIDOS = 'Dados excluídos com sucesso.';
-export const MSG_SALVO = 'Dados salvo com sucesso';
+export { MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, registraRebuildGaleria } from './pendentes/contexto';
+export { MSG_ENVIADAS } from './pendentes/envio';
+export type { OpcaoSalvar, TelaSalvar } from './pendentes/fila';
+
 export const PERGUNTA_REENVIAR = 'Deseja enviar a alteração que não foi salva?';
-
-/** The screen that asked for the save: `index` (home), `fotos` (gallery) or none (the account screen). */
-export type TelaSalvar = 'index' | 'fotos' | null | undefined;
-export type OpcaoSalvar = 'insert' | 'delete' | 'add' | 'addPerfil' | null | undefined;
-
-let rebuildGaleria: (() => void) | undefined;
-
-/** A save the service refused because the session had ended, kept until the next login. */
-let pendente: { perfil: PerfilRecord; tela: TelaSalvar; opcao: OpcaoSalvar } | undefined;
-
-/** The gallery screen hands over its rebuild here; gallery saves call it after a success. */
-export function registraRebuildGaleria(rebuild: () => void): void {
-  rebuildGaleria = rebuild;
-}
-
-const listasHome = (tela: TelaSalvar, opcao: OpcaoSalvar) => tela === 'index' && (opcao === 'insert' || opcao === 'delete');
-const galeria = (tela: TelaSalvar, opcao: OpcaoSalvar) => tela === 'fotos' && (opcao === 'add' || opcao === 'delete');
-
-/** Shows the record in memory on the screen that asked: the home lists or the gallery; the account form is left as typed. */
-function renderizaContexto(tela: TelaSalvar, opcao: OpcaoSalvar): void {
-  if (listasHome(tela, opcao)) renderizaListasHome();
-  else if (galeria(tela, opcao)) rebuildGaleria?.();
-}
-
-function aplicaContexto(tela: TelaSalvar, opcao: OpcaoSalvar): void {
-  if (listasHome(tela, opcao)) {
-    renderizaListasHome();
-    Toast(opcao === 'insert' ? MSG_INSERIDOS : MSG_EXCLUIDOS);
-  } else if (galeria(tela, opcao)) {
-    rebuildGaleria?.();
-    Toast(opcao === 'add' ? MSG_INSERIDOS : MSG_EXCLUIDOS);
-  } else if (tela === 'fotos' && opcao === 'addPerfil') {
-    // the logo is already on screen
-  } else {
-    LoadTamvero.close();
-    BackPage();
-    Toast(MSG_SALVO);
-  }
-}
+export const TITULO_PENDENTES = 'Aguardando envio';
+export const TEXTO_DESCARTAR = 'Toque na alteração que deseja descartar.';
+export const PERGUNTA_DESCARTAR = 'Deseja descartar a alteração selecionada?';
+export const PERGUNTA_TROCA_PENDENTES =
+  'Há alterações desta empresa aguardando envio. Se trocar de empresa agora, elas serão descartadas. Deseja trocar mesmo assim?';
+const CANCELAR = 'Cancelar';
 
 /** Sends `perfil` whole and, on success, takes the service's record and refreshes the screen named by the context. */
-async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSalvar): Promise<void> {
+async function salvaInteiro(perfil: PerfilRecord, tela: TelaSalvar, opcao: OpcaoSalvar): Promise<void> {
   let reply;
   try {
     reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', { cliente: perfil });
-  } catch (error) {
-    // The channel has logged it and the record keeps the change; a save the
-    // ended session refused is offered again after the next login.
-    if (error instanceof SessaoEncerrada) pendente = { perfil: structuredClone(perfil), tela, opcao };
-    return;
+  } catch {
+    return; // logged by the channel
   }
   LoadTamvero.open();
   if (sucesso(reply) && reply.obj && typeof reply.obj === 'object') {
@@ -84,18 +71,100 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
 }
 
 /**
- * After a login: the save an ended session refused is offered again when the
- * same company logged in, and dropped for any other.
+ * Keeps what `perfil` changes against the record shown (or against `base`,
+ * the record a form was filled from) as a pending change and sends what
+ * waits, in order. Nothing changed: what waits is sent (a save is also a
+ * try), or, with nothing waiting, the save is done.
+ */
+async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSalvar, base = perfilMostrado()): Promise<void> {
+  const idpessoa = idDaEmpresa(perfilRecebido());
+  if (!memoriaMostrada() || !base || idpessoa === undefined) return salvaInteiro(perfil, tela, opcao);
+  const alteracao = diferenca(base, perfil);
+  retemPendentes(false);
+  if (alteracao.length > 0) {
+    const pendente: Pendente = { id: novoId(), idpessoa, tela, opcao, alteracao, tentativas: 0 };
+    const foto = guardadaEm(alteracao);
+    acrescentaPendente(foto ? { ...pendente, foto } : pendente);
+    marcaImediato(pendente.id);
+  } else if (pendentesAtuais().length === 0) {
+    aplicaContexto(tela, opcao);
+    return;
+  }
+  await enviaPendentes(true);
+}
+
+/**
+ * After a login: what waits for another company is dropped. Changes the
+ * ended session held are offered again ("Sim" sends them, anything else drops
+ * them); others are shown and sent at once.
  */
 function retomaPendente(perfil: PerfilRecord): void {
-  const salvar = pendente;
-  pendente = undefined;
-  if (!salvar || !mesmaEmpresa(salvar.perfil, perfil)) return;
-  Confirmar(PERGUNTA_REENVIAR, () => void setDados(salvar.perfil, salvar.tela, salvar.opcao));
+  const idpessoa = idDaEmpresa(perfil);
+  if (idpessoa === undefined) return;
+  mantemSoDe(idpessoa);
+  const retidos = [...pendentesDe(idpessoa)];
+  if (retidos.length === 0) {
+    retemPendentes(false);
+    // What another company left waiting has just gone: home's count and markers with it.
+    atualizaMarcas();
+    return;
+  }
+  if (pendentesRetidos()) {
+    limpaPendentes();
+    Confirmar(PERGUNTA_REENVIAR, () => void reenviaRetidos(retidos));
+    return;
+  }
+  mostraComPendentes();
+  void enviaPendentes();
 }
 
-function mesmaEmpresa(a: PerfilRecord, b: PerfilRecord): boolean {
-  return a.idpessoa !== undefined && a.idpessoa !== null && String(a.idpessoa) === String(b.idpessoa);
+/** Home's count tapped: the pending changes listed; the one tapped is dropped after a confirmation, and the screens show the record without it. */
+function escolheDescarte(): void {
+  const lista = [...pendentesAtuais()];
+  if (lista.length === 0) return;
+  const base = perfilRecebido();
+  Escolher({
+    titulo: TITULO_PENDENTES,
+    texto: TEXTO_DESCARTAR,
+    opcoes: [...lista.map((p) => descreveAlteracao(p.alteracao, base)), CANCELAR],
+    aoEscolher: (indice) => {
+      const escolhido = lista[indice];
+      if (!escolhido) return;
+      Confirmar(PERGUNTA_DESCARTAR, () => {
+        removePendente(escolhido.id);
+        mostraComPendentes();
+      });
+    },
+    aoFechar: () => undefined,
+  });
 }
 
-export const AlteraDados = { setDados, retomaPendente };
+/**
+ * Before an administrator acts for another company: what waits for the one
+ * shown is sent first; what still cannot go is dropped by the switch, so the
+ * user is asked before it happens.
+ */
+async function antesDeTrocarEmpresa(seguir: () => Promise<void>): Promise<void> {
+  if (pendentesAtuais().length > 0) await enviaPendentes(true);
+  if (pendentesAtuais().length === 0) await seguir();
+  else Confirmar(PERGUNTA_TROCA_PENDENTES, () => void seguir());
+}
+
+/** "Sair": nothing waits any more, the kept pictures go too. */
+function esquecePendentes(): void {
+  cancelaTentativa();
+  esqueceEspera();
+  limpaPendentes();
+  apagaFotosGuardadas();
+  atualizaMarcas();
+}
+
+export const AlteraDados = {
+  setDados,
+  retomaPendente,
+  escolheDescarte,
+  esquecePendentes,
+  tentaAgora,
+  gravaPendentes,
+  antesDeTrocarEmpresa,
+};

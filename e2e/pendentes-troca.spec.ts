@@ -1,0 +1,52 @@
+import { expect, test, type Page } from '@playwright/test';
+import { abreLogin, dialogo, entraNaHome, home, tile, titulo } from './support';
+import { pedeAdicionar } from './home';
+
+/* An administrator's change still waiting is never dropped by a company switch without the user's word. */
+
+const PERGUNTA =
+  'Há alterações desta empresa aguardando envio. Se trocar de empresa agora, elas serão descartadas. Deseja trocar mesmo assim?';
+const contagem = (page: Page) => home(page).locator('.pendentes-home');
+const troca = (page: Page) => page.locator('.page[data-name="trocar_empresas"]');
+const empresa = (page: Page, nome: string) => troca(page).locator('.lista-empresas li', { hasText: nome });
+
+async function pedeTroca(page: Page, nome: string): Promise<void> {
+  await tile(page, 'trocar').click();
+  await expect(empresa(page, nome)).toBeVisible();
+  await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
+  await empresa(page, nome).click();
+}
+
+test('a switch with a change still waiting asks first: "Não" keeps it, "Sim" switches and drops it', async ({ page }) => {
+  await abreLogin(page);
+  await entraNaHome(page, 'admin');
+  const proprio = (await titulo(page).textContent()) ?? '';
+  await page.route(
+    (url) => url.searchParams.get('tela') === 'SetAlteraDadosCliente',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await pedeAdicionar(page, 'antes da troca');
+  await expect(contagem(page)).toHaveText('1 alteração aguardando envio');
+
+  await pedeTroca(page, 'Óptica Visão');
+  await expect(dialogo(page)).toContainText(PERGUNTA);
+  await dialogo(page).getByText('Não', { exact: true }).click();
+  await expect(troca(page)).toBeVisible();
+  await troca(page).locator('[data-acao="voltar"]').click();
+  await expect(titulo(page)).toHaveText(proprio);
+  await expect(contagem(page)).toHaveText('1 alteração aguardando envio');
+
+  await pedeTroca(page, 'Óptica Visão');
+  await expect(dialogo(page)).toContainText(PERGUNTA);
+  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await expect(titulo(page)).toHaveText('Óptica Visão');
+  await expect(contagem(page)).toBeHidden();
+});
+
+test('a switch with nothing waiting asks nothing', async ({ page }) => {
+  await abreLogin(page);
+  await entraNaHome(page, 'admin');
+  await pedeTroca(page, 'Óptica Visão');
+  await expect(titulo(page)).toHaveText('Óptica Visão');
+  await expect(dialogo(page)).toHaveCount(0);
+});

@@ -1,0 +1,37 @@
+/**
+ * Home's count of the changes waiting to be sent ("1 alteração aguardando
+ * envio"); a tap lists them, to discard one.
+ */
+import { AlteraDados } from '../altera-dados';
+import { quantosPendentes, registraTelaPendentes, textoPendentes } from '../aguardando';
+
+let ligado: HTMLElement | undefined;
+
+function contagem(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.page[data-name="index"] .pendentes-home');
+}
+
+function liga(bloco: HTMLElement): void {
+  if (ligado === bloco) return;
+  ligado = bloco;
+  bloco.querySelector('button')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    AlteraDados.escolheDescarte();
+  });
+}
+
+function mostraPendentesHome(): void {
+  const bloco = contagem();
+  if (!bloco) return;
+  liga(bloco);
+  const texto = textoPendentes(quantosPendentes());
+  bloco.hidden = texto === '';
+  bloco.querySelector('button')!.textContent = texto;
+}
+
+export function registraPendentesHome(): void {
+  registraTelaPendentes(mostraPendentesHome);
+  // Bound once, before any rendering.
+  const bloco = contagem();
+  if (bloco) liga(bloco);
+}

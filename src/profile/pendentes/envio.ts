@@ -1,0 +1,262 @@
+/**
+ * Sending the pending changes, one at a time and in order. Each is sent as
+ * the last record the service answered with that change applied, naming the
+ * revision it was made on and its id (`idalteracao`), so a resend whose reply
+ * was lost is applied once.
+ *
+ * - taken ("sucesso"): its record is the new base, the change leaves the list;
+ *   a change the user just made shows the toast of its kind, a backlog that
+ *   drains "Alterações enviadas.";
+ * - the listing changed meanwhile (code 5): the change is applied again on
+ *   the record the service answered and sent again; a member changed on both
+ *   sides is the user's choice first;
+ * - refused on its merits: it leaves the list, the screen shows the record
+ *   without it and the service's message;
+ * - the session ended: it stays, and after the next login the same company
+ *   is asked whether to send it;
+ * - no reply: it stays, and is tried again on a timer with growing waits, when
+ *   the network comes back and when the app returns to the foreground.
+ */
+import { aplica, resolve, type Conflito, type Escolha } from '../../../contract/alteracao';
+import { COD_ERRO_REVISAO } from '../../../contract/envelope';
+import type { PerfilRecord } from '../../../contract/perfil';
+import { alertaCom, recusaOutraEmpresa, sucesso } from '../../service/envelope';
+import { Promessa } from '../../service/promessa';
+import { SessaoEncerrada } from '../../service/sessao';
+import { isOnline } from '../../shell/network';
+import { guardaRecebido, mostraPerfil, perfilRecebido } from '../../shell/perfil';
+import { Escolher, LoadTamvero, Toast } from '../../shell/ui';
+import { carregaEmpresaAtual } from '../empresa-atual';
+import { aplicaContexto, renderizaContexto } from './contexto';
+import {
+  acrescentaPendente,
+  atualizaPendente,
+  mantemSoDe,
+  pendentesRetidos,
+  removePendente,
+  retemPendentes,
+  type Pendente,
+} from './fila';
+import { agendaNovaTentativa, cancelaTentativa, zeraEspera } from './espera';
+import { atualizaMarcas, renderizaTudo } from './telas';
+import { idDaEmpresa, pendentesAtuais, vistaComPendentes } from './vista';
+import { enviaFotoGuardada } from './fotos-guardadas';
+
+export const MSG_ENVIADAS = 'Alterações enviadas.';
+const TITULO_CONFLITO = 'Alterado em outro aparelho';
+const rotuloEsteAparelho = (valor: string) => `Este aparelho: ${valor === '' ? '(vazio)' : valor}`;
+const rotuloOutroAparelho = (valor: string) => `Outro aparelho: ${valor === '' ? '(vazio)' : valor}`;
+const textoConflito = (rotulo: string) =>
+  `${rotulo} foi alterado em outro aparelho enquanto sua alteração aguardava. Qual valor deve ficar?`;
+
+/** How many times one change is applied again on a newer record before it waits for the next try. */
+const RODADAS_REVISAO = 3;
+
+/** Changes the user has just made: sent with the loading dialog, and answered by their kind's toast when taken at once. */
+const imediatos = new Set<string>();
+/** A change that had waited (no reply, a session ended) was taken: the list draining is announced. */
+let houveEspera = false;
+let rodando: Promise<void> | undefined;
+let deNovo: { porUsuario: boolean } | undefined;
+
+/** The record on the screens again: the service's last answer with what still waits on top. */
+export function mostraComPendentes(renderiza: () => void = renderizaTudo): void {
+  const vista = vistaComPendentes();
+  if (!vista) return;
+  mostraPerfil(vista);
+  renderiza();
+}
+
+/** Marks a change as made by the user just now (see `imediatos`). */
+export function marcaImediato(id: string): void {
+  imediatos.add(id);
+}
+
+/**
+ * Sends what waits for the acting company, unless the session ended with
+ * changes waiting (the next login asks first). One run at a time: a call
+ * during a run makes it go on once more.
+ */
+export function enviaPendentes(porUsuario = false): Promise<void> {
+  if (rodando) {
+    deNovo = { porUsuario: porUsuario || deNovo?.porUsuario === true };
+    return rodando;
+  }
+  cancelaTentativa();
+  rodando = rodada(porUsuario).finally(() => {
+    rodando = undefined;
+    const outra = deNovo;
+    deNovo = undefined;
+    if (outra) void enviaPendentes(outra.porUsuario);
+  });
+  return rodando;
+}
+
+/** "Sair": no backlog is left to announce as sent. */
+export function esqueceEspera(): void {
+  houveEspera = false;
+}
+
+/** "Sim" to the question after a login: the changes the ended session held, put back and sent as just made. */
+export function reenviaRetidos(retidos: readonly Pendente[]): Promise<void> {
+  houveEspera = false;
+  for (const p of retidos) {
+    acrescentaPendente({ ...p, tentativas: 0 });
+    marcaImediato(p.id);
+  }
+  retemPendentes(false);
+  return enviaPendentes(true);
+}
+
+/** Another reason to send (the network back, the app in front): the waits start over. */
+export function tentaAgora(): void {
+  zeraEspera();
+  void enviaPendentes();
+}
+
+async function rodada(porUsuario: boolean): Promise<void> {
+  if (pendentesRetidos()) return;
+  for (;;) {
+    const pendente = pendentesAtuais()[0];
+    if (!pendente) break;
+    if (!(await envia(pendente, porUsuario))) {
+      // What stood behind it was not sent at once either.
+      imediatos.clear();
+      return;
+    }
+  }
+  if (houveEspera) {
+    houveEspera = false;
+    zeraEspera();
+    Toast(MSG_ENVIADAS);
+  }
+}
+
+const ehRegistro = (obj: unknown): obj is PerfilRecord => !!obj && typeof obj === 'object' && !Array.isArray(obj);
+
+/** The user's answer to each conflict in turn; undefined when a dialog was closed without one. */
+async function perguntaConflitos(conflitos: readonly Conflito[]): Promise<Escolha[] | undefined> {
+  const escolhas: Escolha[] = [];
+  for (const conflito of conflitos) {
+    const fica = await new Promise<Escolha['fica'] | undefined>((pronto) =>
+      Escolher({
+        titulo: TITULO_CONFLITO,
+        texto: textoConflito(conflito.rotulo),
+        opcoes: [rotuloEsteAparelho(conflito.meu), rotuloOutroAparelho(conflito.atual)],
+        aoEscolher: (indice) => pronto(indice === 0 ? 'meu' : 'atual'),
+        aoFechar: () => pronto(undefined),
+      }),
+    );
+    if (!fica) return undefined;
+    escolhas.push({ conflito, fica });
+  }
+  return escolhas;
+}
+
+/** Waits for the next try; the change stays in the list, counted as tried. */
+function espera(pendente: Pendente): false {
+  imediatos.delete(pendente.id);
+  atualizaPendente({ ...pendente, tentativas: pendente.tentativas + 1 });
+  mostraComPendentes();
+  agendaNovaTentativa(() => void enviaPendentes());
+  return false;
+}
+
+/** Sends one change until the service has answered it; false when the list must wait. */
+async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
+  let pendente = inicial;
+  const imediato = imediatos.has(pendente.id);
+  // Without network a try in the background would only fail: the `online` event sends.
+  if (!porUsuario && !isOnline()) return espera(pendente);
+  if (pendente.foto) {
+    const comFoto = await enviaFotoGuardada(pendente);
+    if (comFoto === 'espera') return espera(pendente);
+    if (comFoto === 'recusada') {
+      recusado(pendente, undefined);
+      return true;
+    }
+    pendente = comFoto;
+    atualizaPendente(pendente);
+  }
+  for (let rodadas = 0; ; rodadas++) {
+    const base = perfilRecebido();
+    if (!base) return false;
+    const aplicada = aplica(pendente.alteracao, base);
+    if (aplicada.conflitos.length > 0) {
+      // The record answered since this change was made (another device's change merged in, or an
+      // account form filled from an older record) sets the same field: the user chooses, nothing is dropped.
+      if (porUsuario) LoadTamvero.close();
+      const escolhas = await perguntaConflitos(aplicada.conflitos);
+      if (!escolhas) return espera(pendente);
+      pendente = { ...pendente, alteracao: resolve(pendente.alteracao, escolhas) };
+      atualizaPendente(pendente);
+      mostraComPendentes();
+      if (rodadas >= RODADAS_REVISAO) return espera(pendente);
+      continue;
+    }
+    const cliente: PerfilRecord = { ...aplicada.perfil, revisao: base.revisao };
+    let reply;
+    try {
+      reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', { cliente, idalteracao: pendente.id }, porUsuario ? null : true);
+    } catch (error) {
+      if (error instanceof SessaoEncerrada) {
+        imediatos.delete(pendente.id);
+        retemPendentes(true);
+        return false;
+      }
+      return espera(pendente);
+    }
+    if (porUsuario) LoadTamvero.open();
+    try {
+      if (sucesso(reply) && ehRegistro(reply.obj)) {
+        guardaRecebido(reply.obj);
+        imediatos.delete(pendente.id);
+        removePendente(pendente.id);
+        zeraEspera();
+        if (imediato && pendente.tentativas === 0) {
+          mostraComPendentes(atualizaMarcas);
+          aplicaContexto(pendente.tela, pendente.opcao);
+        } else {
+          houveEspera = true;
+          mostraComPendentes();
+        }
+        return true;
+      }
+      if (alertaCom(reply, COD_ERRO_REVISAO) && ehRegistro(reply.obj) && rodadas < RODADAS_REVISAO) {
+        guardaRecebido(reply.obj);
+        const { conflitos } = aplica(pendente.alteracao, reply.obj);
+        mostraComPendentes();
+        if (conflitos.length > 0) {
+          LoadTamvero.close();
+          const escolhas = await perguntaConflitos(conflitos);
+          if (!escolhas) return espera(pendente);
+          pendente = { ...pendente, alteracao: resolve(pendente.alteracao, escolhas) };
+          atualizaPendente(pendente);
+          mostraComPendentes();
+          if (porUsuario) LoadTamvero.open();
+        }
+        continue;
+      }
+      recusado(pendente, reply.msg);
+      if (recusaOutraEmpresa(reply)) {
+        // The session acts for another company: what waited was made on a screen of the one before.
+        await carregaEmpresaAtual();
+        const atual = idDaEmpresa(perfilRecebido());
+        if (atual !== undefined) mantemSoDe(atual);
+        mostraComPendentes();
+      }
+      return true;
+    } finally {
+      if (porUsuario) LoadTamvero.close();
+    }
+  }
+}
+
+/** Refused on its merits: out of the list, the screen without it, the service's message. */
+function recusado(pendente: Pendente, msg: unknown): void {
+  imediatos.delete(pendente.id);
+  removePendente(pendente.id);
+  mostraComPendentes(atualizaMarcas);
+  renderizaContexto(pendente.tela, pendente.opcao);
+  if (typeof msg === 'string' && msg !== '') Toast(msg);
+}
