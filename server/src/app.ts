@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import { seedDemo } from './demo/index.ts';
@@ -14,6 +14,7 @@ import mailPlugin from './plugins/mail.ts';
 import openLimitPlugin from './plugins/open-limit.ts';
 import originCheckPlugin from './plugins/origin-check.ts';
 import passwordCheckPlugin from './plugins/password-check.ts';
+import requestLogPlugin from './plugins/request-log.ts';
 import runtimePlugin from './plugins/runtime.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import sessionPlugin from './plugins/session.ts';
@@ -21,11 +22,16 @@ import staticAppPlugin from './plugins/static-app.ts';
 import discoveryRoutes from './routes/discovery.ts';
 import getImagemRoutes from './routes/getImagem.ts';
 import healthRoutes from './routes/health.ts';
+import readyzRoutes from './routes/readyz.ts';
+import redefinirSenhaRoutes from './routes/redefinir-senha.ts';
 import type { Operation } from './routes/operations/operation.ts';
 import { operacoes } from './routes/operations/registry.ts';
 import setFotoEventoRoutes from './routes/SetFotoEvento.ts';
 import tamveroRoutes from './routes/tamvero.ts';
 import { systemRuntime, type Runtime } from './runtime.ts';
+
+// The terminal's start banner names the demo accounts, which only app.ts may reach.
+export { bannerDeInicio } from './demo/index.ts';
 
 export interface AppOptions {
   runtime?: Partial<Runtime>;
@@ -50,6 +56,11 @@ function trustProxy(setting: Config['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
+/** How often the server looks for requests past their time: a quarter of it, between 0.1 s and 5 s. */
+function connectionsChecking(requestTimeoutMs: number): number {
+  return Math.min(5_000, Math.max(100, Math.floor(requestTimeoutMs / 4)));
+}
+
 export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
   const app: FastifyInstance = Fastify({
     logger: {
@@ -58,6 +69,17 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
+    // Fastify's two lines per request are replaced by one, at debug (plugins/request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    // A slow client is cut off: the whole request within the time, a silent connection closed, a quiet kept-alive one too.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: connectionsChecking(config.requestTimeoutMs),
+    },
     trustProxy: trustProxy(config.trustProxy),
     return503OnClosing: true,
   });
@@ -66,6 +88,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.removeAllContentTypeParsers();
 
   app.register(runtimePlugin, { config, runtime: { ...systemRuntime, ...options.runtime } });
+  app.register(requestLogPlugin);
   app.register(errorsPlugin);
   // Before the origin check, so its refusals carry the headers too; compression before any route.
   app.register(securityHeadersPlugin);
@@ -84,10 +107,12 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(imageSweepPlugin);
 
   app.register(healthRoutes);
+  app.register(readyzRoutes);
   app.register(discoveryRoutes);
   app.register(tamveroRoutes, { operacoes: options.operacoes ?? operacoes });
   app.register(setFotoEventoRoutes);
   app.register(getImagemRoutes);
+  app.register(redefinirSenhaRoutes);
   app.register(staticAppPlugin);
 
   return app;

@@ -19,6 +19,12 @@ export interface Config {
   staticDir: string;
   logLevel: string;
   bodyLimit: number;
+  /** A request must arrive whole within this time; a connection silent for as long is closed. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveMs: number;
+  /** `/readyz` fails while the data folder's disk has less free space than this, in MiB. */
+  readyMinFreeMib: number;
   trustProxy: boolean | number | string;
   /** "auto": Secure cookie when the request came over HTTPS. */
   cookieSecure: 'auto' | 'always' | 'never';
@@ -45,10 +51,18 @@ export interface Config {
   cep: CepConfig;
   openLimits: OpenLimitsConfig;
   mail: MailConfig;
+  /** Password-reset requests allowed per client address and per account, in the window of the open operations. */
+  passwordResets: { perAddress: number; perAccount: number };
   /** Largest picture file accepted by the upload, in bytes. */
   uploadMaxBytes: number;
   /** Largest picture accepted, in pixels (width × height), checked before it is decoded. */
   uploadMaxPixels: number;
+  /** Largest picture accepted once decoded, in bytes (pixels × channels × bytes per channel). */
+  uploadMaxDecodedBytes: number;
+  /** Decoded bytes that pictures being prepared may hold at once. */
+  decodeMemoryBytes: number;
+  /** Uploads that may wait for room in that budget before the next is told to try again. */
+  decodeQueue: number;
   /** Pictures uploaded but never saved into a listing are deleted after this many hours. */
   uploadSweepHours: number;
   /** Pictures go to this bucket when set; otherwise to files under `dataDir`. */
@@ -59,6 +73,8 @@ export interface CepConfig {
   /** Base addresses of the upstream lookups, tried in order; "BASE/00000000/json/" answers one CEP. */
   upstreams: string[];
   timeoutMs: number;
+  /** One lookup's time with all the upstreams it asks. */
+  budgetMs: number;
   foundDays: number;
   notFoundHours: number;
 }
@@ -75,15 +91,25 @@ export interface MailConfig {
   smtpHost: string | undefined;
   smtpPort: number;
   smtpSecure: boolean;
+  /** Whether mail may go only over TLS. */
+  smtpRequireTls: 'auto' | 'always' | 'never';
   smtpUser: string | undefined;
   smtpPassword: string | undefined;
   from: string;
   timeoutMs: number;
   /** How often the queue of unsent mail is looked at. */
   retryEverySeconds: number;
+  /** How long an attempt holds its row from other instances (renewed while it runs). */
+  leaseSeconds: number;
+  /** Mail not sent this long after it was queued is given up. */
+  giveUpHours: number;
   /** Wait after the first failure, doubled after each further one up to the maximum. */
   retryFirstMinutes: number;
   retryMaxMinutes: number;
+  /** Address the links in mail start with (PUBLIC_URL, or where the service listens). */
+  linkBase: string;
+  /** How long a password-reset link works. */
+  resetMinutes: number;
 }
 
 /** An S3-compatible bucket. Without a key pair the client's usual credential sources apply. */
@@ -212,6 +238,12 @@ function s3(env: Env, v: Settings): S3Settings | undefined {
   };
 }
 
+/** The service's own address when no PUBLIC_URL is set: a wildcard host is reached as localhost. */
+function ownAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const v = validate(env);
   if ((v.SCRYPT_N & (v.SCRYPT_N - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${v.SCRYPT_N}`);
@@ -227,6 +259,9 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: path.resolve(v.STATIC_DIR),
     logLevel: v.LOG_LEVEL,
     bodyLimit: v.BODY_LIMIT,
+    requestTimeoutMs: v.REQUEST_TIMEOUT_SECONDS * 1000,
+    keepAliveMs: v.KEEP_ALIVE_SECONDS * 1000,
+    readyMinFreeMib: v.READY_MIN_FREE_MIB,
     trustProxy: trustProxy(v.TRUST_PROXY),
     cookieSecure: v.COOKIE_SECURE as Config['cookieSecure'],
     sessionIdleMinutes: v.SESSION_IDLE_MINUTES,
@@ -244,6 +279,7 @@ export function loadConfig(env: Env = process.env): Config {
     cep: {
       upstreams: list(v.CEP_UPSTREAMS).map((item) => httpAddress('CEP_UPSTREAMS', item)),
       timeoutMs: v.CEP_TIMEOUT_MS,
+      budgetMs: v.CEP_BUDGET_MS,
       foundDays: v.CEP_CACHE_DAYS,
       notFoundHours: v.CEP_NOT_FOUND_CACHE_HOURS,
     },
@@ -256,16 +292,25 @@ export function loadConfig(env: Env = process.env): Config {
       smtpHost: v.SMTP_HOST,
       smtpPort: v.SMTP_PORT,
       smtpSecure: v.SMTP_SECURE,
+      smtpRequireTls: v.SMTP_REQUIRE_TLS as MailConfig['smtpRequireTls'],
       smtpUser: v.SMTP_USER,
       smtpPassword: v.SMTP_PASSWORD,
       from: v.MAIL_FROM,
       timeoutMs: v.SMTP_TIMEOUT_MS,
       retryEverySeconds: v.MAIL_RETRY_EVERY_SECONDS,
+      leaseSeconds: v.MAIL_LEASE_SECONDS,
+      giveUpHours: v.MAIL_GIVE_UP_HOURS,
       retryFirstMinutes: v.MAIL_RETRY_FIRST_MINUTES,
       retryMaxMinutes: v.MAIL_RETRY_MAX_MINUTES,
+      linkBase: url('PUBLIC_URL', v.PUBLIC_URL) ?? ownAddress(v.HOST, v.PORT),
+      resetMinutes: v.PASSWORD_RESET_MINUTES,
     },
+    passwordResets: { perAddress: v.PASSWORD_RESETS_PER_ADDRESS, perAccount: v.PASSWORD_RESETS_PER_ACCOUNT },
     uploadMaxBytes: v.UPLOAD_MAX_BYTES,
     uploadMaxPixels: v.UPLOAD_MAX_PIXELS,
+    uploadMaxDecodedBytes: v.UPLOAD_MAX_DECODED_MIB * 1024 ** 2,
+    decodeMemoryBytes: v.DECODE_MEMORY_MIB * 1024 ** 2,
+    decodeQueue: v.DECODE_QUEUE,
     uploadSweepHours: v.UPLOAD_SWEEP_HOURS,
     s3: s3(env, v),
   };

@@ -2,8 +2,10 @@
 import {
   COD_ERRO_MENSAGEM,
   COD_ERRO_OUTRA_EMPRESA,
+  COD_ERRO_REVISAO,
   COD_ERRO_SESSAO,
   MSG_OUTRA_EMPRESA,
+  MSG_REVISAO,
   MSG_SESSAO_EXPIRADA,
   type Envelope,
 } from '../../contract/envelope.ts';
@@ -22,6 +24,11 @@ export function sessaoEncerrada(): Envelope {
 
 export function alertaOutraEmpresa(): Envelope {
   return { situacao: 'alerta', codErro: COD_ERRO_OUTRA_EMPRESA, msg: MSG_OUTRA_EMPRESA };
+}
+
+/** A save made on an older revision than the stored one: `atual` is the listing as stored now. */
+export function alertaRevisao(atual: unknown): Envelope {
+  return { situacao: 'alerta', codErro: COD_ERRO_REVISAO, msg: MSG_REVISAO, obj: atual };
 }
 
 export function erro(msg: string): Envelope {

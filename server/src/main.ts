@@ -1,4 +1,4 @@
-import { buildApp } from './app.ts';
+import { bannerDeInicio, buildApp } from './app.ts';
 import { loadConfigOrExit } from './config.ts';
 
 async function main(): Promise<void> {
@@ -22,8 +22,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   try {
-    const address = await app.listen({ port: config.port, host: config.host });
-    process.stdout.write(`Tamvero Empresas: ${config.publicUrl ?? address}\n`);
+    await app.listen({ port: config.port, host: config.host });
+    // At every start, after the log's own lines: where to open it, the demo accounts and how to get back in.
+    app.runtime.print(await bannerDeInicio(app));
   } catch (error) {
     app.log.fatal({ err: error }, 'could not start');
     process.exit(1);

@@ -54,12 +54,14 @@ export const settingsSchema = {
     },
     DEMO_PASSWORD: {
       type: 'string',
-      description: 'password of the demo accounts at seeding; unset: generated and printed once',
+      description:
+        'password of the demo accounts: set at seeding, and given to them again at every later start while it is set (the way back in when theirs is lost); unset: generated at seeding and printed once',
     },
     LOG_LEVEL: {
       type: 'string',
       default: 'info',
-      description: 'pino log level',
+      description:
+        'pino log level: `info` logs what the service did (log-ins, saves, decisions, mail), `debug` adds one line per request, `warn` only problems',
     },
     BODY_LIMIT: {
       type: 'integer',
@@ -68,6 +70,30 @@ export const settingsSchema = {
       maximum: 1024 * 1024 * 1024,
       description:
         'largest request body, in bytes; a save that would store a listing whose record no longer fits in one save request (less a tenth, at most 64 KiB, kept for the next change) is refused, unless it shrinks the listing',
+    },
+    REQUEST_TIMEOUT_SECONDS: {
+      type: 'integer',
+      default: 60,
+      minimum: 1,
+      maximum: 3600,
+      description:
+        'a request must arrive whole within this time (checked every quarter of it, at most every 5 s), and a connection silent for as long is closed: a slow client is cut off instead of holding a connection. An upload of the largest picture then needs about 1.5 Mbit/s',
+    },
+    KEEP_ALIVE_SECONDS: {
+      type: 'integer',
+      default: 65,
+      minimum: 1,
+      maximum: 3600,
+      description:
+        'an idle kept-alive connection is closed after this time; behind a proxy or load balancer, keep it above the idle timeout of the proxy (60 s at most of the usual ones), so the service never closes a connection the proxy is about to use',
+    },
+    READY_MIN_FREE_MIB: {
+      type: 'integer',
+      default: 64,
+      minimum: 0,
+      maximum: 1024 * 1024,
+      description:
+        '`/readyz` answers 503 while the disk of `DATA_DIR` has less free space than this, in MiB (and while the database cannot write); 0 leaves the disk unchecked',
     },
     TRUST_PROXY: {
       type: 'string',
@@ -174,7 +200,15 @@ export const settingsSchema = {
       default: 3000,
       minimum: 50,
       maximum: 60000,
-      description: 'how long each upstream lookup may take',
+      description: 'how long each upstream may take to answer',
+    },
+    CEP_BUDGET_MS: {
+      type: 'integer',
+      default: 4000,
+      minimum: 50,
+      maximum: 120000,
+      description:
+        'how long one lookup may take with every upstream it asks: when it is spent, the upstreams not yet asked are skipped (an answer kept earlier is used, or the user is asked to try again)',
     },
     CEP_CACHE_DAYS: {
       type: 'integer',
@@ -227,6 +261,13 @@ export const settingsSchema = {
       default: false,
       description: 'its port; `true` for TLS from the start (port 465), otherwise STARTTLS when offered',
     },
+    SMTP_REQUIRE_TLS: {
+      type: 'string',
+      enum: ['auto', 'always', 'never'],
+      default: 'auto',
+      description:
+        '`always`: mail goes only over TLS (from the start, or STARTTLS), never in clear; `auto` is `always` for a mail server not on this machine (loopback); `never` sends in clear when the server offers no STARTTLS',
+    },
     SMTP_USER: {
       type: 'string',
       description: 'credentials, when the server asks for them',
@@ -249,10 +290,26 @@ export const settingsSchema = {
     },
     MAIL_RETRY_EVERY_SECONDS: {
       type: 'integer',
-      default: 60,
+      default: 10,
       minimum: 1,
       maximum: 24 * 3600,
-      description: 'how often mail that could not be sent is looked at',
+      description: 'how often the queue is looked at for mail due: a retry, or one whose attempt stopped with its instance',
+    },
+    MAIL_LEASE_SECONDS: {
+      type: 'integer',
+      default: 30,
+      minimum: 5,
+      maximum: 3600,
+      description:
+        'how long an attempt holds its mail from the other instances, renewed while it runs; a mail whose instance stopped mid-attempt is taken up this long after',
+    },
+    MAIL_GIVE_UP_HOURS: {
+      type: 'integer',
+      default: 72,
+      minimum: 1,
+      maximum: 24 * 60,
+      description:
+        'mail still not sent this long after it was queued is no longer tried; the log says so at warn and the access review names it to the administrators',
     },
     MAIL_RETRY_FIRST_MINUTES: {
       type: 'integer',
@@ -268,6 +325,30 @@ export const settingsSchema = {
       maximum: 7 * 24 * 60,
       description: 'wait after a failed delivery, doubled after each further failure up to the maximum',
     },
+    PASSWORD_RESET_MINUTES: {
+      type: 'integer',
+      default: 30,
+      minimum: 1,
+      maximum: 24 * 60,
+      description:
+        'how long a password-reset link works; it also stops working once used, when a newer one is asked for or when the password changes',
+    },
+    PASSWORD_RESETS_PER_ADDRESS: {
+      type: 'integer',
+      default: 5,
+      minimum: 1,
+      maximum: 100000,
+      description:
+        'password-reset requests ("Esqueceu sua senha?") allowed per client address and per account, in the window of the open operations; beyond them the answer is the same and no mail is sent',
+    },
+    PASSWORD_RESETS_PER_ACCOUNT: {
+      type: 'integer',
+      default: 3,
+      minimum: 1,
+      maximum: 100000,
+      description:
+        'password-reset requests ("Esqueceu sua senha?") allowed per client address and per account, in the window of the open operations; beyond them the answer is the same and no mail is sent',
+    },
     UPLOAD_MAX_BYTES: {
       type: 'integer',
       default: 10 * 1024 * 1024,
@@ -281,6 +362,30 @@ export const settingsSchema = {
       minimum: 1,
       maximum: 1_000_000_000,
       description: 'largest picture in pixels (width × height), read from its header before it is decoded',
+    },
+    UPLOAD_MAX_DECODED_MIB: {
+      type: 'integer',
+      default: 192,
+      minimum: 1,
+      maximum: 64 * 1024,
+      description:
+        'largest picture once decoded, in MiB (width × height × channels × bytes per channel, read from its header): a small file of many 16-bit pixels is refused like a large one',
+    },
+    DECODE_MEMORY_MIB: {
+      type: 'integer',
+      default: 256,
+      minimum: 1,
+      maximum: 1024 * 1024,
+      description:
+        'memory that pictures being decoded may hold at once (their decoded sizes; seven 12-megapixel photos at the default); a picture larger than it is decoded alone',
+    },
+    DECODE_QUEUE: {
+      type: 'integer',
+      default: 32,
+      minimum: 0,
+      maximum: 10000,
+      description:
+        'uploads that may wait for room in that budget, in order of arrival; beyond them an upload is answered 503 "Muitas fotos sendo enviadas agora. Tente novamente em instantes."',
     },
     UPLOAD_SWEEP_HOURS: {
       type: 'integer',

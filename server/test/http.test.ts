@@ -90,6 +90,9 @@ describe.each(dialects)('HTTP behaviour (%s)', (dialect) => {
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("img-src 'self' data: blob:;");
+      // The installed app: its own service worker and manifest.
+      expect(csp).toContain("worker-src 'self';");
+      expect(csp).toContain("manifest-src 'self';");
       // Plain HTTP: nothing that would lock a development machine or a phone on the LAN out.
       expect(res.headers['strict-transport-security']).toBeUndefined();
       expect(csp).not.toContain('upgrade-insecure-requests');

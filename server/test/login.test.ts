@@ -40,6 +40,7 @@ const MEMBERS = [
   'endereco',
   'horario_atendimento',
   'contrato',
+  'revisao',
 ];
 const PLAN_FLAGS = [
   'permite_servicos_prestados',
@@ -80,6 +81,7 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
         cpf: 'null',
         cnpj: expect.stringMatching(/^\d{14}$/),
         palavra_chave: 'pão francês;confeitaria',
+        revisao: 1,
       });
       expect(perfil.servicos.map((s: { descricao: string }) => s.descricao)).toContain('Pães artesanais');
       expect(perfil.curriculo).toEqual([]);

@@ -152,11 +152,14 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
       await caso.enche(idpessoa, 2);
       const acima = (await guardado(idpessoa))! as unknown as Perfil;
       expect(acima[lista]).toHaveLength(MAX_POR_LISTA + 2);
-      expect((await salvar(cookie, { ...acima, nome: 'Outro nome' })).situacao).toBe('sucesso');
+      const renomeado = await salvar(cookie, { ...acima, nome: 'Outro nome' });
+      expect(renomeado.situacao).toBe('sucesso');
       const novo = await caso.novo();
-      expect(await salvar(cookie, { ...acima, [lista]: [...acima[lista], novo] })).toEqual(refused(msgLimiteLista(lista)));
+      expect(await salvar(cookie, { ...renomeado.obj, [lista]: [...renomeado.obj[lista], novo] })).toEqual(
+        refused(msgLimiteLista(lista)),
+      );
       if (lista !== 'arrayContatos') {
-        const menor = await salvar(cookie, await caso.libera(acima));
+        const menor = await salvar(cookie, await caso.libera(renomeado.obj));
         expect(menor.obj[lista]).toHaveLength(MAX_POR_LISTA + 1);
       }
     },
@@ -190,9 +193,10 @@ describe.each(dialects)('stored list totals and record size (%s)', (dialect) => 
     expect(guardadoAgora).toEqual(perfil);
     expect(tamanhoEnvio(guardadoAgora)).toBeLessThanOrEqual(orcamentoEnvio(limite));
 
-    expect((await salvar(cookie, { ...perfil, nome: 'Padaria Nova' })).situacao).toBe('sucesso');
+    const renomeado = await salvar(cookie, { ...perfil, nome: 'Padaria Nova' });
+    expect(renomeado.situacao).toBe('sucesso');
     const [primeiro, ...resto] = perfil.servicos;
-    const menor = await salvar(cookie, { ...perfil, servicos: [{ ...primeiro, acao: 'excluir' }, ...resto] });
+    const menor = await salvar(cookie, { ...renomeado.obj, servicos: [{ ...primeiro, acao: 'excluir' }, ...resto] });
     expect(menor.obj.servicos).toHaveLength(perfil.servicos.length - 1);
   });
 });

@@ -34,7 +34,7 @@ const AT = '2025-03-10T12:00:00.000Z';
 const INVALIDO = 'Os dados enviados são inválidos.';
 const LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do seu plano.';
 const LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
-const NAO_DISPONIVEL = 'Opção não disponivel para o plano contratado.';
+const NAO_DISPONIVEL = 'Opção não disponível para o plano contratado.';
 const refused = (msg: string) => ({ situacao: 'alerta', codErro: 2, msg });
 
 const USUARIOS = { empresa: 'Padaria São João', profissional: 'Ana Beatriz Souza', admin: 'Tamvero Administração' };
@@ -143,8 +143,9 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
         horario_fim: '02:00',
       });
       expect(reply.situacao).toBe('sucesso');
-      expect(reply.obj).toEqual({ ...antes, nome: 'Padaria Nova' });
-      expect(await guardado(padaria)).toEqual({ ...antes, nome: 'Padaria Nova' });
+      const depois = { ...antes, nome: 'Padaria Nova', revisao: antes.revisao + 1 };
+      expect(reply.obj).toEqual(depois);
+      expect(await guardado(padaria)).toEqual(depois);
     });
 
     it('holds the keyword limit of the stored plan, not of the record', async () => {
@@ -189,6 +190,7 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
         ...antes,
         nome: 'Padaria Nova',
         endereco: { ...antes.endereco, logradouro: 'Rua Nova' },
+        revisao: antes.revisao + 1,
       });
     });
   });
@@ -255,9 +257,11 @@ describe.each(dialects)('profile save (%s)', (dialect) => {
       await t.app.db.updateTable('pessoa').set({ palavra_chave: sete }).where('idpessoa', '=', padaria).execute();
       const { cookie, perfil } = await entrar();
 
-      expect((await salvar(cookie, { ...perfil, nome: 'Padaria Nova' })).obj.palavra_chave).toBe(sete);
-      expect((await salvar(cookie, { ...perfil, palavra_chave: 'a;b;c;d;e;f' })).obj.palavra_chave).toBe('a;b;c;d;e;f');
-      expect(await salvar(cookie, { ...perfil, palavra_chave: sete })).toEqual(refused(LIMITE_PALAVRAS));
+      const renomeado = (await salvar(cookie, { ...perfil, nome: 'Padaria Nova' })).obj;
+      expect(renomeado.palavra_chave).toBe(sete);
+      const menos = (await salvar(cookie, { ...renomeado, palavra_chave: 'a;b;c;d;e;f' })).obj;
+      expect(menos.palavra_chave).toBe('a;b;c;d;e;f');
+      expect(await salvar(cookie, { ...menos, palavra_chave: sete })).toEqual(refused(LIMITE_PALAVRAS));
       expect((await guardado(padaria))!.palavra_chave).toBe('a;b;c;d;e;f');
     });
   });

@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cnpj } from '../src/demo/seed-data.ts';
 import { dialects, freshApp, post } from './helper.ts';
@@ -60,7 +63,8 @@ describe.each(dialects)('access request (%s)', (dialect) => {
       ...stored,
       dddfixo: null,
       telefone: null,
-      dddcelular: '(44)',
+      // The area code as its digits, as a listing keeps it.
+      dddcelular: '44',
       celular: '9 9988-7766',
       cep: '87013-000',
       complemento: null,
@@ -126,17 +130,55 @@ describe.each(dialects)('access request (%s)', (dialect) => {
     expect(await pendentes()).toHaveLength(before);
   });
 
-  it('refuses a second pending request for the same CPF/CNPJ, however it is written', async () => {
-    expect((await envia(registro('45.997.418/0001-53'))).json().situacao).toBe('sucesso');
-    expect((await envia(registro('45997418000153', { nome: 'Outra' }))).json()).toEqual(
-      refusal('Já existe uma solicitação de acesso pendente para este CPF/CNPJ.'),
-    );
-  });
+  /** The mail the service wrote to its outbox (no mail server in these tests), once its attempts are over. */
+  async function caixaDeSaida() {
+    await t.app.correio.ocioso();
+    const dir = path.join(t.database.env.DATA_DIR!, 'outbox');
+    const files = await fs.readdir(dir).catch(() => [] as string[]);
+    return Promise.all(files.sort().map(async (file) => simpleParser(await fs.readFile(path.join(dir, file)))));
+  }
 
-  it('refuses the CPF/CNPJ of a company already listed', async () => {
-    expect((await envia(registro(EMPRESA_DEMO_CNPJ))).json()).toEqual(
-      refusal('Este CPF/CNPJ já possui cadastro no Tamvero. Entre com seu usuário e senha.'),
-    );
+  it.each([
+    [
+      'a CPF/CNPJ already waiting, however it is written',
+      async () => {
+        expect((await envia(registro('45.997.418/0001-53', { email: 'primeiro@bomcorte.com.br' }))).json().situacao).toBe('sucesso');
+        return { documento: '45997418000153', noArquivo: 'primeiro@bomcorte.com.br' };
+      },
+    ],
+    [
+      'the CPF/CNPJ of a company already listed',
+      async () => {
+        const { email } = await t.app.db
+          .selectFrom('contato')
+          .innerJoin('pessoa', 'pessoa.idpessoa', 'contato.idpessoa')
+          .select('contato.email')
+          .where('pessoa.cnpj', 'in', [EMPRESA_DEMO_CNPJ, EMPRESA_DEMO_CNPJ.replace(/\D/g, '')])
+          .orderBy('contato.posicao')
+          .executeTakeFirstOrThrow();
+        return { documento: EMPRESA_DEMO_CNPJ, noArquivo: email };
+      },
+    ],
+  ])('answers a request for %s as any other, and tells the address on file by mail', async (_caso, prepara) => {
+    const { documento, noArquivo } = await prepara();
+    const pedidos = async () => (await t.app.db.selectFrom('solicitacao_acesso').selectAll().execute()).length;
+    const antes = await pedidos();
+    const nova = await envia(registro('123.456.789-09'), '198.51.100.30');
+    const repetida = await envia(registro(documento, { nome: 'Outra', email: 'outra@pessoa.com.br' }), '198.51.100.31');
+    // Nothing in the answer tells the two apart.
+    expect(repetida.statusCode).toBe(nova.statusCode);
+    expect(repetida.json()).toEqual(nova.json());
+    expect(await pedidos()).toBe(antes + 1);
+
+    const mails = await caixaDeSaida();
+    expect(mails.map((mail) => mail.subject)).toEqual(['Nova solicitação de acesso ao Tamvero Empresas']);
+    expect(mails[0]!.to).toMatchObject({ value: [{ address: noArquivo }] });
+    expect(mails[0]!.text).toContain('"Esqueceu sua senha?"');
+    expect(mails[0]!.text).not.toContain('outra@pessoa.com.br');
+
+    // Asked again the same day: the same answer, and no second mail to that address.
+    expect((await envia(registro(documento, { nome: 'Outra' }), '198.51.100.32')).json()).toEqual(nova.json());
+    expect(await caixaDeSaida()).toHaveLength(1);
   });
 
   it('limits requests per address with a message the app shows', async () => {

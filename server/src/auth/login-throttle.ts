@@ -4,6 +4,11 @@ import type { Db } from '../db/schema.ts';
 import { isoAt } from '../runtime.ts';
 
 const PURGE_EVERY_MS = 60_000;
+/** A check still marked in flight after this long was cut short (its instance stopped): it counts as a failure. */
+const VERIFICACAO_MAX_MS = 60_000;
+/** While the checks in flight fill a limit, a new attempt waits for one of them to end, this often and at most this many times. */
+const ESPERA_MS = 100;
+const ESPERAS = 50;
 
 export interface ThrottleLimits {
   windowMs: number;
@@ -13,8 +18,12 @@ export interface ThrottleLimits {
   delayMaxMs: number;
 }
 
-/** A log-in refused before its password is looked at, and why. */
-export type Refusal = 'par' | 'endereco';
+/**
+ * A log-in refused before its password is looked at, and why: too many
+ * failures of the pair or of the address, or (`ocupado`) too many attempts of
+ * them still being checked, which are no failures yet.
+ */
+export type Refusal = 'par' | 'endereco' | 'ocupado';
 
 export type Reservation =
   | { refused: Refusal }
@@ -33,8 +42,12 @@ export type Reservation =
  * owner out from elsewhere; an address alone is refused only after many, as
  * a phone carrier puts many users behind one.
  *
- * An attempt is counted before its password is checked and released when it
- * succeeds, so guesses sent at once cannot slip past the limit together.
+ * An attempt is written before its password is checked, marked as being
+ * checked; it becomes a failure (`falhou`) or is forgiven with its pair's
+ * failures (`succeeded`). Only failures refuse with "too many attempts". The
+ * checks in flight still take room under each limit, so guesses sent at once
+ * cannot slip past it together: an attempt that finds no room waits for a
+ * check to end, and is answered "busy" if none ends in time.
  */
 export class LoginThrottle {
   constructor(
@@ -42,6 +55,7 @@ export class LoginThrottle {
     private readonly dialect: Dialect,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
   private purgedAt = -Infinity;
@@ -54,6 +68,18 @@ export class LoginThrottle {
       this.purgedAt = now;
       await this.db.deleteFrom('tentativa_login').where('created_at', '<=', since).execute();
     }
+    for (let espera = 0; ; espera++) {
+      const reserva = await this.tentaReservar(usuario, endereco);
+      if (reserva !== 'sem-vaga') return reserva;
+      if (espera >= ESPERAS) return { refused: 'ocupado' };
+      await this.sleep(ESPERA_MS);
+    }
+  }
+
+  private async tentaReservar(usuario: string, endereco: string): Promise<Reservation | 'sem-vaga'> {
+    const now = this.now();
+    const since = isoAt(now - this.limits.windowMs);
+    const emCurso = isoAt(now - VERIFICACAO_MAX_MS);
     const { maxPerPair, maxPerAddress, delayStepMs, delayMaxMs } = this.limits;
     return this.db.transaction().execute(async (tx) => {
       // SQLite runs one transaction at a time; PostgreSQL is told to, per address, across instances.
@@ -62,22 +88,46 @@ export class LoginThrottle {
       }
       const recent = tx
         .selectFrom('tentativa_login')
-        .select((eb) => eb.fn.countAll().as('n'))
+        .select((eb) => [
+          eb.fn.countAll().as('n'),
+          // Still being checked, and recently enough to be so: not a failure yet.
+          eb.fn
+            .sum(
+              eb
+                .case()
+                .when(eb.and([eb('verificando', '=', 1), eb('created_at', '>', emCurso)]))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('verificando'),
+        ])
         .where('created_at', '>', since);
-      const count = async (query: typeof recent) => Number((await query.executeTakeFirst())?.n ?? 0);
+      const count = async (query: typeof recent) => {
+        const row = await query.executeTakeFirst();
+        const n = Number(row?.n ?? 0);
+        const emVerificacao = Number(row?.verificando ?? 0);
+        return { falhas: n - emVerificacao, n };
+      };
       const fromAddress = await count(recent.where('endereco', '=', endereco));
-      if (fromAddress >= maxPerAddress) return { refused: 'endereco' as const };
+      if (fromAddress.falhas >= maxPerAddress) return { refused: 'endereco' as const };
       const pair = await count(recent.where('endereco', '=', endereco).where('usuario', '=', usuario));
-      if (pair >= maxPerPair) return { refused: 'par' as const };
+      if (pair.falhas >= maxPerPair) return { refused: 'par' as const };
+      if (fromAddress.n >= maxPerAddress || pair.n >= maxPerPair) return 'sem-vaga' as const;
       const user = await count(recent.where('usuario', '=', usuario));
 
       const row = await tx
         .insertInto('tentativa_login')
-        .values({ usuario, endereco, created_at: isoAt(now) })
+        .values({ usuario, endereco, created_at: isoAt(now), verificando: 1 })
         .returning('idtentativa')
         .executeTakeFirstOrThrow();
-      return { refused: null, id: row.idtentativa, delayMs: Math.min(delayMaxMs, user * delayStepMs) };
+      return { refused: null, id: row.idtentativa, delayMs: Math.min(delayMaxMs, user.falhas * delayStepMs) };
     });
+  }
+
+  /** The password was wrong: the attempt counts as a failure from now on. */
+  async falhou(id: number): Promise<void> {
+    await this.db.updateTable('tentativa_login').set({ verificando: 0 }).where('idtentativa', '=', id).execute();
   }
 
   /** The attempt was never checked (the service was busy): it is no failure. */

@@ -4,6 +4,9 @@ import { isoAt } from '../runtime.ts';
 
 export const SESSION_COOKIE = 'tamvero_sessao';
 
+/** A session's last-seen time is written at most this often: reads of a busy session cost no write each. */
+const LAST_SEEN_EVERY_MS = 60_000;
+
 export interface Sessao {
   idHash: string;
   idusuario: number;
@@ -31,6 +34,8 @@ export class SessionStore {
     private readonly db: Db,
     private readonly limits: SessionLimits,
     private readonly now: () => number,
+    /** Told of a session write that failed while the read went on. */
+    private readonly onWriteFailed?: (error: unknown) => void,
   ) {}
 
   get maxAgeSeconds(): number {
@@ -70,14 +75,15 @@ export class SessionStore {
     const now = this.now();
     const idleEnd = Date.parse(row.last_seen_at) + this.limits.idleMs;
     if (now >= idleEnd || now >= Date.parse(row.expires_at)) {
-      await this.db.deleteFrom('sessao').where('id_hash', '=', idHash).execute();
+      // Ended either way; a row that cannot be deleted now goes with the next log-in's clean-up.
+      await this.db
+        .deleteFrom('sessao')
+        .where('id_hash', '=', idHash)
+        .execute()
+        .catch((error: unknown) => this.onWriteFailed?.(error));
       return null;
     }
-    await this.db
-      .updateTable('sessao')
-      .set({ last_seen_at: isoAt(now) })
-      .where('id_hash', '=', idHash)
-      .execute();
+    if (now - Date.parse(row.last_seen_at) >= LAST_SEEN_EVERY_MS) await this.touch(idHash, now);
     return {
       idHash,
       idusuario: row.idusuario,
@@ -90,6 +96,30 @@ export class SessionStore {
   async remove(token: string | undefined): Promise<void> {
     if (!token) return;
     await this.db.deleteFrom('sessao').where('id_hash', '=', hashToken(token)).execute();
+  }
+
+  /** Ends every session of a user (its password changed), but the one of `manter` when given. */
+  async removeDoUsuario(idusuario: number, manter?: string, db: Db = this.db): Promise<void> {
+    let query = db.deleteFrom('sessao').where('idusuario', '=', idusuario);
+    if (manter !== undefined) query = query.where('id_hash', '!=', manter);
+    await query.execute();
+  }
+
+  /**
+   * Restarts a session's idle time. A write that fails (a full disk, a
+   * database turned read-only) is told to the log and lets the read pass:
+   * the session is still live, only its idle time runs on from the last write.
+   */
+  private async touch(idHash: string, now: number): Promise<void> {
+    try {
+      await this.db
+        .updateTable('sessao')
+        .set({ last_seen_at: isoAt(now) })
+        .where('id_hash', '=', idHash)
+        .execute();
+    } catch (error) {
+      this.onWriteFailed?.(error);
+    }
   }
 
   private async removeExpired(now: number): Promise<void> {

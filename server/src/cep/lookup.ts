@@ -11,6 +11,32 @@ const MAX_RESPOSTA = 64 * 1024;
 const HOUR = 3_600_000;
 
 /**
+ * The body of an upstream's answer as text, read only as far as `max` bytes:
+ * a longer one is cut off there (its connection let go) and answers null.
+ */
+async function leAte(response: Response, max: number): Promise<string | null> {
+  const declarado = Number(response.headers.get('content-length'));
+  if (!response.body || declarado > max) {
+    await response.body?.cancel();
+    return response.body ? null : '';
+  }
+  const reader = response.body.getReader();
+  const partes: Uint8Array[] = [];
+  let lidos = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    lidos += value.byteLength;
+    if (lidos > max) {
+      await reader.cancel();
+      return null;
+    }
+    partes.push(value);
+  }
+  return Buffer.concat(partes).toString('utf8');
+}
+
+/**
  * Postal-code lookup: the directory's own table, then the kept upstream
  * answers, then the upstreams in order. While every upstream is down, an
  * answer kept earlier is used even after it has expired.
@@ -57,16 +83,27 @@ export class CepLookup {
   }
 
   private async askUpstreams(digitos: string): Promise<RespostaUpstream | null> {
+    // One budget for the whole lookup: however many upstreams hang, the user waits this long at most.
+    const prazo = AbortSignal.timeout(this.config.budgetMs);
     for (const base of this.config.upstreams) {
+      if (prazo.aborted) {
+        this.log.warn({ upstream: base }, 'postal-code upstream skipped: the lookup ran out of time');
+        continue;
+      }
       try {
         const response = await fetch(`${base}/${digitos}/json/`, {
           headers: { accept: 'application/json' },
           redirect: 'error',
-          signal: AbortSignal.timeout(this.config.timeoutMs),
+          signal: AbortSignal.any([prazo, AbortSignal.timeout(this.config.timeoutMs)]),
         });
-        const text = await response.text();
-        if (response.status !== 200 || text.length > MAX_RESPOSTA) {
+        if (response.status !== 200) {
+          await response.body?.cancel();
           this.log.warn({ upstream: base, status: response.status }, 'postal-code upstream refused');
+          continue;
+        }
+        const text = await leAte(response, MAX_RESPOSTA);
+        if (text === null) {
+          this.log.warn({ upstream: base }, 'postal-code upstream answered too much');
           continue;
         }
         const answer = leRespostaUpstream(JSON.parse(text), digitos);

@@ -48,6 +48,16 @@ export interface PessoaTable {
   idcontrato: number;
   idcidade: number;
   created_at: string;
+  /** Advanced by every save that changes the listing; 1 for a new one. */
+  revisao: Generated<number>;
+  /** `nome` folded for sorting the directory (case and accents aside); null for a listing written without it. */
+  nome_ordem: Generated<string | null>;
+}
+
+/** Advanced by the database at every change to a city's listings (added, removed, renamed, moved). */
+export interface DiretorioVersaoTable {
+  idcidade: number;
+  versao: number;
 }
 
 export interface EnderecoTable {
@@ -237,7 +247,8 @@ export interface LimiteAcessoTable {
   contagem: number;
 }
 
-export type TipoCorreio = 'aprovacao' | 'rejeicao';
+export type TipoCorreio =
+  'aprovacao' | 'rejeicao' | 'redefinicao_senha' | 'redefinicao_admin' | 'senha_alterada' | 'cadastro_existente';
 
 /** A mail about a decision, kept until it is sent. */
 export interface CorreioTable {
@@ -248,13 +259,31 @@ export interface CorreioTable {
   /** The new user an approval's mail gives a password to. */
   idusuario: number | null;
   idsolicitacaoacesso: number | null;
-  situacao: Generated<'pendente' | 'enviado'>;
+  /** `desistido`: it kept failing past MAIL_GIVE_UP_HOURS and is no longer tried. */
+  situacao: Generated<'pendente' | 'enviado' | 'desistido'>;
   tentativas: Generated<number>;
   proxima_tentativa: string;
   /** Error code of the last failed attempt; never the message's contents. */
   ultimo_erro: string | null;
   created_at: string;
   enviado_em: string | null;
+}
+
+/** A user's one live password-reset link: only the SHA-256 of its token; gone once used, replaced or the password changed. */
+export interface RedefinicaoSenhaTable {
+  idusuario: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A change the app sent with its id, applied to a listing: a resend of it is answered, not applied again. Kept a week. */
+export interface AlteracaoAplicadaTable {
+  idpessoa: number;
+  idalteracao: string;
+  /** The listing's revision once the change was applied. */
+  revisao: number;
+  created_at: string;
 }
 
 /** Failed log-ins, keyed by user name ("usuario:…") and by client address ("endereco:…"). */
@@ -264,6 +293,8 @@ export interface TentativaLoginTable {
   usuario: string;
   endereco: string;
   created_at: string;
+  /** 1 while its password is being checked: not yet a failure. */
+  verificando: Generated<number>;
 }
 
 export interface Database {
@@ -288,6 +319,9 @@ export interface Database {
   cep_consulta: CepConsultaTable;
   limite_acesso: LimiteAcessoTable;
   correio: CorreioTable;
+  alteracao_aplicada: AlteracaoAplicadaTable;
+  diretorio_versao: DiretorioVersaoTable;
+  redefinicao_senha: RedefinicaoSenhaTable;
 }
 
 export type Db = Kysely<Database>;

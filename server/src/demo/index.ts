@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { aplicaSenhaDemo } from './senha-demo.ts';
 import { seedIfEmpty } from './seed.ts';
 
-/** Writes the demo directory into the service's database if it is empty; answers whether it did. */
-export function seedDemo(app: FastifyInstance): Promise<boolean> {
+export { bannerDeInicio } from './banner.ts';
+
+/**
+ * Writes the demo directory into the service's database if it is empty;
+ * answers whether it did. On a database seeded before, DEMO_PASSWORD (when
+ * given) becomes the demo accounts' password.
+ */
+export async function seedDemo(app: FastifyInstance): Promise<boolean> {
   const { config, runtime } = app;
-  return seedIfEmpty(app.db, {
+  const seeded = await seedIfEmpty(app.db, {
     dialect: app.dialect,
     scryptN: config.scryptN,
     demoPassword: config.demoPassword,
@@ -12,4 +19,9 @@ export function seedDemo(app: FastifyInstance): Promise<boolean> {
     print: runtime.print,
     imagens: app.imagens,
   });
+  if (!seeded && config.demoPassword !== undefined) {
+    const trocadas = await aplicaSenhaDemo(app.db, config.demoPassword, config.scryptN);
+    if (trocadas.length > 0) app.log.info({ contas: trocadas }, 'demo accounts given the password of DEMO_PASSWORD');
+  }
+  return seeded;
 }

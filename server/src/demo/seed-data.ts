@@ -149,14 +149,14 @@ export const OUTRAS_EMPRESAS: EmpresaSeed[] = empresas.map(([nome, categoria, se
   plano: planos[index % planos.length] ?? 'BRONZE',
 }));
 
-/** Pending requests, so the review screen has something to show; the last one shows markup as text. */
+/** Pending requests, so the review screen has something to show; the last one shows markup as text. Area codes are stored as digits. */
 export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'>[] = [
   {
     nome: 'Borracharia Pneu Bom',
     cpfcnpj: '45.723.174/0001-10',
     email: 'contato@pneubom.com.br',
     cnpj: '45.723.174/0001-10',
-    dddcelular: '(44)',
+    dddcelular: '44',
     celular: '9 9876-5432',
     cep: '87050-390',
     logradouro: 'Avenida Colombo',
@@ -171,7 +171,7 @@ export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'
     cpfcnpj: '390.533.447-05',
     email: 'carlos.eletricista@email.com.br',
     cpf: '390.533.447-05',
-    dddfixo: '(44)',
+    dddfixo: '44',
     telefone: '3029-1144',
     cep: '87060-000',
     logradouro: 'Avenida Mandacaru',
@@ -187,9 +187,9 @@ export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'
     cpfcnpj: '12.ABC.345/0001-88',
     email: '<i>vendas</i>@docesecia.com.br',
     cnpj: '12.ABC.345/0001-88',
-    dddfixo: '(44)',
+    dddfixo: '44',
     telefone: '3226-7788',
-    dddcelular: '(44)',
+    dddcelular: '44',
     celular: '9 9911-2233',
     cep: '87013-190',
     logradouro: 'Rua Santos Dumont',

@@ -330,7 +330,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     options.print(
       generated
         ? `\nDemo directory created. Accounts ${accounts}, password: ${password}\n` +
-            'The password is shown only this once; set DEMO_PASSWORD to choose it on a new database.\n\n'
+            'The password is shown only this once; a start with DEMO_PASSWORD set gives them that one instead.\n\n'
         : `\nDemo directory created. Accounts ${accounts}, password from DEMO_PASSWORD.\n\n`,
     );
   }

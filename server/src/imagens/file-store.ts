@@ -6,6 +6,19 @@ import { NomeInvalido, type ImageStore } from './store.ts';
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
+/** A picture being written: its final name, a random tag and ".tmp". */
+const TEMPORARIO = /^[0-9a-f]{32}\.(png|jpg)\.[0-9a-f]{12}\.tmp$/;
+
+/** Flushes a folder's entries (a rename into it) to the disk. */
+async function sincronizaPasta(caminho: string): Promise<void> {
+  const handle = await fs.open(caminho, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Pictures as files in one folder; the type comes from the name's extension. */
 export class FileStore implements ImageStore {
   private constructor(private readonly dir: string) {}
@@ -22,15 +35,43 @@ export class FileStore implements ImageStore {
 
   async put(nome: string, dados: Buffer): Promise<void> {
     const destino = this.caminho(nome);
-    // Written aside and renamed, so a reader never sees half a picture.
+    // Written aside and renamed, so a reader never sees half a picture; on the disk, file and name, before the name is answered.
     const temporario = `${destino}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await fs.writeFile(temporario, dados, { flag: 'wx' });
+      const handle = await fs.open(temporario, 'wx');
+      try {
+        await handle.writeFile(dados);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.rename(temporario, destino);
     } catch (error) {
       await fs.rm(temporario, { force: true });
       throw error;
     }
+    await sincronizaPasta(this.dir);
+  }
+
+  /**
+   * Deletes the files a write left behind when its process ended halfway
+   * (older than `idadeMs`, so a write under way is never touched); answers how many.
+   */
+  async limpaTemporarios(idadeMs: number, agora = Date.now()): Promise<number> {
+    let apagados = 0;
+    for (const nome of await fs.readdir(this.dir)) {
+      if (!TEMPORARIO.test(nome)) continue;
+      const caminho = path.join(this.dir, nome);
+      try {
+        const { mtimeMs } = await fs.stat(caminho);
+        if (agora - mtimeMs < idadeMs) continue;
+        await fs.rm(caminho, { force: true });
+        apagados += 1;
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return apagados;
   }
 
   async get(nome: string) {

@@ -16,6 +16,8 @@ export interface ImageStore {
   get(nome: string): Promise<ImagemGuardada | undefined>;
   /** Deleting a picture that is not there is no error. */
   delete(nome: string): Promise<void>;
+  /** Deletes what writes cut short left behind, older than `idadeMs`; answers how many (a store that leaves nothing has none). */
+  limpaTemporarios?(idadeMs: number): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -25,11 +25,25 @@ function envelope(config: MailConfig, message: Mensagem) {
   return { from: config.from, to: { name: '', address: message.to }, subject: message.subject, text: message.text };
 }
 
+const LOOPBACK = /^(localhost|::1|\[::1\]|127\.\d+\.\d+\.\d+)$/i;
+
+/**
+ * Whether mail may go only over TLS: a password must not cross the network in
+ * clear because a server (or someone between) offers no STARTTLS. A server on
+ * this machine is reached without crossing the network.
+ */
+export function exigeTls(config: Pick<MailConfig, 'smtpHost' | 'smtpRequireTls'>): boolean {
+  if (config.smtpRequireTls !== 'auto') return config.smtpRequireTls === 'always';
+  return !LOOPBACK.test((config.smtpHost ?? '').trim());
+}
+
 function smtpMailer(config: MailConfig): Mailer {
   const transport = nodemailer.createTransport({
     host: config.smtpHost,
     port: config.smtpPort,
     secure: config.smtpSecure,
+    // Without TLS from the start, STARTTLS is then required: a server that does not offer it gets no mail.
+    requireTLS: exigeTls(config),
     ...(config.smtpUser ? { auth: { user: config.smtpUser, pass: config.smtpPassword ?? '' } } : {}),
     connectionTimeout: config.timeoutMs,
     greetingTimeout: config.timeoutMs,

@@ -13,7 +13,54 @@ export function mensagemAprovacao(to: string, nome: string, usuario: string, sen
       `Senha: ${senha}`,
       '',
       'Entre no aplicativo com esse usuário e essa senha. Guarde esta mensagem em local seguro e não a encaminhe.',
-      'Se você recebeu mais de uma mensagem como esta, vale a senha da mais recente.',
+      '',
+    ].join('\n'),
+  };
+}
+
+/**
+ * The approval mail of a later attempt: the first one may have arrived, so
+ * its password stays as it is, and this one gives a link to choose one.
+ */
+export function mensagemAprovacaoComLink(to: string, nome: string, usuario: string, link: string, minutos: number): Mensagem {
+  return {
+    to,
+    subject: 'Seu acesso ao Tamvero Empresas foi aprovado',
+    text: [
+      `Olá, ${nome}.`,
+      '',
+      'Sua solicitação de acesso ao aplicativo Tamvero Empresas foi aprovada.',
+      '',
+      `Usuário: ${usuario}`,
+      '',
+      `Para escolher sua senha, abra este endereço em até ${minutos} minutos:`,
+      '',
+      link,
+      '',
+      'Se você já recebeu uma mensagem com uma senha para este usuário, ela continua valendo.',
+      'Se o endereço deixar de valer, peça outro em "Esqueceu sua senha?" na tela de entrada do aplicativo.',
+      '',
+    ].join('\n'),
+  };
+}
+
+/**
+ * The guidance sent to the address on file when someone asks for access with
+ * a CPF/CNPJ that is already listed or waiting: the sign-up itself answers
+ * as for any other request, so it tells no one whether the number is known.
+ */
+export function mensagemCadastroExistente(to: string, nome: string): Mensagem {
+  return {
+    to,
+    subject: 'Nova solicitação de acesso ao Tamvero Empresas',
+    text: [
+      `Olá, ${nome}.`,
+      '',
+      'Recebemos uma nova solicitação de acesso ao aplicativo Tamvero Empresas com o CPF/CNPJ do seu cadastro, que já está no diretório ou aguarda aprovação.',
+      '',
+      'Se você já tem acesso, entre com seu usuário e senha; se esqueceu a senha, peça uma nova em "Esqueceu sua senha?" na tela de entrada do aplicativo.',
+      'Se sua solicitação ainda aguarda aprovação, a senha chegará por e-mail assim que ela for aprovada.',
+      'Se não foi você quem pediu, ignore esta mensagem; em caso de dúvida, procure a administração do diretório Tamvero.',
       '',
     ].join('\n'),
   };
@@ -28,6 +75,52 @@ export function mensagemRejeicao(to: string, nome: string): Mensagem {
       '',
       'Sua solicitação de acesso ao aplicativo Tamvero Empresas não foi aprovada.',
       'Em caso de dúvida, procure a administração do diretório Tamvero.',
+      '',
+    ].join('\n'),
+  };
+}
+
+/** The reset link: the one place its token appears in clear. */
+export function mensagemRedefinicao(
+  to: string,
+  nome: string,
+  usuario: string,
+  link: string,
+  minutos: number,
+  pelaAdministracao: boolean,
+): Mensagem {
+  return {
+    to,
+    subject: 'Redefinição da sua senha do Tamvero Empresas',
+    text: [
+      `Olá, ${nome}.`,
+      '',
+      pelaAdministracao
+        ? `A administração do diretório Tamvero pediu que o usuário ${usuario} do aplicativo Tamvero Empresas escolha uma nova senha; a senha anterior não vale mais.`
+        : `Foi pedida uma nova senha para o usuário ${usuario} do aplicativo Tamvero Empresas.`,
+      `Para escolher a nova senha, abra este endereço em até ${minutos} minutos:`,
+      '',
+      link,
+      '',
+      'O endereço vale uma só vez e deixa de valer se outro for pedido depois deste.',
+      pelaAdministracao
+        ? 'Se o endereço deixar de valer, peça outro em "Esqueceu sua senha?" na tela de entrada do aplicativo.'
+        : 'Se não foi você quem pediu, ignore esta mensagem: sua senha continua a mesma.',
+      '',
+    ].join('\n'),
+  };
+}
+
+export function mensagemSenhaAlterada(to: string, nome: string, usuario: string): Mensagem {
+  return {
+    to,
+    subject: 'Sua senha do Tamvero Empresas foi alterada',
+    text: [
+      `Olá, ${nome}.`,
+      '',
+      `A senha do usuário ${usuario} do aplicativo Tamvero Empresas acaba de ser alterada, e os acessos abertos com a senha anterior foram encerrados.`,
+      '',
+      'Se não foi você, peça uma nova senha em "Esqueceu sua senha?" na tela de entrada do aplicativo e procure a administração do diretório Tamvero.',
       '',
     ].join('\n'),
   };

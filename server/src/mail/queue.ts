@@ -1,14 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { generatePassword, hashPassword } from '../auth/password.ts';
+import { novoToken } from '../auth/redefinicao.ts';
 import type { MailConfig } from '../config.ts';
 import type { Database, Db, TipoCorreio } from '../db/schema.ts';
 import { isoAt } from '../runtime.ts';
 import type { Mailer } from './mailer.ts';
-import { mensagemAprovacao, mensagemRejeicao } from './messages.ts';
+import { mensagemAprovacao, mensagemAprovacaoComLink, mensagemCadastroExistente, mensagemRejeicao } from './messages.ts';
+import { ROTA_REDEFINIR, mensagemDeSenha } from './senha.ts';
 
-/** How long an attempt holds its row, so that another instance does not send the same mail meanwhile. */
-const LEASE_MS = 10 * 60_000;
+/**
+ * A mail just queued waits this long for the instance that queued it, which
+ * tries it once its answer has gone; after that (that instance stopped) any
+ * instance's queue run takes it up.
+ */
+const PRIMEIRA_VEZ_MS = 5_000;
 const BATCH = 20;
 
 export interface NovoCorreio {
@@ -16,14 +21,14 @@ export interface NovoCorreio {
   destinatario: string;
   nome: string;
   idusuario: number | null;
-  idsolicitacaoacesso: number;
+  idsolicitacaoacesso: number | null;
 }
 
-/** Queues a mail in the caller's transaction; the caller then tries it at once with `entrega`. */
+/** Queues a mail in the caller's transaction; once it commits, the caller tries it with `entrega` (or `depois`). */
 export async function enfileira(db: Kysely<Database>, correio: NovoCorreio, now: number): Promise<number> {
   const row = await db
     .insertInto('correio')
-    .values({ ...correio, proxima_tentativa: isoAt(now + LEASE_MS), created_at: isoAt(now) })
+    .values({ ...correio, proxima_tentativa: isoAt(now + PRIMEIRA_VEZ_MS), created_at: isoAt(now) })
     .returning('idcorreio')
     .executeTakeFirstOrThrow();
   return row.idcorreio;
@@ -39,25 +44,97 @@ function errorCode(error: unknown): string {
 }
 
 /**
- * The mail about access decisions. A mail that cannot be sent stays queued
- * and is tried again later, each wait twice the one before. An approval's
- * password exists in clear only while its message is being handed over:
- * every new attempt makes a new password and replaces the stored hash.
+ * The service's mail, kept in the database until it is sent, so that every
+ * instance works from one queue. An attempt first claims its row (a
+ * conditional update only one instance can win) and holds it with a lease,
+ * renewed while it runs; a mail whose instance stopped mid-attempt is taken
+ * up by another once the lease runs out. One that cannot be sent is tried
+ * again later, each wait twice the one before, and given up after
+ * MAIL_GIVE_UP_HOURS.
+ *
+ * An approval's password exists in clear only in the memory of the instance
+ * that approved it, for the first attempt. A mail server that drops the
+ * connection after the message leaves no way to know whether it was
+ * delivered, so a later attempt never changes that password (the user may
+ * hold it already): it mails a link to choose one instead. Whatever reaches
+ * the user, the password they hold stays live.
  */
 export class Correio {
   private running = false;
+  private readonly emAndamento = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: Db,
     private readonly mailer: Mailer,
     private readonly config: MailConfig,
-    private readonly scryptN: number,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
   ) {}
 
   get modo(): Mailer['modo'] {
     return this.mailer.modo;
+  }
+
+  private get leaseMs(): number {
+    return this.config.leaseSeconds * 1000;
+  }
+
+  /**
+   * Tries a mail just queued once the caller's answer has gone, so that no
+   * answer waits for a mail server. What is not sent stays queued.
+   */
+  depois(idcorreio: number, senha?: string): void {
+    const tentativa = this.entrega(idcorreio, senha)
+      .catch((error: unknown) => this.log.error({ err: error, idcorreio }, 'mail attempt failed; left to the queue'))
+      .finally(() => this.emAndamento.delete(tentativa));
+    this.emAndamento.add(tentativa);
+  }
+
+  /** Settles once every attempt started by `depois` has been handed over or left to the queue. */
+  async ocioso(): Promise<void> {
+    while (this.emAndamento.size > 0) await Promise.all([...this.emAndamento]);
+  }
+
+  /**
+   * Claims the row for one attempt: of several instances (or queue runs) only
+   * the one whose update matches `vista`, the time it read, goes on. Answers
+   * the lease's end, which names the claim while it lasts, or null.
+   */
+  private async reivindica(idcorreio: number, vista: string): Promise<string | null> {
+    const ate = isoAt(this.now() + this.leaseMs);
+    const claim = await this.db
+      .updateTable('correio')
+      .set({ proxima_tentativa: ate })
+      .where('idcorreio', '=', idcorreio)
+      .where('situacao', '=', 'pendente')
+      .where('proxima_tentativa', '=', vista)
+      .executeTakeFirst();
+    return Number(claim.numUpdatedRows) === 1 ? ate : null;
+  }
+
+  /** Renews the lease every third of it while `trabalho` runs, so a slow mail server does not let another instance in. */
+  private async comLease<T>(idcorreio: number, ate: string, trabalho: () => Promise<T>): Promise<T> {
+    let atual = ate;
+    const renova = setInterval(() => {
+      const nova = isoAt(this.now() + this.leaseMs);
+      this.db
+        .updateTable('correio')
+        .set({ proxima_tentativa: nova })
+        .where('idcorreio', '=', idcorreio)
+        .where('proxima_tentativa', '=', atual)
+        .executeTakeFirst()
+        .then((r) => {
+          if (Number(r.numUpdatedRows) === 1) atual = nova;
+          else this.log.warn({ idcorreio }, 'mail lease lost during an attempt');
+        })
+        .catch((error: unknown) => this.log.warn({ err: error, idcorreio }, 'mail lease not renewed'));
+    }, this.leaseMs / 3);
+    renova.unref();
+    try {
+      return await trabalho();
+    } finally {
+      clearInterval(renova);
+    }
   }
 
   /** Wait after the n-th failed attempt. */
@@ -67,11 +144,25 @@ export class Correio {
   }
 
   /**
-   * One attempt at a queued mail. `senha` is the password just given to an
-   * approval's new user; without it, an approval gets a new one. Answers
-   * whether the mail was handed over.
+   * One attempt at a queued mail, if no other instance holds it. `senha` is
+   * the password just given to an approval's new user; without it, an
+   * approval's mail carries a link to choose one. Answers whether the mail
+   * was handed over.
    */
   async entrega(idcorreio: number, senha?: string): Promise<boolean> {
+    const atual = await this.db
+      .selectFrom('correio')
+      .select(['situacao', 'proxima_tentativa'])
+      .where('idcorreio', '=', idcorreio)
+      .executeTakeFirst();
+    if (!atual || atual.situacao !== 'pendente') return false;
+    const ate = await this.reivindica(idcorreio, atual.proxima_tentativa);
+    if (ate === null) return false;
+    return this.comLease(idcorreio, ate, () => this.tenta(idcorreio, senha));
+  }
+
+  /** The attempt itself, on a row this instance has claimed. */
+  private async tenta(idcorreio: number, senha?: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('correio')
       .leftJoin('usuario', 'usuario.idusuario', 'correio.idusuario')
@@ -82,6 +173,7 @@ export class Correio {
         'correio.idusuario',
         'correio.tentativas',
         'correio.situacao',
+        'correio.created_at',
         'usuario.usuario',
       ])
       .where('correio.idcorreio', '=', idcorreio)
@@ -92,28 +184,45 @@ export class Correio {
       let message;
       if (row.tipo === 'aprovacao') {
         if (row.idusuario === null || row.usuario === null) throw new Error('the approved user no longer exists');
-        let password = senha;
-        if (password === undefined) {
-          password = generatePassword();
-          const senha_hash = await hashPassword(password, this.scryptN);
-          await this.db.updateTable('usuario').set({ senha_hash }).where('idusuario', '=', row.idusuario).execute();
+        if (senha !== undefined) {
+          message = mensagemAprovacao(row.destinatario, row.nome, row.usuario, senha);
+        } else {
+          const { resetMinutes, linkBase } = this.config;
+          const token = await novoToken(this.db, row.idusuario, this.now(), resetMinutes * 60_000);
+          const link = `${linkBase}${ROTA_REDEFINIR}?t=${token}`;
+          message = mensagemAprovacaoComLink(row.destinatario, row.nome, row.usuario, link, resetMinutes);
         }
-        message = mensagemAprovacao(row.destinatario, row.nome, row.usuario, password);
-      } else {
+      } else if (row.tipo === 'rejeicao') {
         message = mensagemRejeicao(row.destinatario, row.nome);
+      } else if (row.tipo === 'cadastro_existente') {
+        message = mensagemCadastroExistente(row.destinatario, row.nome);
+      } else {
+        message = await mensagemDeSenha(this.db, row, this.config, this.now());
       }
       // The time first: a database rebuilt over an old data folder numbers its mail from 1 again.
       const stamp = isoAt(this.now()).replace(/[-:.]/g, '');
       await this.mailer.send(message, `${stamp}-${idcorreio}-${tentativa}-${row.tipo}`);
     } catch (error) {
       const code = errorCode(error);
-      const next = this.now() + this.backoffMs(tentativa);
+      const now = this.now();
+      const next = now + this.backoffMs(tentativa);
+      const desiste = next - Date.parse(row.created_at) > this.config.giveUpHours * 3_600_000;
+      // A given-up mail keeps in proxima_tentativa when it was given up.
       await this.db
         .updateTable('correio')
-        .set({ tentativas: tentativa, proxima_tentativa: isoAt(next), ultimo_erro: code })
+        .set({
+          tentativas: tentativa,
+          proxima_tentativa: isoAt(desiste ? now : next),
+          ultimo_erro: code,
+          ...(desiste ? { situacao: 'desistido' as const } : {}),
+        })
         .where('idcorreio', '=', idcorreio)
         .execute();
-      this.log.warn({ idcorreio, tentativa, code, proxima: isoAt(next) }, 'mail not sent; will try again');
+      if (desiste) {
+        this.log.warn({ idcorreio, tipo: row.tipo, tentativa, code, desde: row.created_at }, 'mail given up: not sent in time');
+      } else {
+        this.log.warn({ idcorreio, tentativa, code, proxima: isoAt(next) }, 'mail not sent; will try again');
+      }
       return false;
     }
     await this.db
@@ -141,20 +250,33 @@ export class Correio {
         .execute();
       let sent = 0;
       for (const item of due) {
-        // Claim the row: of several instances, only the one whose update matched sends it.
-        const claim = await this.db
-          .updateTable('correio')
-          .set({ proxima_tentativa: isoAt(now + LEASE_MS) })
-          .where('idcorreio', '=', item.idcorreio)
-          .where('situacao', '=', 'pendente')
-          .where('proxima_tentativa', '=', item.proxima_tentativa)
-          .executeTakeFirst();
-        if (Number(claim.numUpdatedRows) !== 1) continue;
-        if (await this.entrega(item.idcorreio)) sent++;
+        const ate = await this.reivindica(item.idcorreio, item.proxima_tentativa);
+        if (ate === null) continue;
+        if (await this.comLease(item.idcorreio, ate, () => this.tenta(item.idcorreio))) sent++;
       }
       return sent;
     } finally {
       this.running = false;
     }
   }
+}
+
+/** How long the access review keeps naming a mail that was given up. */
+const AVISO_DESISTENCIA_MS = 14 * 24 * 3_600_000;
+
+/**
+ * The addresses of the access decisions' mail given up lately (oldest
+ * first), which the access review names to the administrators.
+ */
+export async function decisoesNaoEnviadas(db: Db, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('correio')
+    .select('destinatario')
+    .where('situacao', '=', 'desistido')
+    .where('tipo', 'in', ['aprovacao', 'rejeicao'])
+    .where('proxima_tentativa', '>', isoAt(now - AVISO_DESISTENCIA_MS))
+    .orderBy('idcorreio')
+    .limit(20)
+    .execute();
+  return rows.map((row) => row.destinatario);
 }

@@ -13,6 +13,8 @@ declare module 'fastify' {
 }
 
 const HORA = 3_600_000;
+/** A picture file being written is this old at most: older ones were left by a process that ended halfway. */
+const IDADE_TEMPORARIO = 15 * 60_000;
 
 /** Pictures that were uploaded but never saved, or that a save removed, are deleted from the store. */
 export default fp(
@@ -26,17 +28,31 @@ export default fp(
       descartaRemovidas(db, imagens, arquivos, falha(log)),
     );
 
+    const limpaTemporarios = async () => {
+      const apagados = (await imagens.limpaTemporarios?.(IDADE_TEMPORARIO)) ?? 0;
+      if (apagados > 0) app.log.info({ apagados }, 'unfinished picture files deleted');
+      return apagados;
+    };
+
     app.decorate('varreImagens', () => varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA), falha(app.log)));
 
     const sweep = async () => {
       try {
         const apagadas = await app.varreImagens();
         if (apagadas > 0) app.log.info({ apagadas }, 'unused pictures deleted');
+        await limpaTemporarios();
       } catch (error) {
         app.log.error({ err: error }, 'picture sweep failed');
       }
     };
+    // Files left by the last process go at start, without holding it up.
     let running: Promise<void> = Promise.resolve();
+    app.addHook('onReady', async () => {
+      running = limpaTemporarios().then(
+        () => undefined,
+        (error: unknown) => app.log.error({ err: error }, 'unfinished picture files not deleted'),
+      );
+    });
     const stop = runtime.every(HORA, () => (running = sweep()));
     // Registered after the database's hook, so it runs first: a sweep under way finishes before the database closes.
     app.addHook('onClose', async () => {

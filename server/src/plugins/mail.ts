@@ -8,13 +8,13 @@ declare module 'fastify' {
   }
 }
 
-/** Mail over SMTP (or to the outbox folder), and the periodic retry of what could not be sent. */
+/** Mail over SMTP (or to the outbox folder), and the periodic run of the queue: retries, and mail an instance left mid-attempt. */
 export default fp(
   async (app) => {
     const { config, runtime } = app;
     const mailer = createMailer(config.mail, config.dataDir);
     const log = app.log.child({ module: 'mail' });
-    const correio = new Correio(app.db, mailer, config.mail, config.scryptN, runtime.now, log);
+    const correio = new Correio(app.db, mailer, config.mail, runtime.now, log);
     app.decorate('correio', correio);
     if (mailer.modo === 'outbox') log.info('no SMTP_HOST: mail is written to the outbox folder of the data folder');
 
@@ -24,6 +24,8 @@ export default fp(
     timer.unref();
     app.addHook('onClose', async () => {
       clearInterval(timer);
+      // Attempts begun after an answer finish (or are left to the queue) before the transport goes.
+      await correio.ocioso();
       mailer.close();
     });
   },

@@ -32,6 +32,9 @@ export default fp(
       // Pictures come from the service or the file host the app was built with; data: and blob: are drawn icons and previews of chosen files.
       'img-src': ["'self'", ...new Set([...publicOrigin, ...fileOrigin]), 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
+      // The app's own service worker and manifest (an installed app).
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'connect-src': ["'self'", ...publicOrigin],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],

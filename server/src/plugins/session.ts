@@ -26,6 +26,7 @@ export default fp(
       app.db,
       { idleMs: config.sessionIdleMinutes * 60_000, maxMs: config.sessionMaxHours * 3_600_000 },
       runtime.now,
+      (error) => app.log.warn({ err: error }, 'session time not written; the session goes on'),
     );
     app.decorate('sessoes', store);
 

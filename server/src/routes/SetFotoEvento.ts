@@ -1,10 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG_SESSAO_EXPIRADA } from '../../../contract/envelope.ts';
+import { DecodeBudget, DecodeBusyError } from '../imagens/decode-budget.ts';
 import { TIPOS, novoNome } from '../imagens/nomes.ts';
 import { preparaImagem } from '../imagens/prepara.ts';
 import { apagaRegistro, registraEnvio } from '../imagens/registro.ts';
 import { isoAt } from '../runtime.ts';
+import { MSG_FALHA_SERVICO, MSG_SEM_GRAVACAO, naoGrava } from '../storage-failure.ts';
 import { API_PREFIX } from './tamvero.ts';
 
 const TELA = 'SetFotoEvento';
@@ -12,11 +14,19 @@ const TELA = 'SetFotoEvento';
 export const MSG_FORMATO = 'Envie uma imagem PNG ou JPEG.';
 export const MSG_UMA_IMAGEM = 'Envie uma imagem por vez.';
 export const MSG_SEM_IMAGEM = 'Nenhuma imagem foi recebida. Tente novamente.';
-const MSG_INTERNO = 'Erro interno do serviço. Tente novamente mais tarde.';
+export const MSG_MUITAS_FOTOS = 'Muitas fotos sendo enviadas agora. Tente novamente em instantes.';
 
 const numero = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
 const msgBytesDemais = (bytes: number) => `A imagem é grande demais (máximo ${numero.format(bytes / 1024 ** 2)} MB).`;
 const msgPixelsDemais = (pixels: number) => `A imagem é grande demais (máximo ${numero.format(pixels / 1e6)} megapixels).`;
+const msgDecodificadaDemais = (pixels: number) =>
+  `A imagem é grande demais (máximo ${numero.format(Math.floor(pixels / 1e5) / 10)} megapixels para uma imagem deste tipo).`;
+
+/** Pictures decoded side by side: one libuv thread is left for the file reads and writes of every other request. */
+function vagasDeDecodificacao(): number {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, threads - 1);
+}
 
 type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
 type Handler = Parameters<ReturnType<Strategy['storage']>['set']>[1];
@@ -48,7 +58,12 @@ class Recusa extends Error {
   }
 }
 
+/**
+ * A refusal may come before the body has been read: the connection is closed
+ * with it, so the unread rest can neither stall the next request nor be taken for one.
+ */
 function texto(reply: FastifyReply, status: number, message: string) {
+  if (status >= 400) reply.header('connection', 'close');
   return reply.status(status).type('text/plain; charset=utf-8').send(message);
 }
 
@@ -88,15 +103,22 @@ const SetFotoEvento: FastifyPluginAsync = async (app) => {
   const { config } = app;
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes } });
   if (!app.hasConstraintStrategy(telaConstraint.name)) app.addConstraintStrategy(telaConstraint);
+  const orcamento = new DecodeBudget(config.decodeMemoryBytes, config.decodeQueue, vagasDeDecodificacao());
+  const limites = { maxPixels: config.uploadMaxPixels, maxBytesDecodificada: config.uploadMaxDecodedBytes };
 
   // This route answers text, never the envelope, whatever fails.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (naoGrava(error)) {
+      request.log.error({ err: error }, 'picture upload failed: nothing can be written');
+      reply.header('retry-after', '60');
+      return texto(reply, 503, MSG_SEM_GRAVACAO);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'picture upload failed');
     else request.log.info({ code: error.code, status }, 'picture upload refused');
     if (status === 413) return texto(reply, 413, msgBytesDemais(config.uploadMaxBytes));
     if (status === 415) return texto(reply, 415, MSG_FORMATO);
-    return texto(reply, status, status >= 500 ? MSG_INTERNO : MSG_SEM_IMAGEM);
+    return texto(reply, status, status >= 500 ? MSG_FALHA_SERVICO : MSG_SEM_IMAGEM);
   });
 
   app.route({
@@ -108,9 +130,16 @@ const SetFotoEvento: FastifyPluginAsync = async (app) => {
       if (!sessao) return texto(reply, 401, MSG_SESSAO_EXPIRADA);
       try {
         const entrada = await leArquivo(request, config.uploadMaxBytes);
-        const preparo = await preparaImagem(entrada, config.uploadMaxPixels);
+        const preparo = await preparaImagem(entrada, limites, orcamento).catch((error: unknown) => {
+          if (error instanceof DecodeBusyError) throw new Recusa(503, MSG_MUITAS_FOTOS);
+          throw error;
+        });
         if (!preparo.ok) {
-          throw preparo.motivo === 'pixels' ? new Recusa(413, msgPixelsDemais(config.uploadMaxPixels)) : new Recusa(415, MSG_FORMATO);
+          if (preparo.motivo === 'pixels') throw new Recusa(413, msgPixelsDemais(config.uploadMaxPixels));
+          if (preparo.motivo === 'decodificada') {
+            throw new Recusa(413, msgDecodificadaDemais(config.uploadMaxDecodedBytes / preparo.bytesPorPixel));
+          }
+          throw new Recusa(415, MSG_FORMATO);
         }
         const nome = novoNome(preparo.extensao);
         // Recorded first: a file is never in the store without the record the sweep goes by.
@@ -129,6 +158,7 @@ const SetFotoEvento: FastifyPluginAsync = async (app) => {
       } catch (error) {
         if (!(error instanceof Recusa)) throw error;
         request.log.info({ idpessoa: sessao.idpessoa, status: error.status }, 'picture refused');
+        if (error.status === 503) reply.header('retry-after', '5');
         return texto(reply, error.status, error.message);
       }
     },

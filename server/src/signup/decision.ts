@@ -6,6 +6,7 @@ import { enfileira } from '../mail/queue.ts';
 import { isoAt } from '../runtime.ts';
 import { documentoCadastrado, violouUnicidade } from './duplicates.ts';
 import { emailDeCadastroValido, leDocumento } from './record.ts';
+import { dddDigitos, numeroDaListagem } from './telefones.ts';
 
 export const MSG_SOLICITACAO_NAO_ENCONTRADA = 'Solicitação de acesso não encontrada.';
 const CONTINUA_PENDENTE = 'A solicitação continua pendente.';
@@ -24,7 +25,44 @@ function msgJaDecidida(situacao: string): string {
 class Recusa extends Error {}
 
 type Tx = Transaction<Database>;
-type Resultado = { ok: true } | { ok: false; msg: string };
+type Resultado = { ok: true; msg: string } | { ok: false; msg: string };
+
+/** The mail a decision queued, and its destination. */
+interface Aviso {
+  idcorreio: number;
+  destinatario: string;
+}
+
+/** Where a decision's mail goes: a mail server, or the outbox folder when none is configured. */
+type Entrega = 'smtp' | 'caixa-de-saida';
+
+/**
+ * The administrator's message after an approval: where the password goes,
+ * never the password. The mail is sent after this answer, from the queue.
+ */
+function msgAprovada(destinatario: string, entrega: Entrega): string {
+  const aprovada = 'Solicitação aprovada.';
+  switch (entrega) {
+    case 'smtp':
+      return `${aprovada} A senha será enviada por e-mail para ${destinatario}.`;
+    case 'caixa-de-saida':
+      return `${aprovada} Nenhum servidor de e-mail está configurado: a mensagem com a senha para ${destinatario} fica na caixa de saída do serviço e não será entregue.`;
+  }
+}
+
+const REJEITADA = 'Solicitação rejeitada.';
+const MSG_REJEITADA_SEM_AVISO = `${REJEITADA} Ela não tem um e-mail válido; nenhum aviso foi enviado.`;
+
+/** The administrator's message after a rejection whose notice was queued. */
+function msgRejeitada(destinatario: string, entrega: Entrega): string {
+  const rejeitada = REJEITADA;
+  switch (entrega) {
+    case 'smtp':
+      return `${rejeitada} O aviso será enviado por e-mail para ${destinatario}.`;
+    case 'caixa-de-saida':
+      return `${rejeitada} Nenhum servidor de e-mail está configurado: o aviso para ${destinatario} fica na caixa de saída do serviço e não será entregue.`;
+  }
+}
 
 async function pendente(tx: Tx, idsolicitacaoacesso: number, situacao: 'aprovada' | 'rejeitada', idusuario: number, at: string) {
   // Only the first decision matches: a second administrator's update finds the request no longer pending.
@@ -43,22 +81,27 @@ async function pendente(tx: Tx, idsolicitacaoacesso: number, situacao: 'aprovada
   throw new Recusa(row ? msgJaDecidida(row.situacao) : MSG_SOLICITACAO_NAO_ENCONTRADA);
 }
 
-async function run(app: FastifyInstance, work: (tx: Tx) => Promise<number | null>, senha?: string): Promise<Resultado> {
-  let idcorreio: number | null;
+async function run(
+  app: FastifyInstance,
+  work: (tx: Tx) => Promise<Aviso | null>,
+  msg: (destinatario: string, entrega: Entrega) => string,
+  senha?: string,
+): Promise<Resultado> {
+  let aviso: Aviso | null;
   try {
-    idcorreio = await app.db.transaction().execute(work);
+    aviso = await app.db.transaction().execute(work);
   } catch (error) {
     if (error instanceof Recusa) return { ok: false, msg: error.message };
     if (violouUnicidade(error)) return { ok: false, msg: MSG_USUARIO_EXISTE };
     throw error;
   }
-  // The decision stands whatever happens to the mail; one that is not sent now stays queued.
-  if (idcorreio !== null) {
-    await app.correio.entrega(idcorreio, senha).catch((error: unknown) => {
-      app.log.error({ err: error, idcorreio }, 'mail attempt failed; left to the queue');
-    });
-  }
-  return { ok: true };
+  // The decision stands whatever happens to the mail, which is tried once this answer has gone
+  // (a mail server that hangs never holds the administrator); what is not sent then stays queued.
+  // Only a rejection queues no mail: its request holds no address to notify.
+  if (aviso === null) return { ok: true, msg: MSG_REJEITADA_SEM_AVISO };
+  const { idcorreio, destinatario } = aviso;
+  app.correio.depois(idcorreio, senha);
+  return { ok: true, msg: msg(destinatario, app.correio.modo === 'outbox' ? 'caixa-de-saida' : 'smtp') };
 }
 
 /**
@@ -136,18 +179,20 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
           estado: pedido.estado ?? cidade.uf,
         })
         .execute();
-      // An incomplete pair is kept as the text "null", as an emptied one is.
-      const fixo = pedido.dddfixo !== null && pedido.telefone !== null;
-      const celular = pedido.dddcelular !== null && pedido.celular !== null;
+      // Phones as the listing stores them; an incomplete pair is kept as the text "null", as an emptied one is.
+      const dddfixo = dddDigitos(pedido.dddfixo);
+      const dddcelular = dddDigitos(pedido.dddcelular);
+      const fixo = dddfixo !== null && pedido.telefone !== null;
+      const celular = dddcelular !== null && pedido.celular !== null;
       await tx
         .insertInto('contato')
         .values({
           idpessoa,
           posicao: 0,
-          dddfixo: fixo ? pedido.dddfixo : 'null',
-          telefone: fixo ? pedido.telefone : 'null',
-          dddcelular: celular ? pedido.dddcelular : 'null',
-          celular: celular ? pedido.celular : 'null',
+          dddfixo: fixo ? dddfixo : 'null',
+          telefone: fixo ? numeroDaListagem(pedido.telefone!) : 'null',
+          dddcelular: celular ? dddcelular : 'null',
+          celular: celular ? numeroDaListagem(pedido.celular!) : 'null',
           email: pedido.email,
         })
         .execute();
@@ -160,12 +205,15 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
         .insertInto('auditoria')
         .values({ idusuario: idusuarioAdmin, idpessoa, acao: 'aprova_solicitacao', created_at: at, idsolicitacaoacesso })
         .execute();
-      return enfileira(
+      const destinatario = pedido.email.trim();
+      const idcorreio = await enfileira(
         tx,
-        { tipo: 'aprovacao', destinatario: pedido.email.trim(), nome: pedido.nome, idusuario, idsolicitacaoacesso },
+        { tipo: 'aprovacao', destinatario, nome: pedido.nome, idusuario, idsolicitacaoacesso },
         now,
       );
+      return { idcorreio, destinatario };
     },
+    msgAprovada,
     senha,
   );
 }
@@ -177,22 +225,28 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
 export async function rejeita(app: FastifyInstance, idsolicitacaoacesso: number, idusuarioAdmin: number): Promise<Resultado> {
   const now = app.runtime.now();
   const at = isoAt(now);
-  return run(app, async (tx) => {
-    await pendente(tx, idsolicitacaoacesso, 'rejeitada', idusuarioAdmin, at);
-    const pedido = await tx
-      .selectFrom('solicitacao_acesso')
-      .select(['nome', 'email'])
-      .where('idsolicitacaoacesso', '=', idsolicitacaoacesso)
-      .executeTakeFirstOrThrow();
-    await tx
-      .insertInto('auditoria')
-      .values({ idusuario: idusuarioAdmin, idpessoa: null, acao: 'rejeita_solicitacao', created_at: at, idsolicitacaoacesso })
-      .execute();
-    if (!emailDeCadastroValido(pedido.email.trim())) return null;
-    return enfileira(
-      tx,
-      { tipo: 'rejeicao', destinatario: pedido.email.trim(), nome: pedido.nome, idusuario: null, idsolicitacaoacesso },
-      now,
-    );
-  });
+  return run(
+    app,
+    async (tx) => {
+      await pendente(tx, idsolicitacaoacesso, 'rejeitada', idusuarioAdmin, at);
+      const pedido = await tx
+        .selectFrom('solicitacao_acesso')
+        .select(['nome', 'email'])
+        .where('idsolicitacaoacesso', '=', idsolicitacaoacesso)
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('auditoria')
+        .values({ idusuario: idusuarioAdmin, idpessoa: null, acao: 'rejeita_solicitacao', created_at: at, idsolicitacaoacesso })
+        .execute();
+      const destinatario = pedido.email.trim();
+      if (!emailDeCadastroValido(destinatario)) return null;
+      const idcorreio = await enfileira(
+        tx,
+        { tipo: 'rejeicao', destinatario, nome: pedido.nome, idusuario: null, idsolicitacaoacesso },
+        now,
+      );
+      return { idcorreio, destinatario };
+    },
+    msgRejeitada,
+  );
 }

@@ -5,6 +5,7 @@ import { valida_cpf_cnpj } from '../../../contract/cpf-cnpj.ts';
 import { textoBemFormado } from '../../../contract/regras-perfil.ts';
 import { digitosCep, formataCep } from '../cep/address.ts';
 import type { SolicitacaoAcessoTable } from '../db/schema.ts';
+import { dddDigitos } from './telefones.ts';
 
 /*
  * Reads the sign-up record the app sends. The service trusts none of it:
@@ -99,8 +100,11 @@ export function leSolicitacao(json: string): LeituraSolicitacao {
   if (!documento) return { ok: false, msg: MSG_CPF_CNPJ_INVALIDO };
   const cep = digitosCep(valores.cep!);
   if (!cep) return { ok: false, msg: MSG_CEP_INVALIDO };
-  const fixo = valores.dddfixo !== null && valores.telefone !== null;
-  const celular = valores.dddcelular !== null && valores.celular !== null;
+  // The area codes are kept as their digits, the form they take in a listing.
+  const dddfixo = dddDigitos(valores.dddfixo ?? null);
+  const dddcelular = dddDigitos(valores.dddcelular ?? null);
+  const fixo = dddfixo !== null && valores.telefone !== null;
+  const celular = dddcelular !== null && valores.celular !== null;
   if (!fixo && !celular) return { ok: false, msg: MSG_TELEFONE };
 
   return {
@@ -112,9 +116,9 @@ export function leSolicitacao(json: string): LeituraSolicitacao {
       email,
       cpf: documento.tipo === 'PF' ? documento.formatado : null,
       cnpj: documento.tipo === 'PJ' ? documento.formatado : null,
-      dddfixo: valores.dddfixo ?? null,
+      dddfixo,
       telefone: valores.telefone ?? null,
-      dddcelular: valores.dddcelular ?? null,
+      dddcelular,
       celular: valores.celular ?? null,
       cep: formataCep(cep),
       logradouro: valores.logradouro ?? null,

@@ -4,6 +4,11 @@ import * as m0002 from './0002-signup.ts';
 import * as m0003 from './0003-well-formed-text.ts';
 import * as m0004 from './0004-imagens.ts';
 import * as m0005 from './0005-login-failures-by-pair.ts';
+import * as m0006 from './0006-revisao-e-alteracoes.ts';
+import * as m0007 from './0007-telefones-aprovados.ts';
+import * as m0008 from './0008-senhas.ts';
+import * as m0009 from './0009-correio-unico.ts';
+import * as m0010 from './0010-diretorio.ts';
 
 /*
  * Every migration by the name it is recorded under in kysely_migration: a
@@ -18,6 +23,11 @@ const migrations: Record<string, Migration> = {
   '0003-well-formed-text': m0003,
   '0004-imagens': m0004,
   '0005-login-failures-by-pair': m0005,
+  '0006-revisao-e-alteracoes': m0006,
+  '0007-telefones-aprovados': m0007,
+  '0008-senhas': m0008,
+  '0009-correio-unico': m0009,
+  '0010-diretorio': m0010,
 };
 
 export const provider: MigrationProvider = {

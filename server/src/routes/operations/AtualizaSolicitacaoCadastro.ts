@@ -33,7 +33,8 @@ const AtualizaSolicitacaoCadastro: SessionOperation = {
       return alerta(resultado.msg);
     }
     request.log.info({ idsolicitacaoacesso: id, aprovada: aprovar === 'true', idusuario: sessao.idusuario }, 'access decided');
-    return sucesso();
+    // Tells the administrator where the mail went (the address, never the password) or that it waits.
+    return sucesso({ msg: resultado.msg });
   },
 };
 

@@ -15,7 +15,7 @@ const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 const emMinutos = (minutos: number) => `${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}`;
 
 /** The refusals name the configured wait ("Tente novamente em 15 minutos." by default). */
-function msgMuitasTentativas(refusal: Refusal, minutos: number): string {
+function msgMuitasTentativas(refusal: Exclude<Refusal, 'ocupado'>, minutos: number): string {
   return refusal === 'par'
     ? `Muitas tentativas de acesso. Tente novamente em ${emMinutos(minutos)}.`
     : `Muitas tentativas de acesso a partir desta rede. Tente novamente em ${emMinutos(minutos)}.`;
@@ -36,6 +36,8 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
   if (!app.hashBudget.accepts(scryptMemory(app.config.scryptN))) return ocupado(request);
   // Counted as a failure from here on, unless the password turns out right.
   const attempt = await throttle.reserve(usuario, request.ip);
+  // Other attempts of the pair are still being checked: no failure is counted, and none is claimed.
+  if (attempt.refused === 'ocupado') return ocupado(request);
   if (attempt.refused) {
     request.log.warn({ limite: attempt.refused }, 'log-in refused: too many failures');
     return alerta(msgMuitasTentativas(attempt.refused, app.config.loginWindowMinutes));
@@ -56,6 +58,7 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
     return ocupado(request);
   }
   if (!user || !valid || senha === '') {
+    await throttle.falhou(attempt.id);
     request.log.info('log-in failed');
     return alerta(MSG_LOGIN_INVALIDO);
   }

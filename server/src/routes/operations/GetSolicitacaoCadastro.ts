@@ -1,8 +1,21 @@
 import { alerta, sucesso } from '../../envelope.ts';
+import { decisoesNaoEnviadas } from '../../mail/queue.ts';
 import { MSG_APENAS_ADMIN } from '../../signup/admin.ts';
+import { dddDoFormulario } from '../../signup/telefones.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
-/** The pending access requests, oldest first, for an administrator. */
+/** The note the list carries while some decision's mail was given up: whom to tell some other way. */
+export function msgCorreioNaoEnviado(destinatarios: readonly string[]): string {
+  const quem = destinatarios.join(', ');
+  return destinatarios.length === 1
+    ? `Atenção: o e-mail de uma decisão de acesso para ${quem} não pôde ser enviado, e o serviço desistiu de tentar. Avise o solicitante por outro meio.`
+    : `Atenção: os e-mails de decisões de acesso para ${quem} não puderam ser enviados, e o serviço desistiu de tentar. Avise os solicitantes por outro meio.`;
+}
+
+/**
+ * The pending access requests, oldest first, for an administrator; `msg`
+ * names the decisions whose mail was given up in the last days.
+ */
 const GetSolicitacaoCadastro: SessionOperation = {
   tela: 'GetSolicitacaoCadastro',
   exigeSessao: true,
@@ -18,7 +31,9 @@ const GetSolicitacaoCadastro: SessionOperation = {
       .where('situacao', '=', 'pendente')
       .orderBy('idsolicitacaoacesso')
       .execute();
+    const naoEnviados = await decisoesNaoEnviadas(app.db, app.runtime.now());
     return sucesso({
+      ...(naoEnviados.length > 0 ? { msg: msgCorreioNaoEnviado(naoEnviados) } : {}),
       arrayObj: rows.map((row) => ({
         idsolicitacaoacesso: row.idsolicitacaoacesso,
         nome: row.nome,
@@ -26,7 +41,13 @@ const GetSolicitacaoCadastro: SessionOperation = {
         cpfcnpj: row.cpfcnpj,
         cpf: row.cpf,
         cnpj: row.cnpj,
-        contato: { dddfixo: row.dddfixo, telefone: row.telefone, dddcelular: row.dddcelular, celular: row.celular },
+        // Area codes are stored as digits; the review shows them as the sign-up form did.
+        contato: {
+          dddfixo: dddDoFormulario(row.dddfixo),
+          telefone: row.telefone,
+          dddcelular: dddDoFormulario(row.dddcelular),
+          celular: row.celular,
+        },
         endereco: {
           cep: row.cep,
           logradouro: row.logradouro,

@@ -1,17 +1,43 @@
+import type { FastifyInstance } from 'fastify';
 import { alerta, sucesso } from '../../envelope.ts';
 import { MSG_MUITAS_SOLICITACOES } from '../../limits/open-limit.ts';
+import { enfileira } from '../../mail/queue.ts';
 import { isoAt } from '../../runtime.ts';
-import {
-  MSG_JA_CADASTRADO,
-  MSG_JA_SOLICITADO,
-  documentoCadastrado,
-  solicitacaoPendente,
-  violouUnicidade,
-} from '../../signup/duplicates.ts';
-import { leSolicitacao } from '../../signup/record.ts';
+import { documentoCadastrado, enderecoNoArquivo, solicitacaoPendente, violouUnicidade } from '../../signup/duplicates.ts';
+import { leSolicitacao, type Documento } from '../../signup/record.ts';
 import type { PublicOperation } from './operation.ts';
 
-/** An access request from the sign-up form, kept pending until an administrator decides on it. */
+/** One guidance mail per address and day at most, however often the number is sent. */
+const GUIA_POR_DIA_MS = 24 * 3_600_000;
+
+/**
+ * A request for a CPF/CNPJ already listed or waiting: the address on file is
+ * told by mail (the usual guidance: log in, or ask for a new password), and
+ * the request is answered as any other, so that the answer tells no one
+ * whether the number is known.
+ */
+async function avisaCadastroExistente(app: FastifyInstance, documento: Documento): Promise<void> {
+  const now = app.runtime.now();
+  const destino = await enderecoNoArquivo(app.db, documento);
+  if (!destino) return;
+  const idcorreio = await app.db.transaction().execute(async (tx) => {
+    const recente = await tx
+      .selectFrom('correio')
+      .select('idcorreio')
+      .where('tipo', '=', 'cadastro_existente')
+      .where('destinatario', '=', destino.destinatario)
+      .where('created_at', '>', isoAt(now - GUIA_POR_DIA_MS))
+      .executeTakeFirst();
+    if (recente) return null;
+    return enfileira(tx, { tipo: 'cadastro_existente', ...destino, idusuario: null, idsolicitacaoacesso: null }, now);
+  });
+  if (idcorreio !== null) app.correio.depois(idcorreio);
+}
+
+/**
+ * An access request from the sign-up form, kept pending until an
+ * administrator decides on it. Only a malformed record is refused.
+ */
 const SetSolicitacaoCadastro: PublicOperation = {
   tela: 'SetSolicitacaoCadastro',
   exigeSessao: false,
@@ -27,8 +53,11 @@ const SetSolicitacaoCadastro: PublicOperation = {
       return alerta(leitura.msg);
     }
     const { solicitacao, documento } = leitura;
-    if (await documentoCadastrado(app.db, documento)) return alerta(MSG_JA_CADASTRADO);
-    if (await solicitacaoPendente(app.db, documento)) return alerta(MSG_JA_SOLICITADO);
+    if ((await documentoCadastrado(app.db, documento)) || (await solicitacaoPendente(app.db, documento))) {
+      request.log.info('access request for a CPF/CNPJ on file: its address is told by mail');
+      await avisaCadastroExistente(app, documento);
+      return sucesso();
+    }
     try {
       const row = await app.db
         .insertInto('solicitacao_acesso')
@@ -38,8 +67,9 @@ const SetSolicitacaoCadastro: PublicOperation = {
       request.log.info({ idsolicitacaoacesso: row.idsolicitacaoacesso }, 'access request recorded');
     } catch (error) {
       // Another request for the same CPF/CNPJ was recorded in the meantime.
-      if (violouUnicidade(error)) return alerta(MSG_JA_SOLICITADO);
-      throw error;
+      if (!violouUnicidade(error)) throw error;
+      request.log.info('access request for a CPF/CNPJ on file: its address is told by mail');
+      await avisaCadastroExistente(app, documento);
     }
     return sucesso();
   },

@@ -7,6 +7,9 @@ import GetSessaoTamveroEmpresas from './GetSessaoTamveroEmpresas.ts';
 import GetSolicitacaoCadastro from './GetSolicitacaoCadastro.ts';
 import type { Operation } from './operation.ts';
 import SetAlteraDadosCliente from './SetAlteraDadosCliente.ts';
+import SetAlteraSenha from './SetAlteraSenha.ts';
+import SetEsqueciSenha from './SetEsqueciSenha.ts';
+import SetRedefineSenhaAdmin from './SetRedefineSenhaAdmin.ts';
 import SetSolicitacaoCadastro from './SetSolicitacaoCadastro.ts';
 
 /*
@@ -24,4 +27,7 @@ export const operacoes: readonly Operation[] = [
   GetSolicitacaoCadastro,
   AtualizaSolicitacaoCadastro,
   GetClientes,
+  SetAlteraSenha,
+  SetEsqueciSenha,
+  SetRedefineSenhaAdmin,
 ];
