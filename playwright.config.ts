@@ -24,6 +24,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // `page.route` does not see what a service worker answers; e2e/instalavel.spec.ts allows the worker for itself.
+    serviceWorkers: 'block',
   },
   webServer: [
     {

@@ -4,6 +4,9 @@ import { defineConfig } from 'vite';
 import { f7Colors } from './build/f7-colors.ts';
 import { htmlInclude } from './build/html-include.ts';
 import { precompress } from './build/precompress.ts';
+import { icones } from './build/icones.ts';
+import { pwa } from './build/pwa.ts';
+import { textoRelativo } from './build/texto-relativo.ts';
 
 const root = import.meta.dirname;
 
@@ -15,7 +18,9 @@ export default defineConfig(({ mode }) => {
   const formsFixture = resolve(root, 'e2e/fixtures/forms.html');
   if (e2e && existsSync(formsFixture)) input.forms = formsFixture;
   return {
-    plugins: [htmlInclude(root), f7Colors(), precompress()],
+    // The service worker is written when the bundle closes; the compressed copies come after it, to cover it.
+    plugins: [htmlInclude(root), f7Colors(), icones(root), pwa(), precompress()],
+    css: { postcss: { plugins: [textoRelativo()] } },
     resolve: {
       // Framework7's shared utilities import the Material colour generator only for `setColors`,
       // which the app never runs: the colour stylesheet is computed at build time.

@@ -55,8 +55,13 @@ export function precompress(): Plugin {
     name: 'precompress',
     apply: 'build',
     configResolved: (resolved) => void (config = resolved),
-    async writeBundle() {
-      await precompressDir(config.build.outDir);
+    // After every other plugin's files, the service worker's included (written when the bundle closes).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressDir(config.build.outDir);
+      },
     },
   };
 }

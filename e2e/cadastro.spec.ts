@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { confirma, demoPassword, entraNaHome, sai, tile, titulo, toast, ui } from './support';
 import { mailsPara, novoCnpj, novoCpf } from './cadastro-apoio';
 
-const SUCESSO = 'Solicitação realizada com sucesso, após aprovação, sua senha senha será enviado por e-mail. ';
+const SUCESSO = 'Solicitação realizada com sucesso, após aprovação, sua senha será enviada por e-mail. ';
 
 const popup = (page: Page) => page.locator('#novo-cadastro');
 const campo = (page: Page, nome: string) => popup(page).locator(`[name="${nome}"]`);
@@ -114,7 +114,8 @@ test.describe('sign-up popup', () => {
 
   for (const [caso, cep, mensagem] of [
     ['a code that does not exist', '99999999', 'CEP não encontrado'],
-    ['an empty field', '', 'CEP inválido. Informe os oito números do CEP.'],
+    ['an empty field', '', 'CEP não encontrado'],
+    ['an unfinished code', '8701', 'CEP não encontrado'],
   ] as const) {
     test(`leaving the CEP field with ${caso} says so and keeps the fields`, async ({ page }) => {
       await campo(page, 'endereco.logradouro').fill('Rua digitada');

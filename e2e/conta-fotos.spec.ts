@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { dialogo, entraNaHome, tile, toast as toasts } from './support';
 
-const PLANO = 'Opção não disponivel para o plano contratado.';
+const PLANO = 'Opção não disponível para o plano contratado.';
 
 const atual = (page: Page) => page.locator('#view-main .page-current');
 const conta = (page: Page) => page.locator('.page[data-name="minha-conta"]');
@@ -173,17 +173,17 @@ test.describe('account screen', () => {
     await conta(page).locator('[data-aba="horario"]').click();
     await hora(page, 'Segunda', 'inicio').fill('09:15');
     await hora(page, 'Segunda', 'fim').fill('17:45');
-    await hora(page, 'Domingo', 'inicio').fill('');
-    await hora(page, 'Domingo', 'fim').fill('');
     await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
-    await expect(toast(page, 'Dados salvo com sucesso')).toBeVisible();
+    await expect(toast(page, 'Dados salvos com sucesso')).toBeVisible();
     await expect(atual(page)).toHaveAttribute('data-name', 'index');
 
     await abreConta(page);
     await conta(page).locator('[data-aba="horario"]').click();
     await expect(hora(page, 'Segunda', 'inicio')).toHaveValue('09:15');
     await expect(hora(page, 'Segunda', 'fim')).toHaveValue('17:45');
-    await expect(hora(page, 'Domingo', 'inicio')).toHaveValue('00:00');
+    // The closed Sunday stays closed: no times, not midnight.
+    await expect(hora(page, 'Domingo', 'inicio')).toHaveValue('');
+    await expect(conta(page).locator('.conta-dia[data-dia="Domingo"] .conta-dia-fechado')).toBeVisible();
   });
 
   test('the WhatsApp fields take their masks', async ({ page }) => {

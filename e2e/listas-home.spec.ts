@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { card, dialogo, entra as preencheLogin, home, toast } from './support';
 
-const PLANO = 'Opção não disponivel para o plano contratado.';
+const PLANO = 'Opção não disponível para o plano contratado.';
 const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
 
 const linhas = (page: Page, nome: string) => card(page, nome).locator('.item-title');
@@ -161,7 +161,7 @@ test.describe('agreements', () => {
     await expect(d.locator('.dialog-title')).toHaveText('Adicionar Convênios');
     await expect(d.locator('.item-label')).toHaveText('Novo Convênio: ');
     await expect(page.getByText('Carregando...')).toBeHidden();
-    const input = d.getByPlaceholder('Nova Convênio');
+    const input = d.getByPlaceholder('Novo Convênio');
     await expect(botao(d, 'Ok')).not.toHaveClass(/disabled/);
     await page.locator('.dialog-backdrop').click({ position: { x: 5, y: 5 }, force: true });
     await expect(d).toHaveCount(1);
@@ -200,7 +200,7 @@ test.describe('agreements', () => {
     await entra(page, 'empresa');
     await card(page, 'convenios').getByText('Adicionar').click();
     const d = page.locator('.dialog.dialog-convenio.modal-in');
-    const input = d.getByPlaceholder('Nova Convênio');
+    const input = d.getByPlaceholder('Novo Convênio');
     await input.pressSequentially('Optica Visao');
     await expect(d.locator('.autocomplete-dropdown .item-title')).toHaveText(['Óptica Visão']);
     await botao(d, 'Ok').click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { abreLogin, carregando, dialogo, entra, home, toast, ui } from './support';
-import { exclui, palavras, pedeAdicionar, pedeExcluir } from './home';
+import { adiciona, exclui, palavras, pedeAdicionar, pedeExcluir } from './home';
 
 type Passo = 'abre' | 'fecha' | 'confirma' | 'alerta' | 'volta' | 'popup';
 
@@ -163,9 +163,13 @@ test.describe('the loading dialog around real requests', () => {
     await expect(toast(page, 'Você está sem internet, verifique a conexão e tente novamente')).toBeVisible();
     await expect(dialogo(page)).toHaveCount(0);
     await expect(carregando(page)).toHaveCount(0);
+    // The deletion waits on the device, its row marked, and goes by itself once the network is back.
+    await expect(home(page).locator('li.excluida', { hasText: 'confeitaria' })).toContainText('Aguardando envio');
     await context.setOffline(false);
+    await expect(toast(page, 'Alterações enviadas.')).toBeVisible();
     await nadaNaFila(page);
-    await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria']);
+    await expect(palavras(page)).toHaveText(['pão francês']);
+    await adiciona(page, 'confeitaria');
   });
 
   test('the back button closes the loading dialog of a save, and the reply handled under a confirmation leaves none behind', async ({

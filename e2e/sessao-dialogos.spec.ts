@@ -46,7 +46,7 @@ test.describe('an ended session leaves no dialog over the login view', () => {
 
     await card(page, 'convenios').getByText('Adicionar').click();
     const d = page.locator('.dialog.dialog-convenio.modal-in');
-    await d.getByPlaceholder('Nova Convênio').pressSequentially('a');
+    await d.getByPlaceholder('Novo Convênio').pressSequentially('a');
     await expect(d.locator('.autocomplete-dropdown .item-title')).toHaveCount(3);
     await d.getByText('Cancelar', { exact: true }).click();
     await expect(dialogo(page)).toHaveCount(0);

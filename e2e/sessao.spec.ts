@@ -34,7 +34,8 @@ test.describe('an ended session', () => {
       await pedeAdicionar(page, 'sonho');
       await expect(toast(page, 'Sua sessão expirou. Entre novamente.')).toBeVisible();
       await expect(page.getByPlaceholder('Usuário')).toBeVisible();
-      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      // Cleared but for the change still waiting, kept on the device for the next login.
+      expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([`${appId}.pendentes`]);
 
       await entra(page, usuario);
       await expect(titulo(page)).toHaveText(nome);

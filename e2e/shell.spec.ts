@@ -116,7 +116,7 @@ test.describe('feedback widgets', () => {
 
   test('the plan alert carries its fixed text and shows markup in texts literally', async ({ page }) => {
     await ui(page, (u) => u.AlertaPlano());
-    await expect(page.locator('.dialog.modal-in')).toContainText('Opção não disponivel para o plano contratado.');
+    await expect(page.locator('.dialog.modal-in')).toContainText('Opção não disponível para o plano contratado.');
     await page.locator('.dialog-button', { hasText: 'Ok' }).click();
     await ui(page, (u) => u.Alerta('<b>negrito</b>'));
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('<b>negrito</b>');

@@ -9,9 +9,19 @@ import { FakeTelaHome } from '../test-support/fake-tela-home';
 import { setTelaHome } from '../profile/home/tela-home';
 import { registraListaHome } from '../profile/listas-home';
 import { excluirPalavraChave, listaPalavraChave } from '../profile/home/palavras-chave';
-import { mostraHome } from '../profile/home/mostra-home';
+import { mostraHome, registraAtuacao } from '../profile/home/mostra-home';
 import type { PerfilRecord } from '../../contract/perfil';
-import { PERGUNTA_SAIR, registraEntrada, registraLimpezaLogin, sair, sessaoExpirada, Usuario } from './usuario';
+import {
+  CHAVE_EMPRESA_PROPRIA,
+  empresaPropria,
+  PERGUNTA_SAIR,
+  registraEntrada,
+  registraLimpezaLogin,
+  sair,
+  sessaoExpirada,
+  Usuario,
+  voltaParaEmpresaPropria,
+} from './usuario';
 import { registraSessaoEncerrada } from '../service/sessao';
 import { adicionarConvenio } from '../profile/home/convenios';
 
@@ -299,5 +309,98 @@ describe('staying logged in', () => {
     expect(ui.toasts()).toEqual([]);
     expect(avisos).toEqual([]);
     expect(data.dadosUsuario).toBeUndefined();
+  });
+});
+
+describe('an administrator acting for another company, and back to their own', () => {
+  const admin: PerfilRecord = { idpessoa: 3, nome: 'Tamvero Administração', admin: true, tipopessoa: 'PJ' };
+  const optica: PerfilRecord = { idpessoa: 9, nome: 'Óptica Visão', admin: true, tipopessoa: 'PJ' };
+  /** The service: a log-in with a password opens `admin`; a switch opens the company asked for. */
+  const servico = () =>
+    serve({
+      GetLoginTamveroEmpresas: (req) => {
+        const id = new URLSearchParams(String(req.body)).get('idpessoa');
+        return json({ situacao: 'sucesso', obj: id === '9' ? optica : id === '' ? admin : { ...admin, nome: 'Tamvero Adm.' } });
+      },
+      GetSessaoTamveroEmpresas: json({ situacao: 'sucesso', obj: optica }),
+    });
+  const linha = () => home.atuacao && { empresa: home.atuacao.empresa, propria: home.atuacao.propria };
+
+  beforeEach(() => registraAtuacao({ propria: empresaPropria, volta: () => void voltaParaEmpresaPropria() }));
+
+  it('the line names the company switched to; its tap goes back to the own listing without leaving home', async () => {
+    const fake = servico();
+    await Usuario.login({ usuario: 'admin', senha: 'x', idpessoa: '' }, false);
+    expect([empresaPropria(), linha()]).toEqual([{ idpessoa: 3, nome: 'Tamvero Administração' }, null]);
+    await Usuario.login({ usuario: '', senha: '', idpessoa: 9 }, true);
+    expect(linha()).toEqual({ empresa: 'Óptica Visão', propria: 'Tamvero Administração' });
+    const voltas = log.filter((l) => l === 'back').length;
+    home.atuacao!.aoVoltar();
+    await settle();
+    expect(fake.requests.at(-1)!.body).toBe('usuario=&senha=&idpessoa=3');
+    expect(linha()).toBeNull();
+    // Home was in view already: nothing to go back from.
+    expect(log.filter((l) => l === 'back')).toHaveLength(voltas);
+    // The own listing as the service answered it now.
+    expect(empresaPropria()).toEqual({ idpessoa: 3, nome: 'Tamvero Adm.' });
+  });
+
+  /**
+   * The app closed and opened again, the session resumed: only the device's
+   * storage is left. What the closed app held in memory is wiped first by a
+   * resume on an empty device, which knows no own listing.
+   */
+  async function reabre(): Promise<void> {
+    const noAparelho = new Map(storage.itens);
+    storage.itens.clear();
+    await Usuario.retomaSessao();
+    expect(empresaPropria()).toBeUndefined();
+    for (const [k, v] of noAparelho) storage.itens.set(k, v);
+    await Usuario.retomaSessao();
+  }
+
+  it('the own listing is kept on the device, id and name only: after a restart the line shows and its tap goes back', async () => {
+    const fake = servico();
+    await Usuario.login({ usuario: 'admin', senha: 'x', idpessoa: '' }, false);
+    await Usuario.login({ usuario: '', senha: '', idpessoa: 9 }, true);
+    expect(JSON.parse(storage.getItem(CHAVE_EMPRESA_PROPRIA)!)).toEqual({ idpessoa: 3, nome: 'Tamvero Administração' });
+
+    await reabre();
+    expect(home.titulo).toBe('Óptica Visão');
+    expect(linha()).toEqual({ empresa: 'Óptica Visão', propria: 'Tamvero Administração' });
+    home.atuacao!.aoVoltar();
+    await settle();
+    expect(fake.requests.at(-1)!.body).toBe('usuario=&senha=&idpessoa=3');
+    expect(linha()).toBeNull();
+    // The name as the service answered it now, kept so.
+    expect(JSON.parse(storage.getItem(CHAVE_EMPRESA_PROPRIA)!)).toEqual({ idpessoa: 3, nome: 'Tamvero Adm.' });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['nothing kept (an older app wrote no key)', undefined],
+    ['an unreadable entry', '{não é json'],
+    ['an entry without an id', '{"nome":"Tamvero Administração"}'],
+  ])('a resumed session with %s: the own listing is not known, no line and no way back', async (_caso, guardado) => {
+    servico();
+    if (guardado !== undefined) storage.setItem(CHAVE_EMPRESA_PROPRIA, guardado);
+    await reabre();
+    expect(home.titulo).toBe('Óptica Visão');
+    expect(linha()).toBeNull();
+  });
+
+  it('"Sair" forgets it; the next log-in with a password replaces it', async () => {
+    servico();
+    await Usuario.login({ usuario: 'admin', senha: 'x', idpessoa: '' }, false);
+    serve({ EncerraSessao: json({ situacao: 'sucesso' }) });
+    sair();
+    ui.answerYes();
+    expect(storage.getItem(CHAVE_EMPRESA_PROPRIA)).toBeNull();
+    expect(empresaPropria()).toBeUndefined();
+
+    servico();
+    storage.setItem(CHAVE_EMPRESA_PROPRIA, JSON.stringify({ idpessoa: 9, nome: 'Óptica Visão' }));
+    await Usuario.login({ usuario: 'admin', senha: 'x', idpessoa: '' }, false);
+    expect(empresaPropria()).toEqual({ idpessoa: 3, nome: 'Tamvero Administração' });
+    expect(JSON.parse(storage.getItem(CHAVE_EMPRESA_PROPRIA)!)).toEqual({ idpessoa: 3, nome: 'Tamvero Administração' });
   });
 });

@@ -4,12 +4,13 @@
  * app keeps nothing of the login itself.
  */
 import { getStorage } from '../shell/app-data';
+import { appId } from '../shell/config';
 import { BackPage, Confirmar, FechaDialogos, MostraView, RolaParaTopo, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
 import type { PerfilRecord } from '../../contract/perfil';
-import { recebePerfil } from '../shell/perfil';
+import { perfilRecebido, recebePerfil } from '../shell/perfil';
 import { Cadastro } from './cadastro/cadastro';
 import { Acessos } from './acessos/acessos';
 
@@ -44,19 +45,103 @@ export function registraEntrada(
   aposEntrar = depois;
 }
 
-function entra(perfil: PerfilRecord, troca: boolean): void {
+/** An administrator's own listing: the company the last log-in with a password opened. */
+interface EmpresaPropria {
+  idpessoa: number | string;
+  nome: string;
+}
+
+/**
+ * How a profile arrived: a log-in with a password, a switch made on the
+ * switch screen, the way back from home's line to the administrator's own
+ * listing, or a session resumed at start-up.
+ */
+type Entrada = 'login' | 'troca' | 'volta' | 'retomada';
+
+/**
+ * The own listing kept on the device beside the app's entry (its id and name,
+ * nothing else): a session resumed at start-up may be acting for another
+ * company already, and only this tells which listing is the user's own.
+ * "Sair" clears it with the rest of the storage.
+ */
+export const CHAVE_EMPRESA_PROPRIA = `${appId}.empresaPropria`;
+
+let propria: EmpresaPropria | undefined;
+
+/** The listing the last log-in with a password opened, also after the app restarted and resumed the session. */
+export function empresaPropria(): EmpresaPropria | undefined {
+  return propria;
+}
+
+function lePropria(): EmpresaPropria | undefined {
+  const texto = getStorage()?.getItem(CHAVE_EMPRESA_PROPRIA);
+  if (!texto) return undefined;
+  try {
+    const lido: unknown = JSON.parse(texto);
+    if (!lido || typeof lido !== 'object') return undefined;
+    const { idpessoa, nome } = lido as Record<string, unknown>;
+    const id = typeof idpessoa === 'number' || (typeof idpessoa === 'string' && idpessoa !== '') ? idpessoa : undefined;
+    return id !== undefined && typeof nome === 'string' ? { idpessoa: id, nome } : undefined;
+  } catch {
+    return undefined; // unreadable: not known
+  }
+}
+
+function gravaPropria(nova: EmpresaPropria): void {
+  propria = nova;
+  getStorage()?.setItem(CHAVE_EMPRESA_PROPRIA, JSON.stringify({ idpessoa: nova.idpessoa, nome: nova.nome }));
+}
+
+function guardaPropria(perfil: PerfilRecord, entrada: Entrada): void {
+  const atual = { idpessoa: perfil.idpessoa ?? '', nome: String(perfil.nome ?? '') };
+  if (entrada === 'login') return gravaPropria(atual);
+  if (entrada === 'retomada') propria = lePropria();
+  // The own listing opened again (the way back, a switch to it, a resumed session): its name as the service answered now.
+  if (propria && String(propria.idpessoa) === String(atual.idpessoa)) gravaPropria(atual);
+}
+
+function entra(perfil: PerfilRecord, entrada: Entrada): void {
+  guardaPropria(perfil, entrada);
   MostraView('main');
   RolaParaTopo('index', 0);
   recebePerfil(perfil);
   mostraHome(perfil);
   limpaFormularioLogin();
   // A company switch is made from its own screen: go back to home.
-  if (troca) BackPage();
+  if (entrada === 'troca') BackPage();
   aposEntrar(perfil);
 }
 
 /** Logs in with `data` (`admin` true only for a company switch). A refusal with a message shows it; anything else shows nothing. */
 async function login(data: DadosLogin, admin: boolean): Promise<void> {
+  if (admin === true) await trocaPara(data.idpessoa, () => pedeLogin(data, 'troca'));
+  else await pedeLogin(data, 'login');
+}
+
+/** Home's line while acting for another company: back to the administrator's own listing, home staying in view. */
+export async function voltaParaEmpresaPropria(): Promise<void> {
+  const destino = propria;
+  if (destino) await trocaPara(destino.idpessoa, () => pedeLogin({ usuario: '', senha: '', idpessoa: destino.idpessoa }, 'volta'));
+}
+
+/**
+ * What must happen before the session acts for another company: changes
+ * still waiting for the company shown are sent first, or dropped only when
+ * the user says so. Handed in by the entry; by default the switch goes on.
+ */
+let antesDeTrocar: (seguir: () => Promise<void>) => Promise<void> = (seguir) => seguir();
+
+export function registraAntesDeTrocar(next: (seguir: () => Promise<void>) => Promise<void>): void {
+  antesDeTrocar = next;
+}
+
+async function trocaPara(idpessoa: unknown, seguir: () => Promise<void>): Promise<void> {
+  const atual = perfilRecebido()?.idpessoa;
+  if (atual !== undefined && String(atual) === String(idpessoa)) await seguir();
+  else await antesDeTrocar(seguir);
+}
+
+async function pedeLogin(data: DadosLogin, entrada: Entrada): Promise<void> {
   let reply;
   try {
     reply = await Promessa<PerfilRecord>('GetLoginTamveroEmpresas', {
@@ -67,7 +152,7 @@ async function login(data: DadosLogin, admin: boolean): Promise<void> {
   } catch {
     return; // logged by the channel
   }
-  if (sucesso(reply) && reply.obj && typeof reply.obj === 'object') entra(reply.obj, admin === true);
+  if (sucesso(reply) && reply.obj && typeof reply.obj === 'object') entra(reply.obj, entrada);
   else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
 }
 
@@ -77,7 +162,7 @@ async function login(data: DadosLogin, admin: boolean): Promise<void> {
  */
 async function retomaSessao(): Promise<void> {
   const perfil = await perfilDaSessao({ sonda: true });
-  if (perfil) entra(perfil, false);
+  if (perfil) entra(perfil, 'retomada');
 }
 
 /** Login, the session kept by the service, the access request and the review of access requests. */
@@ -97,6 +182,8 @@ export function sair(): void {
     // What waited behind the confirmation would open over the login view.
     FechaDialogos();
     getStorage()?.clear();
+    propria = undefined;
+    aoSair();
     // Whatever the answer, the app is logged out; a session left open expires on its own.
     Promessa('EncerraSessao').catch(() => undefined);
   });
@@ -113,4 +200,19 @@ export function sessaoExpirada(msg: string): void {
   FechaDialogos();
   Toast(msg);
   getStorage()?.clear();
+  // The changes still waiting stay on the device: the same company is asked to send them after logging in again.
+  aposLimparSessao();
+}
+
+let aoSair: () => void = () => undefined;
+let aposLimparSessao: () => void = () => undefined;
+
+/**
+ * The entry hands over what "Sair" drops besides the device's storage (the
+ * pending changes, their kept pictures), and what an ended session writes back
+ * after clearing it (the pending changes).
+ */
+export function registraSaida(sai: () => void, aposSessaoEncerrada: () => void): void {
+  aoSair = sai;
+  aposLimparSessao = aposSessaoEncerrada;
 }

@@ -13,6 +13,7 @@ import type {
   AddDialogOptions,
   AgreementDialogOptions,
   AlertPicture,
+  ChoiceOptions,
   NavOptions,
   PhoneDialogOptions,
   Sugestoes,
@@ -20,6 +21,7 @@ import type {
 } from '../shell/port';
 import { abreDialogoTelefone } from './dialogo-telefone';
 import { abreDialogoConvenio, ligaSugestoesConvenio } from './dialogo-convenio';
+import { abreDialogoEscolha } from './dialogo-escolha';
 import { escapeHtml } from '../shell/escape';
 import { rotasLogin, rotasPrincipal, type Rota } from './routes';
 import { telaExibida } from '../shell/screens';
@@ -28,6 +30,9 @@ import { unlockOrientation } from '../shell/hybrid';
 import { createLoadingDialog } from './loading-dialog';
 import { trackDialogs } from './dialog-tracker';
 import { scrollFocusedFieldIntoView } from './keyboard-scroll';
+import { ligaAcessibilidade } from './acessibilidade';
+import { ligaVoltarDoNavegador } from './voltar-navegador';
+import { Capacitor } from '@capacitor/core';
 import { Formulario } from '../forms/formulario';
 import { voltaPelaSeta } from '../shell/seta-voltar';
 import { criaListaEmpresas } from './lista-empresas';
@@ -76,6 +81,7 @@ export function createShell(): Shell {
   (app as unknown as { setColors(): void }).setColors = () => undefined;
   app.init();
   scrollFocusedFieldIntoView(app);
+  ligaAcessibilidade(app);
 
   const inicio = document.querySelector<HTMLElement>('#view-main > .page[data-name="index"]')!;
   const viewLogin = app.views.create('#view-login', { name: 'login', routes: routes(rotasLogin), browserHistory: false });
@@ -174,7 +180,17 @@ export function createShell(): Shell {
     agreementSuggestions(sugestoes: Sugestoes) {
       ligaSugestoesConvenio(app, sugestoes);
     },
+    choice(options: ChoiceOptions) {
+      abreDialogoEscolha(app, options);
+    },
   };
+
+  // A plain browser's back does what the shell's hardware back does, and never leaves from deeper than home.
+  if (!Capacitor.isNativePlatform()) {
+    const profundo = () =>
+      $('.popup.modal-in, .dialog.modal-in').length > 0 || (!loginVisivel() && viewPrincipal.router.history.length > 1);
+    ligaVoltarDoNavegador(app, profundo, () => port.backPage());
+  }
 
   // The back arrow of every bottom bar and of the popup, with the hook of its screen.
   $(document).on('click', '[data-acao="voltar"]', (event: Event) => {

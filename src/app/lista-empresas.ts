@@ -44,7 +44,11 @@ function criaLinhas(ul: HTMLElement, empresas: readonly EmpresaLista[]) {
       }
       const { li, nome } = linha;
       const texto = empresas[itens[k]!]?.nome ?? '';
-      if (nome.data !== texto) nome.data = texto;
+      if (nome.data !== texto) {
+        nome.data = texto;
+        // A name longer than the row's two lines is read whole in its title.
+        li.title = texto;
+      }
       const indice = String(de + k);
       if (li.dataset.indice !== indice) li.dataset.indice = indice;
       if (li.style.top !== top) li.style.top = top;

@@ -9,7 +9,7 @@ export interface Rota {
 export const rotasLogin: Rota[] = [{ path: '/login/', tela: 'login', transition: 'f7-cover' }];
 
 /** The main view's first screen, `index`, is in the view from the start and has no route of its own. */
-export const rotasPrincipal: Rota[] = ['minha-conta', 'fotos', 'acessos', 'dados-acessos', 'trocar_empresas'].map((tela) => ({
+export const rotasPrincipal: Rota[] = ['minha-conta', 'fotos', 'acessos', 'dados-acessos', 'trocar_empresas', 'senha'].map((tela) => ({
   path: `/${tela}/`,
   tela,
   transition: 'f7-circle',

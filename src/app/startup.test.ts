@@ -90,6 +90,62 @@ describe('start-up', () => {
   });
 });
 
+describe('an offline start', () => {
+  /** The screen that offers "Tentar novamente", and the network's comings back, both in the test's hands. */
+  function offline() {
+    const tela = { mostra: vi.fn<(tenta: () => void) => void>(), esconde: vi.fn() };
+    const voltas: (() => void)[] = [];
+    const h = { ...hooks(), aoVoltarRede: (handler: () => void) => void voltas.push(handler) };
+    const tenta = () => tela.mostra.mock.calls[0]![0]();
+    return { tela, h, tenta, voltaRede: () => voltas.forEach((v) => v()) };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('offers "Tentar novamente", keeps every stored entry, and goes on by itself when the network comes back', async () => {
+    const ui = new FakeUi();
+    setUiPort(ui);
+    // A live session's pending changes and the last entry stay on the device across the offline start.
+    const storage = memoryStorage(JSON.stringify({ banco: 'https://velho/api', extra: 'fica' }));
+    storage.map.set('pendentes', '[{"palavra_chave":"pão"}]');
+    setStorage(storage);
+    let servico: Answer = 'network-error';
+    const fake = fakeTransport({ GetVersaoApp: () => servico, GetSessaoTamveroEmpresas: json({ situacao: 'erro', codErro: 3 }) });
+    setTransport(fake.transport);
+    const { tela, h, tenta, voltaRede } = offline();
+    const retoma = vi.fn(async () => undefined);
+
+    expect(await iniciar(h, retoma, tela)).toBe('offline');
+    expect(tela.mostra).toHaveBeenCalledOnce();
+    const antes = new Map(storage.map);
+
+    // Tapped while the service is still out of reach: the toast again, nothing opened or written.
+    tenta();
+    await settle();
+    expect(ui.events.filter((e) => e.kind === 'toast')).toHaveLength(2);
+    expect(ui.events.some((e) => e.kind === 'loadPage')).toBe(false);
+    expect(storage.map).toEqual(antes);
+    expect(data.banco).toBe('');
+
+    servico = json('https://servico.example/api');
+    voltaRede();
+    voltaRede(); // a second signal while the first attempt runs sends nothing more
+    await settle();
+    expect(fake.requests.filter((r) => r.url.includes('GetVersaoApp'))).toHaveLength(3);
+    expect(tela.esconde).toHaveBeenCalledOnce();
+    expect(ui.events).toContainEqual({ kind: 'loadPage', name: 'login', parametros: { animate: false } });
+    expect(retoma).toHaveBeenCalledOnce();
+    expect(h.onHardwareBack).toHaveBeenCalledOnce();
+    expect(storage.map.get('pendentes')).toBe('[{"palavra_chave":"pão"}]');
+    expect(JSON.parse(storage.map.get(KEY)!)).toMatchObject({ banco: 'https://servico.example/api', extra: 'fica' });
+
+    // Once started, the network's later comings back and the button start nothing again.
+    voltaRede();
+    tenta();
+    await settle();
+    expect(fake.requests.filter((r) => r.url.includes('GetVersaoApp'))).toHaveLength(3);
+  });
+});
+
 describe('start-up with a session still alive', () => {
   it('opens the login screen, writes the storage entry, then lets the session open home: the profile never reaches the device', async () => {
     const ui = new FakeUi();

@@ -15,23 +15,25 @@ describe('postal-code lookup outcomes', () => {
     ['the empty text', ''],
   ])('a found address with erro %s fills the form', (_caso, erro) => {
     const obj = erro === undefined ? endereco : { ...endereco, erro };
-    expect(desfechoCep({ situacao: 'sucesso', obj })).toEqual({ endereco: obj });
+    expect(desfechoCep({ situacao: 'sucesso', obj }, '87013190')).toEqual({ endereco: obj });
   });
 
-  it.each<[string, RespostaCep, string]>([
-    ['erro true', { situacao: 'sucesso', obj: { erro: true } }, MSG_CEP_NAO_ENCONTRADO],
-    ['erro as the text "true"', { situacao: 'sucesso', obj: { erro: 'true' } }, MSG_CEP_NAO_ENCONTRADO],
-    ['erro as a non-zero number', { situacao: 'sucesso', obj: { erro: 1 } }, MSG_CEP_NAO_ENCONTRADO],
-    ['success without an address', { situacao: 'sucesso' }, MSG_CEP_NAO_ENCONTRADO],
-    ['another outcome', { situacao: 'erro', msg: 'falhou' }, MSG_CEP_NAO_ENCONTRADO],
-    ['an alert without codErro 2', { situacao: 'alerta', codErro: 5, msg: 'interno' }, MSG_CEP_NAO_ENCONTRADO],
-    [
-      'a refusal with a message',
-      { situacao: 'alerta', codErro: '2', msg: 'Não foi possível consultar o CEP agora.' },
-      'Não foi possível consultar o CEP agora.',
-    ],
-  ])('%s shows "%s"', (_caso, reply, toast) => {
-    expect(desfechoCep(reply)).toEqual({ toast });
+  const indisponivel: RespostaCep = { situacao: 'alerta', codErro: '2', msg: 'Não foi possível consultar o CEP agora.' };
+  const invalido: RespostaCep = { situacao: 'alerta', codErro: 2, msg: 'CEP inválido. Informe os oito números do CEP.' };
+
+  it.each<[string, RespostaCep, string, string]>([
+    ['erro true', { situacao: 'sucesso', obj: { erro: true } }, '87013190', MSG_CEP_NAO_ENCONTRADO],
+    ['erro as the text "true"', { situacao: 'sucesso', obj: { erro: 'true' } }, '87013190', MSG_CEP_NAO_ENCONTRADO],
+    ['erro as a non-zero number', { situacao: 'sucesso', obj: { erro: 1 } }, '87013190', MSG_CEP_NAO_ENCONTRADO],
+    ['success without an address', { situacao: 'sucesso' }, '87013190', MSG_CEP_NAO_ENCONTRADO],
+    ['another outcome', { situacao: 'erro', msg: 'falhou' }, '87013190', MSG_CEP_NAO_ENCONTRADO],
+    ['an alert without codErro 2', { situacao: 'alerta', codErro: 5, msg: 'interno' }, '87013190', MSG_CEP_NAO_ENCONTRADO],
+    ['a refusal with a message, for a complete code', indisponivel, '87013190', 'Não foi possível consultar o CEP agora.'],
+    ['the refusal of an empty code', invalido, '', MSG_CEP_NAO_ENCONTRADO],
+    ['the refusal of an unfinished code', invalido, '8701', MSG_CEP_NAO_ENCONTRADO],
+    ['a refusal with a message, for a code with a letter', indisponivel, '8701319a', MSG_CEP_NAO_ENCONTRADO],
+  ])('%s shows "%s"', (_caso, reply, cep, toast) => {
+    expect(desfechoCep(reply, cep)).toEqual({ toast });
   });
 
   it('writes the four fields, empty texts included, and skips null and "null"', () => {
@@ -72,6 +74,17 @@ describe('buscaCidadeEstadoPorCep', () => {
     await Cidade.buscaCidadeEstadoPorCep(texto, 'novo-cadastro', responde({ situacao: 'sucesso', obj: { erro: true } }));
     expect(enviados).toEqual([cep]);
     expect(ui.toasts()).toEqual([MSG_CEP_NAO_ENCONTRADO]);
+  });
+
+  const INVALIDO = 'CEP inválido. Informe os oito números do CEP.';
+  const INDISPONIVEL = 'Não foi possível consultar o CEP agora. Tente novamente em alguns minutos.';
+  it.each([
+    ['an empty field', '', INVALIDO, MSG_CEP_NAO_ENCONTRADO],
+    ['an unfinished code', '8701-', INVALIDO, MSG_CEP_NAO_ENCONTRADO],
+    ['a complete code, the lookup unavailable', '87013-190', INDISPONIVEL, INDISPONIVEL],
+  ])('the service refusing %s shows the right toast', async (_caso, texto, msg, toast) => {
+    await Cidade.buscaCidadeEstadoPorCep(texto, 'minha-conta', responde({ situacao: 'alerta', codErro: 2, msg }));
+    expect(ui.toasts()).toEqual([toast]);
   });
 
   it('a failed request shows nothing', async () => {

@@ -48,20 +48,23 @@ function erroVerdadeiro(erro: unknown): boolean {
 
 export type DesfechoCep = { endereco: EnderecoCep } | { toast: string };
 
+/** Eight digits: a code the lookup can only refuse for a reason of its own. */
+const cepCompleto = (cep: string): boolean => /^\d{8}$/.test(cep);
+
 /**
- * What a lookup's reply leads to: an address to fill in, or a toast. A
- * refusal the service explains (the lookup unavailable, too many requests)
- * shows its message; every other failure is "CEP não encontrado".
+ * What a lookup of `cep` (as sent, without its hyphen) leads to: an address
+ * to fill in, or a toast. For a complete code, a refusal the service
+ * explains (the lookup unavailable, too many requests) shows its message;
+ * an empty or unfinished code, and every other failure, is "CEP não encontrado".
  */
-export function desfechoCep(reply: RespostaCep): DesfechoCep {
+export function desfechoCep(reply: RespostaCep, cep: string): DesfechoCep {
   const obj = reply.obj;
   if (reply.situacao === 'sucesso' && obj && typeof obj === 'object' && !Array.isArray(obj)) {
     const endereco = obj as EnderecoCep;
     if (!erroVerdadeiro(endereco.erro)) return { endereco };
   }
-  if (reply.situacao === 'alerta' && String(reply.codErro) === '2' && typeof reply.msg === 'string' && reply.msg !== '') {
-    return { toast: reply.msg };
-  }
+  const explicacao = reply.situacao === 'alerta' && String(reply.codErro) === '2' && typeof reply.msg === 'string' ? reply.msg : '';
+  if (explicacao !== '' && cepCompleto(cep)) return { toast: explicacao };
   return { toast: MSG_CEP_NAO_ENCONTRADO };
 }
 
@@ -83,13 +86,14 @@ function carregaCidadeEstadoPorCep(endereco: EnderecoCep, tela: string): void {
 
 /** Looks `cep` up for the form of `tela`, whatever the text holds; a failed request is logged by the channel. */
 async function buscaCidadeEstadoPorCep(cep: string, tela: string, consulta: ConsultaCep): Promise<void> {
+  const enviado = cep.replace(/-/g, '');
   let reply: RespostaCep;
   try {
-    reply = await consulta(cep.replace(/-/g, ''));
+    reply = await consulta(enviado);
   } catch {
     return;
   }
-  const desfecho = desfechoCep(reply);
+  const desfecho = desfechoCep(reply, enviado);
   if ('endereco' in desfecho) carregaCidadeEstadoPorCep(desfecho.endereco, tela);
   else Toast(desfecho.toast);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cabeMais, permite, temGaleria, type FlagExigida, type FlagRestritiva } from './permissoes';
+import { cabeMais, contagemDoLimite, permite, semNenhum, temGaleria, type FlagExigida, type FlagRestritiva } from './permissoes';
 import type { Contrato } from '../../contract/perfil';
 
 const EXIGIDAS: FlagExigida[] = ['permite_servicos_prestados', 'permite_curriculo', 'permite_areas_atuacao', 'permite_convenios'];
@@ -64,6 +64,25 @@ describe('plan limits', () => {
     for (const nome of ['qtd_palavras_chave', 'qtd_fotos'] as const) {
       const contrato: Contrato = limite === AUSENTE ? {} : { [nome]: limite };
       expect(cabeMais(contrato, nome, quantidade)).toBe(cabe);
+    }
+  });
+});
+
+describe('the count against a limit, as shown', () => {
+  it.each<[string, Contrato['qtd_fotos'] | typeof AUSENTE, number, string | null, boolean]>([
+    ['below the limit', 5, 3, '3 de 5', false],
+    ['at the limit', 5, 5, '5 de 5', false],
+    ['a limit sent as text', ' 8 ', 2, '2 de 8', false],
+    ['more held than a lowered limit allows', 3, 4, '4 de 3', false],
+    ['a limit of 0', 0, 0, '0 de 0', true],
+    ['a missing limit', AUSENTE, 1, null, true],
+    ['a null limit', null, 0, null, true],
+    ['an empty-text limit', '', 0, null, true],
+    ['a limit that is no number', 'dez', 0, null, true],
+  ])('%s', (_caso, limite, quantidade, texto, nenhum) => {
+    for (const nome of ['qtd_palavras_chave', 'qtd_fotos'] as const) {
+      const contrato: Contrato = limite === AUSENTE ? {} : { [nome]: limite };
+      expect([contagemDoLimite(contrato, nome, quantidade), semNenhum(contrato, nome)]).toEqual([texto, nenhum]);
     }
   });
 });

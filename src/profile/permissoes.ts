@@ -45,6 +45,25 @@ export function cabeMais(contrato: Contrato | null | undefined, limite: LimitePl
   return quantidade < Number(valor);
 }
 
+/** The plan's `limite` as a number; none when the plan gives no readable one. */
+function valorDoLimite(contrato: Contrato | null | undefined, limite: LimitePlano): number | undefined {
+  const valor = contrato?.[limite];
+  if (typeof valor !== 'number' && (typeof valor !== 'string' || valor.trim() === '')) return undefined;
+  const numero = Number(valor);
+  return Number.isFinite(numero) ? numero : undefined;
+}
+
+/** What is held against the plan's `limite`, as the user reads it ("3 de 5"); null when the plan gives no limit. */
+export function contagemDoLimite(contrato: Contrato | null | undefined, limite: LimitePlano, quantidade: number): string | null {
+  const maximo = valorDoLimite(contrato, limite);
+  return maximo === undefined ? null : `${quantidade} de ${maximo}`;
+}
+
+/** Whether the plan holds none at all of what `limite` counts (no limit given, or 0). */
+export function semNenhum(contrato: Contrato | null | undefined, limite: LimitePlano): boolean {
+  return !cabeMais(contrato, limite, 0);
+}
+
 const SEM_GALERIA: ReadonlySet<unknown> = new Set(['BRONZE', 'PRATA']);
 
 /** The lower plans have no photo gallery. */

@@ -24,23 +24,31 @@ function mensagemRecusa(texto: string): string {
  * ended session (the app's handler), a transport failure (silent).
  */
 export function Upload(arquivo: Blob): Promise<string | undefined> {
+  return enviaFoto(arquivo).then((r) => (r.tipo === 'guardada' ? r.nome : undefined));
+}
+
+/** What became of an upload: stored under a name, refused (or an ended session), or no reply at all. */
+export type EnvioFoto = { tipo: 'guardada'; nome: string } | { tipo: 'recusada' } | { tipo: 'sem-resposta' };
+
+/** `Upload` telling a transport failure (the picture may be kept and sent later) from a refusal. */
+export function enviaFoto(arquivo: Blob): Promise<EnvioFoto> {
   const form = new FormData();
   form.append('file', arquivo, NOME_ENVIADO);
   const envio = http(`${String(data.banco)}/tamvero?tela=SetFotoEvento`, { method: 'POST', body: form });
   return envio.then(
-    async (reply) => {
+    async (reply): Promise<EnvioFoto> => {
       const texto = await reply.text().catch(() => '');
       if (reply.status === 401) {
         avisaSessaoEncerrada();
-        return undefined;
+        return { tipo: 'recusada' };
       }
       if (!reply.ok) {
         Toast(mensagemRecusa(texto));
-        return undefined;
+        return { tipo: 'recusada' };
       }
       // An empty answer names no file: storing it would leave a photo without a picture.
-      return texto === '' ? undefined : texto;
+      return texto === '' ? { tipo: 'recusada' } : { tipo: 'guardada', nome: texto };
     },
-    () => undefined,
+    (): EnvioFoto => ({ tipo: 'sem-resposta' }),
   );
 }

@@ -27,6 +27,7 @@ export const data: AppData = { ...defaults() };
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
   clear(): void;
 }
 

@@ -18,7 +18,24 @@ export async function deviceReady(): Promise<void> {
   if (!insideShell()) return;
   let online = (await Network.getStatus()).connected;
   setOnlineCheck(() => online);
-  await Network.addListener('networkStatusChange', (s) => (online = s.connected));
+  await Network.addListener('networkStatusChange', (s) => {
+    const voltou = !online && s.connected;
+    online = s.connected;
+    if (voltou) for (const handler of aoVoltarRede) handler();
+  });
+}
+
+const aoVoltarRede = new Set<() => void>();
+
+/** Inside the shell: `handler` runs each time the device's network comes back (a browser has its `online` event). */
+export function onNetworkBack(handler: () => void): void {
+  aoVoltarRede.add(handler);
+}
+
+/** Inside the shell: `handler` runs each time the app returns to the foreground. */
+export function onResume(handler: () => void): void {
+  if (!insideShell()) return;
+  void App.addListener('resume', handler);
 }
 
 export function onHardwareBack(handler: () => void): void {

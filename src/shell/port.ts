@@ -91,4 +91,16 @@ export interface UiPort {
   showView(view: 'login' | 'main'): void;
   /** Scrolls a screen's content to the top over `ms` milliseconds (0: at once). */
   scrollToTop(tela: string, ms: number): void;
+  /** A dialog asking to choose one of several options, one button each; the backdrop does not close it. */
+  choice(options: ChoiceOptions): void;
+}
+
+export interface ChoiceOptions {
+  titulo: string;
+  texto: string;
+  /** The buttons' texts, stacked in this order. */
+  opcoes: readonly string[];
+  aoEscolher: (indice: number) => void;
+  /** Closed without a choice (the back button, every dialog closed at once). */
+  aoFechar: () => void;
 }

@@ -2,6 +2,7 @@ import type {
   AddDialogOptions,
   AgreementDialogOptions,
   AlertPicture,
+  ChoiceOptions,
   CompanyList,
   CompanyListOptions,
   NavOptions,
@@ -22,7 +23,7 @@ function ui(): UiPort {
   return port;
 }
 
-export const MSG_PLANO = 'Opção não disponivel para o plano contratado.';
+export const MSG_PLANO = 'Opção não disponível para o plano contratado.';
 
 export function LoadPage(name: string, parametros?: NavOptions): void {
   ui().loadPage(name, parametros);
@@ -99,4 +100,9 @@ export function FechaBuscaEmpresas(): void {
 /** Leaves nothing open over the screen: popups and dialogs, shown or waiting; the loading dialog is `LoadTamvero`'s. */
 export function FechaDialogos(): void {
   ui().closeDialogs();
+}
+
+/** A dialog with one button per option; the caller hears which was tapped, or that it closed without a choice. */
+export function Escolher(options: ChoiceOptions): void {
+  ui().choice(options);
 }

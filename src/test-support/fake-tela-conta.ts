@@ -1,6 +1,14 @@
 import { Toast } from '../shell/ui';
 import { leFormulario, preenchimentos, type Campo, type Registro } from '../forms/formulario-modelo';
-import { DIAS, type AbaConta, type CampoPlano, type DiaConta, type Horario, type TelaConta } from '../profile/minha-conta/tela-conta';
+import {
+  DIAS,
+  type AbaConta,
+  type AbaPlano,
+  type CampoPlano,
+  type DiaConta,
+  type Horario,
+  type TelaConta,
+} from '../profile/minha-conta/tela-conta';
 
 type Kind = 'text' | 'email' | 'time' | 'textarea';
 
@@ -14,7 +22,8 @@ const CAMPOS: readonly [name: string, placeholder: string, required: boolean, ki
   ['instagram', 'Instagram', false, 'text'],
   ['twitter', 'Twitter', false, 'text'],
   ['linkedin', 'Linkedin', false, 'text'],
-  ['email', 'E-mail', false, 'email'],
+  // A text area on the page, so that a long address wraps.
+  ['email', 'E-mail', false, 'textarea'],
   ['endereco.cep', 'CEP', true, 'text'],
   ['endereco.logradouro', 'Logradouro', true, 'text'],
   ['endereco.numero', 'Número', true, 'text'],
@@ -34,6 +43,8 @@ export class FakeTelaConta implements TelaConta {
   readonly textos = new Map<string, string>();
   readonly horarios = new Map<DiaConta, Horario>();
   readonly bloqueados = new Set<CampoPlano>();
+  readonly abasBloqueadas = new Set<AbaPlano>();
+  plano: string | null | undefined;
   cepLivre = false;
   documento: { texto: string; cnpj: boolean } | undefined;
   logo: string | null | undefined;
@@ -96,6 +107,13 @@ export class FakeTelaConta implements TelaConta {
     if (sim) this.bloqueados.add(campo);
     else this.bloqueados.delete(campo);
   }
+  abaBloqueada(aba: AbaPlano, sim: boolean): void {
+    if (sim) this.abasBloqueadas.add(aba);
+    else this.abasBloqueadas.delete(aba);
+  }
+  mostraPlano(nome: string | null): void {
+    this.plano = nome;
+  }
   cepEditavel(sim: boolean): void {
     this.cepLivre = sim;
   }
@@ -111,6 +129,11 @@ export class FakeTelaConta implements TelaConta {
   }
   focaCampo(campo: string): void {
     this.focado = campo;
+  }
+  /** The members marked "Aguardando envio", as last handed over. */
+  aguardando: ReadonlySet<string> = new Set();
+  marcaAguardando(campos: ReadonlySet<string>): void {
+    this.aguardando = new Set(campos);
   }
 
   /** Types into the form as a user would. */

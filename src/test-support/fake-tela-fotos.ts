@@ -5,6 +5,7 @@ export class FakeTelaFotos implements TelaFotos {
   tiles: readonly TileFoto[] = [];
   vazio: string | undefined;
   seletorAberto = 0;
+  contagem: string | null = null;
 
   mostraFotos(tiles: readonly TileFoto[]): void {
     this.tiles = tiles;
@@ -16,6 +17,9 @@ export class FakeTelaFotos implements TelaFotos {
   }
   abreSeletor(): void {
     this.seletorAberto++;
+  }
+  mostraContagem(texto: string | null): void {
+    this.contagem = texto;
   }
   /** The shown pictures' addresses, in order. */
   enderecos(): string[] {

@@ -1,4 +1,4 @@
-import type { CardHome, LinhaLista, TelaHome } from '../profile/home/tela-home';
+import type { AlvoBloqueio, Atuacao, CardHome, LinhaLista, TelaHome } from '../profile/home/tela-home';
 
 /** A home screen for unit tests: keeps what was last shown, and logs the order of the calls. */
 export class FakeTelaHome implements TelaHome {
@@ -8,6 +8,10 @@ export class FakeTelaHome implements TelaHome {
   cardsPJ: boolean | null = null;
   readonly listas = new Map<CardHome, readonly LinhaLista[]>();
   readonly chamadas: string[] = [];
+  readonly contagens = new Map<CardHome, string | null>();
+  /** The locked tile and "Adicionar" footers, sorted. */
+  bloqueados: AlvoBloqueio[] = [];
+  atuacao: Atuacao | null = null;
 
   setTitulo(texto: string): void {
     this.titulo = texto;
@@ -24,6 +28,15 @@ export class FakeTelaHome implements TelaHome {
   renderLista(card: CardHome, linhas: readonly LinhaLista[]): void {
     this.listas.set(card, linhas);
     this.chamadas.push(`lista:${card}`);
+  }
+  mostraContagem(card: CardHome, texto: string | null): void {
+    this.contagens.set(card, texto);
+  }
+  mostraBloqueios(bloqueados: ReadonlySet<AlvoBloqueio>): void {
+    this.bloqueados = [...bloqueados].sort();
+  }
+  mostraAtuacao(atuacao: Atuacao | null): void {
+    this.atuacao = atuacao;
   }
 
   /** The row titles of a card, as the user reads them. */

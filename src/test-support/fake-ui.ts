@@ -2,6 +2,7 @@ import type {
   AddDialogOptions,
   AgreementDialogOptions,
   AlertPicture,
+  ChoiceOptions,
   CompanyList,
   CompanyListOptions,
   NavOptions,
@@ -29,7 +30,8 @@ export type UiEvent =
   | { kind: 'closeCompanySearch' }
   | { kind: 'closeDialogs' }
   | { kind: 'showView'; view: 'login' | 'main' }
-  | { kind: 'scrollToTop'; tela: string; ms: number };
+  | { kind: 'scrollToTop'; tela: string; ms: number }
+  | { kind: 'choice'; titulo: string; texto: string; opcoes: string[] };
 
 /**
  * A recording UI port for unit tests: every call is logged in order, and the
@@ -114,6 +116,9 @@ export class FakeUi implements UiPort {
     this.pendingPhone = undefined;
     this.pendingAgreement = undefined;
     this.suggestions = undefined;
+    const escolha = this.pendingChoice;
+    this.pendingChoice = undefined;
+    escolha?.aoFechar();
     this.events.push({ kind: 'closeDialogs' });
   }
   showView(view: 'login' | 'main'): void {
@@ -121,6 +126,22 @@ export class FakeUi implements UiPort {
   }
   scrollToTop(tela: string, ms: number): void {
     this.events.push({ kind: 'scrollToTop', tela, ms });
+  }
+  private pendingChoice: ChoiceOptions | undefined;
+  choice(options: ChoiceOptions): void {
+    this.pendingChoice = options;
+    const { titulo, texto, opcoes } = options;
+    this.events.push({ kind: 'choice', titulo, texto, opcoes: [...opcoes] });
+  }
+  /** Taps the option `indice` of the open choice dialog. */
+  answerChoice(indice: number): void {
+    const options = this.pendingChoice;
+    if (!options) throw new Error('no choice dialog open');
+    this.pendingChoice = undefined;
+    options.aoEscolher(indice);
+  }
+  get choiceOpen(): boolean {
+    return this.pendingChoice !== undefined;
   }
 
   /** Taps "Sim" on the last confirmation. */

@@ -2,6 +2,7 @@
 import { pagina } from '../../shell/screens';
 import type { LinhaAcesso, LinhaDados } from './acessos-linhas';
 import type { TelaAcessos } from './tela-acessos';
+import './acessos.css';
 
 function linhaLista({ nome, email, id }: LinhaAcesso, aoAbrir: (id: unknown) => void): HTMLLIElement {
   const li = document.createElement('li');
@@ -59,6 +60,11 @@ export const telaAcessosDom: TelaAcessos = {
   renderLista(linhas, aoAbrir) {
     const ul = pagina('acessos').querySelector('.lista-acessos')!;
     ul.replaceChildren(...linhas.map((l) => linhaLista(l, aoAbrir)));
+  },
+  mostraAviso(texto) {
+    const aviso = pagina('acessos').querySelector<HTMLElement>('.aviso-acessos')!;
+    aviso.textContent = texto ?? '';
+    aviso.hidden = texto === null;
   },
   renderDados(linhas, aoRejeitar, aoAceitar) {
     const page = pagina('dados-acessos');

@@ -25,6 +25,10 @@ class FakeTelaAcessos implements TelaAcessos {
     this.lista = linhas;
     this.abrir = aoAbrir;
   }
+  aviso: string | null = null;
+  mostraAviso(texto: string | null): void {
+    this.aviso = texto;
+  }
   renderDados(linhas: readonly LinhaDados[], aoRejeitar: () => void, aoAceitar: () => void): void {
     this.dados = linhas;
     this.rejeitar = aoRejeitar;
@@ -157,6 +161,18 @@ describe('review flow', () => {
     expect(linhasAcessos(arrayObj as SolicitacaoAcesso[] | undefined)).toEqual(linhas);
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['mail the service gave up on', { msg: 'Não foi possível entregar: a@example.com' }, 'Não foi possível entregar: a@example.com'],
+    ['nothing to say', {}, null],
+    ['a blank message', { msg: '  ' }, null],
+  ])('the list with %s shows the line above it accordingly, never as a toast', async (_caso, extra, aviso) => {
+    tela.aviso = 'anterior';
+    serve({ GetSolicitacaoCadastro: json({ situacao: 'sucesso', arrayObj: [completa], ...extra }) });
+    await Acessos.listaAcessos();
+    expect(tela.aviso).toBe(aviso);
+    expect(ui.toasts()).toEqual([]);
+  });
+
   it.each<[string, Answer, string[]]>([
     [
       'a refusal shows its message',
@@ -200,6 +216,28 @@ describe('review flow', () => {
     const depois = ui.events.slice(ui.events.findIndex((e) => e.kind === 'confirm'));
     expect(depois.filter((e) => e.kind === 'backPage' || e.kind === 'loadPage').map((e) => e.kind)).toEqual(['backPage', 'loadPage']);
     expect(tela.lista).toEqual([{ nome: MSG_SEM_SOLICITACOES }]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'the address the password went to',
+      { msg: 'Solicitação aprovada. A senha foi enviada por e-mail para nova@example.com.' },
+      ['Solicitação aprovada. A senha foi enviada por e-mail para nova@example.com.'],
+    ],
+    ['no message', {}, []],
+    ['an empty message', { msg: '' }, []],
+    ['a message that is no text', { msg: 3 }, []],
+  ])('an accepted decision with %s: back to the list, the message shown as sent', async (_caso, extra, toasts) => {
+    serve({
+      GetSolicitacaoCadastro: json({ situacao: 'sucesso', arrayObj: [] }),
+      AtualizaSolicitacaoCadastro: json({ situacao: 'sucesso', ...extra }),
+    });
+    await Acessos.atualizaAcessos({ idsolicitacaoacesso: '7', aprovar: 'true', empresas: 'true', email: 'nova@example.com' });
+    expect(ui.toasts()).toEqual(toasts);
+    const kinds = ui.events.map((e) => e.kind).filter((k) => k === 'backPage' || k === 'toast' || k === 'loadPage');
+    expect(kinds).toEqual(toasts.length > 0 ? ['backPage', 'toast', 'loadPage'] : ['backPage', 'loadPage']);
+    // It stays up long enough to read the address, and can be closed.
+    for (const e of ui.events) if (e.kind === 'toast') expect([e.tempo > 3000, e.fechar]).toEqual([true, true]);
   });
 
   it('a decision another administrator took first shows the message and stays on the details', async () => {

@@ -23,8 +23,10 @@ async function listaAcessos(): Promise<void> {
   } catch {
     return; // logged by the channel
   }
-  if (sucesso(reply)) acessos(Array.isArray(reply.arrayObj) ? (reply.arrayObj as SolicitacaoAcesso[]) : []);
-  else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
+  if (sucesso(reply)) {
+    acessos(Array.isArray(reply.arrayObj) ? (reply.arrayObj as SolicitacaoAcesso[]) : []);
+    telaAcessos().mostraAviso(typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : null);
+  } else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
 }
 
 function acessos(lista: SolicitacaoAcesso[] | null | undefined): void {
@@ -52,9 +54,14 @@ function rejeitarAcesso(d: Decisao): void {
   Confirmar(PERGUNTA_REJEITAR, () => void atualizaAcessos(d));
 }
 
+/** How long the outcome of a decision stays up: it names an address the administrator may want to read. */
+const TEMPO_RESULTADO = 8000;
+
 /**
- * Sends a decision; on success back to the list, reloaded. A decision the
- * service refuses with a message (another administrator took it first) shows it.
+ * Sends a decision; on success back to the list, reloaded, with what the
+ * service says of it (where the password went, or that the mail waits in its
+ * outbox). A decision the service refuses with a message (another
+ * administrator took it first) shows it.
  */
 async function atualizaAcessos(d: Decisao): Promise<void> {
   let reply;
@@ -65,6 +72,7 @@ async function atualizaAcessos(d: Decisao): Promise<void> {
   }
   if (sucesso(reply)) {
     BackPage();
+    if (typeof reply.msg === 'string' && reply.msg.trim() !== '') Toast(reply.msg, TEMPO_RESULTADO, true);
     await listaAcessos();
   } else if (recusaComMensagem(reply) && typeof reply.msg === 'string') {
     Toast(reply.msg);

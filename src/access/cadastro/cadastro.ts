@@ -16,7 +16,7 @@ import './cadastro.css';
 
 const POPUP_CADASTRO = 'novo-cadastro';
 const FORM_CADASTRO = '#form-novo-cadastro';
-export const MSG_CADASTRO_REALIZADO = 'Solicitação realizada com sucesso, após aprovação, sua senha senha será enviado por e-mail. ';
+export const MSG_CADASTRO_REALIZADO = 'Solicitação realizada com sucesso, após aprovação, sua senha será enviada por e-mail. ';
 
 let limpaFormulario: () => void = () => Formulario.clean(FORM_CADASTRO);
 

@@ -1,6 +1,6 @@
 /**
  * The login screen (`login`): "Entrar", the Enter key in any of its fields,
- * and the link to the access request.
+ * the link to a forgotten password's popup and the link to the access request.
  */
 import { aoPrimeiraExibicao } from '../../shell/screens';
 import { AbrePopup } from '../../shell/ui';
@@ -28,6 +28,10 @@ function liga(page: HTMLElement): void {
   page.querySelector('#link-solicitar-acesso')?.addEventListener('click', (event) => {
     event.preventDefault();
     AbrePopup('novo-cadastro');
+  });
+  page.querySelector('#link-esqueceu-senha')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    AbrePopup('esqueci-senha');
   });
 }
 

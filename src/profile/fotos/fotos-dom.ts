@@ -1,5 +1,6 @@
 /** The gallery screen's DOM: the tiles (pictures by address, never markup), "Adicionar" and the file chooser. */
 import { botaoExcluir } from '../botao-excluir';
+import { marcaAguardando } from '../marca-aguardando';
 import type { TelaFotos, TileFoto } from './tela-fotos';
 
 let elemento: HTMLElement | undefined;
@@ -14,14 +15,16 @@ function pagina(): HTMLElement {
 const galeria = (): HTMLElement => pagina().querySelector<HTMLElement>('.fotos-galeria')!;
 const seletor = (): HTMLInputElement => pagina().querySelector<HTMLInputElement>('input.fotos-seletor')!;
 
-function tile({ endereco, aoExcluir }: TileFoto, numero: number): HTMLElement {
+function tile({ endereco, aoExcluir, aguardando, excluida }: TileFoto, numero: number): HTMLElement {
   const div = document.createElement('div');
-  div.className = 'foto-tile';
+  div.className = excluida ? 'foto-tile excluida' : 'foto-tile';
   const img = document.createElement('img');
   img.className = 'foto-figura';
-  img.src = endereco;
+  if (endereco !== '') img.src = endereco;
   img.alt = `Foto ${numero}`;
-  div.append(img, botaoExcluir('foto-excluir', `Excluir foto ${numero}`, 28, aoExcluir));
+  div.append(img);
+  if (aoExcluir) div.append(botaoExcluir('foto-excluir', `Excluir foto ${numero}`, 28, aoExcluir));
+  if (aguardando) div.append(marcaAguardando());
   return div;
 }
 
@@ -37,6 +40,11 @@ export const telaFotosDom: TelaFotos = {
   },
   abreSeletor() {
     seletor().click();
+  },
+  mostraContagem(texto: string | null) {
+    const contagem = pagina().querySelector<HTMLElement>('.fotos-contagem')!;
+    contagem.textContent = texto ?? '';
+    contagem.hidden = texto === null;
   },
 };
 

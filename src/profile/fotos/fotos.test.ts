@@ -111,7 +111,7 @@ describe('deleting a photo', () => {
     servico(() => json({ situacao: 'alerta', codErro: 2, msg: 'recusado' }));
     data.dadosUsuario = perfil(fotos);
     listaFotos();
-    tela.tiles[tile]!.aoExcluir();
+    tela.tiles[tile]!.aoExcluir!();
     expect(ui.events.at(-1)).toEqual({ kind: 'confirm', texto: PERGUNTA_EXCLUIR_FOTO });
     ui.answerYes();
     await settle();
@@ -122,11 +122,35 @@ describe('deleting a photo', () => {
     servico((enviado) => json({ situacao: 'sucesso', obj: { ...enviado, fotos: enviado.fotos!.filter((f) => f.url !== 'excluir') } }));
     data.dadosUsuario = perfil([foto('a.png'), foto('b.png')]);
     listaFotos();
-    tela.tiles[0]!.aoExcluir();
+    tela.tiles[0]!.aoExcluir!();
     ui.answerYes();
     await settle();
     expect(tela.enderecos()).toEqual(shown('b.png'));
     expect(ui.toasts()).toEqual([MSG_EXCLUIDOS]);
+    expect(tela.contagem).toBe('1 de 3');
+  });
+});
+
+describe('the count against the plan', () => {
+  it.each<[string, FotoEntry[] | undefined, Contrato, string | null]>([
+    ['the logo not counted', [foto('l.png', '13'), foto('a.png'), foto('b.png')], { descricao: 'OURO', qtd_fotos: 8 }, '2 de 8'],
+    ['none yet', undefined, { descricao: 'OURO', qtd_fotos: '8' }, '0 de 8'],
+    // As "Adicionar" counts: a photo still marked in memory holds its place until the service drops it.
+    ['a marked photo still counted', [foto('a.png'), { ...foto('b.png'), url: 'excluir' }], { qtd_fotos: 2 }, '2 de 2'],
+    ['a plan without a limit shows none', [foto('a.png')], { descricao: 'OURO' }, null],
+  ])('%s', (_caso, fotos, contrato, contagem) => {
+    data.dadosUsuario = perfil(fotos, contrato);
+    listaFotos();
+    expect(tela.contagem).toBe(contagem);
+  });
+
+  it('an added photo counts at once, as the gallery is rebuilt from the reply', async () => {
+    data.dadosUsuario = perfil([foto('a.png')]);
+    listaFotos();
+    expect(tela.contagem).toBe('1 de 3');
+    await adicionarFoto(new Blob(['x']), TIPO_GALERIA);
+    await settle();
+    expect(tela.contagem).toBe('2 de 3');
   });
 });
 

@@ -5,11 +5,12 @@
 import { data } from '../../shell/app-data';
 import { Alerta, AlertaPlano, Confirmar, LoadPage, LoadTamvero } from '../../shell/ui';
 import type { FotoEntry, PerfilRecord } from '../../../contract/perfil';
-import { enderecoImagem, urlImagem } from '../../service/imagens';
-import { Upload } from '../../service/upload';
+import { enderecoImagem } from '../../service/imagens';
+import { enviaFoto } from '../../service/upload';
 import { AlteraDados } from '../altera-dados';
-import { cabeMais, temGaleria } from '../permissoes';
-import { telaFotos } from './tela-fotos';
+import { cabeMais, contagemDoLimite, temGaleria } from '../permissoes';
+import { telaFotos, type TileFoto } from './tela-fotos';
+import { fotoAguardando, urlDaFotoEnviada } from '../aguardando';
 
 export const MSG_SEM_FOTOS = 'Nenhuma foto cadastrada. ';
 export const MSG_LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
@@ -27,12 +28,20 @@ function fotosGaleria(p: PerfilRecord): FotoEntry[] {
 
 /** Rebuilds the tiles from the record in memory, without showing the screen. */
 export function renderizaGaleria(): void {
-  const tiles = fotosGaleria(perfil()).flatMap((foto, index) =>
-    foto.url === 'excluir' ? [] : [{ endereco: enderecoImagem(foto.url), aoExcluir: () => excluirFoto(index) }],
-  );
+  const tiles = fotosGaleria(perfil()).flatMap((foto, index): TileFoto[] => {
+    // A photo added or deleted by a change not sent yet keeps its tile, marked "Aguardando envio".
+    const aguardando = fotoAguardando(foto, renderizaGaleria);
+    if (aguardando?.excluida) return [{ endereco: aguardando.endereco, aguardando: true, excluida: true }];
+    if (foto.url === 'excluir') return [];
+    return [
+      { endereco: aguardando?.endereco ?? enderecoImagem(foto.url), aoExcluir: () => excluirFoto(index), aguardando: !!aguardando },
+    ];
+  });
   // A gallery whose photos are all marked for deletion would otherwise show an empty card.
   if (tiles.length === 0) telaFotos().mostraVazio(MSG_SEM_FOTOS);
   else telaFotos().mostraFotos(tiles);
+  // Counted as "Adicionar" counts them, so the count and the refusal agree.
+  telaFotos().mostraContagem(contagemDoLimite(perfil().contrato, 'qtd_fotos', fotosGaleria(perfil()).length));
 }
 
 /** The home tile "Fotos", and the rebuild after a gallery save: shows the gallery, scrolled to the top. */
@@ -57,13 +66,14 @@ export function adicionarNaGaleria(): void {
 
 /** Uploads `arquivo` and, once stored, saves it as a new photo of type `idtipoanexo`. */
 export async function adicionarFoto(arquivo: Blob, idtipoanexo: string): Promise<void> {
-  const envio = Upload(arquivo);
+  const envio = enviaFoto(arquivo);
   LoadTamvero.close();
-  const nome = await envio;
-  if (nome === undefined) return;
+  // Without network the picture is kept on the device and goes with its pending change.
+  const url = await urlDaFotoEnviada(arquivo, envio);
+  if (url === undefined) return;
   // The record in memory may have been replaced while the picture travelled.
   const p = perfil();
-  (p.fotos ??= []).push({ idtipoanexo, descricao_tipo: 'OUTRAS', url: urlImagem(nome) });
+  (p.fotos ??= []).push({ idtipoanexo, descricao_tipo: 'OUTRAS', url });
   void AlteraDados.setDados(p, 'fotos', 'add');
 }
 

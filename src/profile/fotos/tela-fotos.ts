@@ -6,7 +6,11 @@
 /** One photo tile: the picture's shown address and what its close icon does. */
 export interface TileFoto {
   endereco: string;
-  aoExcluir: () => void;
+  /** Absent on a deletion not sent yet. */
+  aoExcluir?: () => void;
+  /** From a change not sent yet: marked "Aguardando envio"; `excluida` for a deletion. */
+  aguardando?: boolean;
+  excluida?: boolean;
 }
 
 export interface TelaFotos {
@@ -16,6 +20,8 @@ export interface TelaFotos {
   mostraVazio(texto: string): void;
   /** Opens the file chooser (PNG and JPEG pictures). */
   abreSeletor(): void;
+  /** What the gallery holds against the plan's limit ("3 de 8") beside "Adicionar"; null shows none. */
+  mostraContagem(texto: string | null): void;
 }
 
 let tela: TelaFotos | undefined;

@@ -17,6 +17,7 @@ import {
   listaConvenio,
   MSG_DIRETORIO_CARREGANDO,
   MSG_DIRETORIO_FALHOU,
+  MSG_JA_CADASTRADO,
   MSG_NAO_CADASTRADO,
   MSG_SEM_CONVENIOS,
   PERGUNTA_EXCLUIR_CONVENIO,
@@ -142,6 +143,25 @@ describe('adding an agreement', () => {
     expect(enviados.map((p) => p.convenios)).toEqual([[{ idpessoa_convenio: 16 }]]);
     expect(home.titulos('convenios')).toEqual([DIRETORIO[5]!.nome]);
     expect(ui.toasts()).toEqual([MSG_INSERIDOS]);
+  });
+
+  it.each<[string, ConvenioEntry, boolean]>([
+    ['the same id', { idpessoa_convenio: 12, cliente: 'Padaria São João', urlicone: 'null' }, false],
+    ['the id as text', { idpessoa_convenio: '12', cliente: 'Padaria São João', urlicone: 'null' }, false],
+    ['one marked for deletion', { idpessoa_convenio: 12, cliente: 'Padaria São João', urlicone: 'null', acao: 'excluir' }, true],
+    ['another company', { idpessoa_convenio: 11, cliente: 'Farmácia São José', urlicone: 'null' }, true],
+  ])('"Ok" on a company the listing holds as %s: sent only when that agreement is not already there', async (_caso, atual, envia) => {
+    const { enviados } = servicoPerfil((enviado) => json({ situacao: 'sucesso', obj: enviado }), {
+      GetClientes: json({ situacao: 'sucesso', obj: DIRETORIO }),
+    });
+    mostra({ contrato: PERMITE, convenios: [atual] });
+    adicionarConvenio();
+    await settle();
+    expect(ui.answerAgreement('Padaria São João')).toBe(true);
+    await settle();
+    expect(enviados.map((p) => p.convenios)).toEqual(envia ? [[atual, { idpessoa_convenio: 12 }]] : []);
+    expect(ui.toasts()).toEqual(envia ? [MSG_INSERIDOS] : [MSG_JA_CADASTRADO]);
+    expect(data.dadosUsuario?.convenios).toHaveLength(envia ? 2 : 1);
   });
 
   it.each([

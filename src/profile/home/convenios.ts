@@ -11,6 +11,7 @@ import { sucesso } from '../../service/envelope';
 import { enderecoImagem } from '../../service/imagens';
 import { criaSugestoesConvenio } from '../../forms/busca-nomes';
 import { AlteraDados } from '../altera-dados';
+import { marcaLinhas, tituloEntrada } from '../aguardando';
 import { permite } from '../permissoes';
 import type { ConvenioEntry } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
@@ -18,9 +19,10 @@ import { telaHome, type LinhaLista } from './tela-home';
 export const MSG_SEM_CONVENIOS = 'Nenhum convênio cadastrado. ';
 export const PERGUNTA_EXCLUIR_CONVENIO = 'Deseja excluir esse convênio?';
 export const MSG_NAO_CADASTRADO = 'Convênio não cadastrado';
+export const MSG_JA_CADASTRADO = 'Este convênio já está cadastrado.';
 export const MSG_DIRETORIO_CARREGANDO = 'A lista de empresas ainda está carregando. Tente novamente em instantes.';
 export const MSG_DIRETORIO_FALHOU = 'Não foi possível carregar a lista de empresas. Feche e abra novamente.';
-export const DIALOGO_CONVENIO = { titulo: 'Adicionar Convênios', rotulo: 'Novo Convênio: ', placeholder: 'Nova Convênio' } as const;
+export const DIALOGO_CONVENIO = { titulo: 'Adicionar Convênios', rotulo: 'Novo Convênio: ', placeholder: 'Novo Convênio' } as const;
 const MAX_SUGESTOES = 3;
 
 /** Directory requests still open, and whether any reply brought a directory in this run of the app. */
@@ -48,7 +50,7 @@ export interface LinhaConvenio {
 function linhasConvenio(convenios: readonly ConvenioEntry[] | undefined): LinhaConvenio[] {
   if (!convenios || convenios.length === 0) return [{ titulo: MSG_SEM_CONVENIOS }];
   return convenios.map((c, indice) => ({
-    titulo: String(c.cliente ?? ''),
+    titulo: tituloEntrada('convenios', c),
     icone: vazio(c.urlicone) ? null : enderecoImagem(String(c.urlicone)),
     indice,
   }));
@@ -59,7 +61,7 @@ export function listaConvenio(): void {
   const linhas: LinhaLista[] = linhasConvenio(Array.isArray(convenios) ? convenios : undefined).map(({ titulo, icone, indice }) =>
     indice === undefined ? { titulo } : { titulo, icone: icone ?? null, aoExcluir: () => excluirConvenio(indice) },
   );
-  telaHome().renderLista('convenios', linhas);
+  telaHome().renderLista('convenios', marcaLinhas('convenios', linhas));
 }
 
 /** The matcher of the last directory: folding 100,000 names is worth skipping when the next reply holds the same ones. */
@@ -92,6 +94,14 @@ async function getEmpresas(): Promise<void> {
 
 const Empresas = { getEmpresas };
 
+/** Whether the listing already holds an agreement with `idpessoa`; one marked for deletion no longer counts. */
+function jaConveniado(convenios: unknown, idpessoa: number | string): boolean {
+  return (
+    Array.isArray(convenios) &&
+    (convenios as ConvenioEntry[]).some((c) => c.acao !== 'excluir' && String(c.idpessoa_convenio) === String(idpessoa))
+  );
+}
+
 /** "Ok" of the agreement dialog: the exact name adds its company; without a directory yet the dialog stays open and says why. */
 function confirmaConvenio(texto: string): boolean {
   if (!diretorio.recebido) {
@@ -102,6 +112,8 @@ function confirmaConvenio(texto: string): boolean {
   const perfil = data.dadosUsuario;
   if (!achado) {
     Toast(MSG_NAO_CADASTRADO);
+  } else if (jaConveniado(perfil?.convenios, achado.idpessoa)) {
+    Toast(MSG_JA_CADASTRADO);
   } else if (perfil) {
     const convenios = Array.isArray(perfil.convenios) ? perfil.convenios : (perfil.convenios = []);
     convenios.push({ idpessoa_convenio: achado.idpessoa });

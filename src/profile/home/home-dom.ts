@@ -3,8 +3,10 @@
  * with `textContent` only.
  */
 import semImagemUrl from '../../assets/sem-imagem.svg';
+import cadeadoUrl from '../../assets/cadeado.svg';
 import { botaoExcluir } from '../botao-excluir';
-import type { CardHome, LinhaLista, TelaHome } from './tela-home';
+import { marcaAguardando } from '../marca-aguardando';
+import type { AlvoBloqueio, Atuacao, CardHome, LinhaLista, TelaHome } from './tela-home';
 
 function el<T extends HTMLElement = HTMLElement>(seletor: string): T {
   const achado = document.querySelector<T>(`.page[data-name="index"] ${seletor}`);
@@ -31,9 +33,9 @@ function figura(icone: string | null): HTMLElement {
   return media;
 }
 
-function linha({ titulo, icone, aoExcluir }: LinhaLista): HTMLLIElement {
+function linha({ titulo, icone, aoExcluir, aguardando, excluida }: LinhaLista): HTMLLIElement {
   const li = document.createElement('li');
-  li.className = 'item-content';
+  li.className = excluida ? 'item-content excluida' : 'item-content';
   if (icone !== undefined) li.append(figura(icone));
   const inner = document.createElement('div');
   inner.className = 'item-inner';
@@ -41,6 +43,7 @@ function linha({ titulo, icone, aoExcluir }: LinhaLista): HTMLLIElement {
   title.className = 'item-title';
   title.textContent = titulo;
   inner.append(title);
+  if (aguardando) title.after(marcaAguardando());
   if (aoExcluir) {
     const after = document.createElement('div');
     after.className = 'item-after';
@@ -50,6 +53,33 @@ function linha({ titulo, icone, aoExcluir }: LinhaLista): HTMLLIElement {
   li.append(inner);
   return li;
 }
+
+const ROTULO_CADEADO = 'Não incluído no plano';
+
+/** The tile or "Adicionar" a lock stands on. */
+function alvoDoBloqueio(alvo: AlvoBloqueio): HTMLElement {
+  return el(alvo === 'fotos' ? '[data-tile="fotos"]' : `[data-adicionar="${alvo}"]`);
+}
+
+/** Shows or hides the lock of one tile or footer link, made the first time it is needed. */
+function cadeado(alvo: HTMLElement, bloqueado: boolean): void {
+  alvo.classList.toggle('bloqueado', bloqueado);
+  let img = alvo.querySelector<HTMLImageElement>('.cadeado');
+  if (!img && !bloqueado) return;
+  if (!img) {
+    img = document.createElement('img');
+    img.className = 'cadeado';
+    img.src = cadeadoUrl;
+    img.alt = ROTULO_CADEADO;
+    img.title = ROTULO_CADEADO;
+    img.width = 18;
+    img.height = 18;
+    alvo.append(img);
+  }
+  img.hidden = !bloqueado;
+}
+
+const ALVOS: readonly AlvoBloqueio[] = ['fotos', 'palavras', 'telefones', 'convenios', 'servicos', 'curriculo', 'atuacao'];
 
 export const telaHomeDom: TelaHome = {
   setTitulo(texto: string) {
@@ -67,6 +97,22 @@ export const telaHomeDom: TelaHome = {
   renderLista(card: CardHome, linhas: readonly LinhaLista[]) {
     el(`[data-card="${card}"] .lista-home`).replaceChildren(...linhas.map(linha));
   },
+  mostraContagem(card: CardHome, texto: string | null) {
+    const contagem = el(`[data-card="${card}"] .contagem-plano`);
+    contagem.textContent = texto ?? '';
+    contagem.hidden = texto === null;
+  },
+  mostraBloqueios(bloqueados: ReadonlySet<AlvoBloqueio>) {
+    for (const alvo of ALVOS) cadeado(alvoDoBloqueio(alvo), bloqueados.has(alvo));
+  },
+  mostraAtuacao(atuacao: Atuacao | null) {
+    const linha = el('.editando');
+    linha.hidden = atuacao === null;
+    el('.editando-empresa').textContent = atuacao?.empresa ?? '';
+    const voltar = el<HTMLButtonElement>('.editando-voltar');
+    voltar.textContent = atuacao ? `Voltar para ${atuacao.propria}` : '';
+    voltar.onclick = atuacao ? () => atuacao.aoVoltar() : null;
+  },
 };
 
 /** Binds the tiles and the "Adicionar" footers, each by its `data-tile` / `data-adicionar` name. */
@@ -74,7 +120,10 @@ export function ligaHome(
   page: HTMLElement,
   tiles: Readonly<Record<string, () => void>>,
   adicionar: Readonly<Record<string, () => void>>,
+  aoVoltar: () => void,
 ): void {
+  // Framework7 announces a page coming back into view on the page element itself.
+  page.addEventListener('page:beforein', aoVoltar);
   page.addEventListener('click', (event) => {
     const alvo = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-tile], [data-adicionar]') : null;
     if (!alvo) return;

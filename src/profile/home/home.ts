@@ -19,7 +19,8 @@ import {
   listaServico,
 } from './listas-descricao';
 import { setTelaHome } from './tela-home';
-import { mostraHome } from './mostra-home';
+import { mostraCabecalho, mostraHome, registraAtuacao, type AtuacaoHome } from './mostra-home';
+import { data } from '../../shell/app-data';
 import { registraRecarga } from '../empresa-atual';
 import './home.css';
 
@@ -40,6 +41,13 @@ export interface AcoesHome {
   conta: () => void;
   /** "Fotos": the gallery. */
   fotos: () => void;
+  /** The administrator's own listing and the way back to it, for the line shown while acting for another company. */
+  atuacao?: AtuacaoHome;
+}
+
+/** Home back in view (from the account screen, say): its title and lines follow the record as saved since. */
+function aoVoltarParaHome(): void {
+  if (data.dadosUsuario) mostraCabecalho(data.dadosUsuario);
 }
 
 const tiles = ({ sair, acessos, trocarEmpresa, conta, fotos }: AcoesHome): Record<string, () => void> => ({
@@ -69,5 +77,6 @@ export function registraHome(acoes: AcoesHome): void {
   registraListaHome('servicos', listaServico);
   registraListaHome('curriculo', listaCurriculo);
   registraListaHome('atuacao', listaAtuacao);
-  aoPrimeiraExibicao('index', (page) => ligaHome(page, tiles(acoes), adicionar));
+  if (acoes.atuacao) registraAtuacao(acoes.atuacao);
+  aoPrimeiraExibicao('index', (page) => ligaHome(page, tiles(acoes), adicionar, aoVoltarParaHome));
 }

@@ -148,7 +148,7 @@ it('the texts are the fixed ones, trailing blanks included', () => {
       'Adicionar Área de Atuação',
       'Área de Atuação: ',
       'Área de Atuação',
-      'Nenhum área de atuação cadastrada. ',
+      'Nenhuma área de atuação cadastrada. ',
       'Deseja excluir a área de atuação selecionada?',
     ],
   ]);

@@ -6,6 +6,7 @@
 import { data } from '../../shell/app-data';
 import { AlertaPlano, Confirmar, DialogoAdicionar } from '../../shell/ui';
 import { AlteraDados } from '../altera-dados';
+import { marcaLinhas } from '../aguardando';
 import { permite, type FlagExigida } from '../permissoes';
 import type { DescricaoEntry, PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type CardHome, type LinhaLista } from './tela-home';
@@ -50,7 +51,7 @@ export const ATUACAO: ListaDescricao = {
   titulo: 'Adicionar Área de Atuação',
   rotulo: 'Área de Atuação: ',
   placeholder: 'Área de Atuação',
-  vazia: 'Nenhum área de atuação cadastrada. ',
+  vazia: 'Nenhuma área de atuação cadastrada. ',
   pergunta: 'Deseja excluir a área de atuação selecionada?',
 };
 
@@ -71,7 +72,7 @@ function linhasDescricao(
 }
 
 function lista(def: ListaDescricao, aoExcluir: (indice: number) => void): void {
-  telaHome().renderLista(def.card, linhasDescricao(entradas(data.dadosUsuario, def), def.vazia, aoExcluir));
+  telaHome().renderLista(def.card, marcaLinhas(def.card, linhasDescricao(entradas(data.dadosUsuario, def), def.vazia, aoExcluir)));
 }
 
 function adicionar(def: ListaDescricao): void {

@@ -7,7 +7,8 @@
 import { data } from '../../shell/app-data';
 import { Alerta, Confirmar, DialogoAdicionar } from '../../shell/ui';
 import { AlteraDados } from '../altera-dados';
-import { cabeMais } from '../permissoes';
+import { marcaLinhas } from '../aguardando';
+import { cabeMais, contagemDoLimite } from '../permissoes';
 import type { PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
@@ -49,7 +50,9 @@ export function listaPalavraChave(): void {
   const linhas: LinhaLista[] = linhasPalavraChave(palavras).map(({ titulo, indice }) =>
     indice === undefined ? { titulo } : { titulo, aoExcluir: () => excluirPalavraChave(indice) },
   );
-  telaHome().renderLista('palavras', linhas);
+  telaHome().renderLista('palavras', marcaLinhas('palavras', linhas));
+  // Counted as the limit counts them: every entry of the list, empty ones included.
+  telaHome().mostraContagem('palavras', contagemDoLimite(data.dadosUsuario?.contrato, 'qtd_palavras_chave', palavras.length));
 }
 
 export function adicionarPalavra(): void {

@@ -13,6 +13,9 @@ export interface LinhaLista {
   /** A picture at the left (agreements): its address, or null for the no-image picture. */
   icone?: string | null;
   aoExcluir?: () => void;
+  /** The entry comes from a change not sent yet: marked "Aguardando envio"; `excluida` for a deletion still waiting. */
+  aguardando?: boolean;
+  excluida?: boolean;
 }
 
 export interface TelaHome {
@@ -24,6 +27,24 @@ export interface TelaHome {
   mostraCardsPJ(pj: boolean): void;
   /** Empties the card's list and shows `linhas` in order. */
   renderLista(card: CardHome, linhas: readonly LinhaLista[]): void;
+  /** What the card holds against the plan's limit ("3 de 5") in its header; null shows none. */
+  mostraContagem(card: CardHome, texto: string | null): void;
+  /** A lock on the tile "Fotos" and on the cards' "Adicionar" the plan does not include; the others without. */
+  mostraBloqueios(bloqueados: ReadonlySet<AlvoBloqueio>): void;
+  /** The line naming the company an administrator is editing for, with the way back; null hides it. */
+  mostraAtuacao(atuacao: Atuacao | null): void;
+}
+
+/** What a lock can stand on: the tile "Fotos", or a card's "Adicionar". */
+export type AlvoBloqueio = 'fotos' | CardHome;
+
+/** An administrator acting for another company than their own. */
+export interface Atuacao {
+  /** The company being edited. */
+  empresa: string;
+  /** The administrator's own listing, which the way back returns to. */
+  propria: string;
+  aoVoltar: () => void;
 }
 
 let tela: TelaHome | undefined;

@@ -69,12 +69,20 @@ describe('phone rows', () => {
         { idcontato: 2, ...fixo(null, '3025-1234'), ...celular('44', '') },
         { idcontato: 3, dddfixo: '44' },
       ],
-      [],
+      [MSG_SEM_TELEFONES],
     ],
     [
-      'an entry with only the e-mail shows neither rows nor the empty row',
+      'an entry with only the e-mail (the last phone deleted): the empty row',
       [{ idcontato: 1, ...fixo(N, N), ...celular(N, N), email: 'a@b.com' }],
-      [],
+      [MSG_SEM_TELEFONES],
+    ],
+    [
+      'entries emptied with null beside one complete pair: only its row',
+      [
+        { idcontato: 1, ...fixo(null, null), ...celular(null, null) },
+        { idcontato: 2, ...fixo('44', '3025-1234'), ...celular(N, N) },
+      ],
+      ['(44) 3025-1234'],
     ],
     ['no entries', [], [MSG_SEM_TELEFONES]],
     ['no member', undefined, [MSG_SEM_TELEFONES]],

@@ -9,6 +9,7 @@ import { Confirmar, DialogoTelefone } from '../../shell/ui';
 import type { TelefoneDigitado, TipoTelefone } from '../../shell/port';
 import { mostraCelular, mostraFixo } from '../../forms/mascaras-campos';
 import { AlteraDados } from '../altera-dados';
+import { marcaLinhas } from '../aguardando';
 import type { ContatoEntry, PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
@@ -40,21 +41,21 @@ export interface LinhaTelefone {
 
 /**
  * The fixed line, then the mobile, of each entry with that pair complete; the
- * empty-list row only when there are no entries at all (entries without a
- * complete pair show nothing).
+ * empty-list row when that leaves none, as after the last phone is deleted
+ * (the service keeps the emptied entry, with its e-mail).
  */
 export function linhasTelefone(contatos: readonly ContatoEntry[] | undefined): LinhaTelefone[] {
-  if (!contatos || contatos.length === 0) return [{ titulo: MSG_SEM_TELEFONES }];
-  return contatos.flatMap((contato, indice) => {
-    const linhas: LinhaTelefone[] = [];
+  const linhas = (contatos ?? []).flatMap((contato, indice) => {
+    const daEntrada: LinhaTelefone[] = [];
     if (completo(contato, 'fixo')) {
-      linhas.push({ titulo: `(${String(contato.dddfixo)}) ${mostraFixo(String(contato.telefone))}`, indice, tipo: 'fixo' });
+      daEntrada.push({ titulo: `(${String(contato.dddfixo)}) ${mostraFixo(String(contato.telefone))}`, indice, tipo: 'fixo' });
     }
     if (completo(contato, 'celular')) {
-      linhas.push({ titulo: `(${String(contato.dddcelular)}) ${mostraCelular(String(contato.celular))}`, indice, tipo: 'celular' });
+      daEntrada.push({ titulo: `(${String(contato.dddcelular)}) ${mostraCelular(String(contato.celular))}`, indice, tipo: 'celular' });
     }
-    return linhas;
+    return daEntrada;
   });
+  return linhas.length > 0 ? linhas : [{ titulo: MSG_SEM_TELEFONES }];
 }
 
 /** The first entry whose pair of that kind is the text "null" in both members; -1 when none. */
@@ -83,7 +84,7 @@ export function listaTelefone(): void {
   const linhas: LinhaLista[] = linhasTelefone(Array.isArray(contatos) ? contatos : undefined).map(({ titulo, indice, tipo }) =>
     indice === undefined || tipo === undefined ? { titulo } : { titulo, aoExcluir: () => excluirTelefone(indice, tipo) },
   );
-  telaHome().renderLista('telefones', linhas);
+  telaHome().renderLista('telefones', marcaLinhas('telefones', linhas));
 }
 
 export function adicionarTelefone(): void {

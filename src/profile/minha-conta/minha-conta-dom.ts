@@ -6,7 +6,9 @@
 import { Formulario } from '../../forms/formulario';
 import { mascaraDocumentoConta, mascarasMinhaConta } from '../../forms/mascaras-campos';
 import semImagemUrl from '../../assets/sem-imagem.svg';
-import type { AbaConta, CampoPlano, DiaConta, Horario, TelaConta } from './tela-conta';
+import cadeadoUrl from '../../assets/cadeado.svg';
+import { marcaAguardando } from '../marca-aguardando';
+import { DIAS, type AbaConta, type AbaPlano, type CampoPlano, type DiaConta, type Horario, type TelaConta } from './tela-conta';
 
 const CAMPOS_PLANO: readonly CampoPlano[] = ['facebook', 'instagram', 'twitter', 'email', 'whatsapp', 'linkedin'];
 
@@ -29,6 +31,54 @@ function campo(nome: string): HTMLInputElement | HTMLTextAreaElement | undefined
 
 function hora(dia: DiaConta, qual: 'inicio' | 'fim'): HTMLInputElement {
   return pagina().querySelector<HTMLInputElement>(`.conta-dia[data-dia="${dia}"] input[data-hora="${qual}"]`)!;
+}
+
+const linhaDoDia = (dia: DiaConta): HTMLElement => pagina().querySelector<HTMLElement>(`.conta-dia[data-dia="${dia}"]`)!;
+
+/** A row without either time reads "Fechado" in place of its inputs, with "Informar horário" to open it. */
+function mostraFechado(linha: HTMLElement, fechado: boolean): void {
+  linha.classList.toggle('conta-dia-sem-horario', fechado);
+}
+
+const semHorario = (linha: HTMLElement): boolean =>
+  Array.from(linha.querySelectorAll<HTMLInputElement>('input[data-hora]')).every((el) => el.value === '');
+
+/** "Marcar como fechado": both times emptied, so the save writes the day as inactive. */
+function fechaDia(linha: HTMLElement): void {
+  for (const el of linha.querySelectorAll<HTMLInputElement>('input[data-hora]')) mudaTexto(el, '');
+  mostraFechado(linha, true);
+  linha.querySelector<HTMLElement>('.conta-dia-abrir')?.focus();
+}
+
+/**
+ * The e-mail text area grows with its text, so a long address wraps and is
+ * read whole. Where the browser does not size fields to their content, its
+ * height follows the text here (a hidden field has none to measure).
+ */
+function ajustaEmail(): void {
+  const el = campo('email');
+  if (!el || CSS.supports('field-sizing', 'content') || el.offsetParent === null) return;
+  el.style.height = 'auto';
+  el.style.height = `${el.scrollHeight}px`;
+}
+
+const ROTULO_CADEADO = 'Não incluído no plano';
+
+/** Shows or hides the plan's lock in `alvo`, made the first time it is needed. */
+function cadeado(alvo: Element, bloqueado: boolean): void {
+  let img = alvo.querySelector<HTMLImageElement>(':scope > img.cadeado');
+  if (!img && !bloqueado) return;
+  if (!img) {
+    img = document.createElement('img');
+    img.className = 'cadeado';
+    img.src = cadeadoUrl;
+    img.alt = ROTULO_CADEADO;
+    img.title = ROTULO_CADEADO;
+    img.width = 18;
+    img.height = 18;
+    alvo.append(img);
+  }
+  img.hidden = !bloqueado;
 }
 
 function mudaTexto(el: HTMLInputElement | HTMLTextAreaElement, texto: string): void {
@@ -56,11 +106,14 @@ function mostraPainel(aba: AbaConta): void {
     }
     painel.hidden = !visivel;
   }
+  if (aba === 'dados') ajustaEmail();
 }
 
 export const telaContaDom: TelaConta = {
   limpa() {
     Formulario.clean(formulario());
+    for (const dia of DIAS) mostraFechado(linhaDoDia(dia), true);
+    ajustaEmail();
   },
   preenche(dados: object, objeto?: string) {
     Formulario.setValores(formulario(), dados, objeto);
@@ -87,12 +140,29 @@ export const telaContaDom: TelaConta = {
   setHorario(dia: DiaConta, { inicio, fim }: Horario) {
     mudaTexto(hora(dia, 'inicio'), inicio);
     mudaTexto(hora(dia, 'fim'), fim);
+    mostraFechado(linhaDoDia(dia), inicio === '' && fim === '');
   },
   somenteLeitura(nome: CampoPlano, sim: boolean) {
     const el = campo(nome);
     if (!el) return;
     el.readOnly = sim;
-    el.closest('.item-content')?.classList.toggle('conta-bloqueado', sim);
+    // On the field's own box: the WhatsApp area code beside a locked number stays as it is.
+    const caixa = el.closest('.item-input-wrap') ?? el.parentElement;
+    if (!caixa) return;
+    caixa.classList.toggle('conta-bloqueado', sim);
+    cadeado(caixa, sim);
+  },
+  abaBloqueada(aba: AbaPlano, sim: boolean) {
+    const botao = pagina().querySelector<HTMLElement>(`[data-aba="${aba}"]`);
+    if (!botao) return;
+    botao.classList.toggle('conta-aba-bloqueada', sim);
+    cadeado(botao, sim);
+  },
+  mostraPlano(nome: string | null) {
+    const linha = pagina().querySelector<HTMLElement>('.conta-plano');
+    if (!linha) return;
+    linha.querySelector('.conta-plano-nome')!.textContent = nome ?? '';
+    linha.hidden = nome === null;
   },
   cepEditavel(sim: boolean) {
     const el = campo('endereco.cep');
@@ -117,9 +187,27 @@ export const telaContaDom: TelaConta = {
     if (!el) return;
     const aba = painelDe(el);
     if (aba) mostraPainel(aba);
+    const linha = el.closest<HTMLElement>('.conta-dia');
+    if (linha) mostraFechado(linha, false);
     el.focus();
   },
+  marcaAguardando(campos: ReadonlySet<string>) {
+    for (const marca of pagina().querySelectorAll('.aguardando-envio')) marca.remove();
+    for (const membro of campos) {
+      const alvo = alvoAguardando(membro);
+      alvo?.append(marcaAguardando());
+    }
+  },
 };
+
+/** Where a member's marker goes: its field's row, the day's row, the logo circle. */
+function alvoAguardando(membro: string): Element | null | undefined {
+  if (membro === 'logo') return pagina().querySelector('.conta-logo');
+  const [raiz, resto] = membro.split('.');
+  if (raiz === 'horario_atendimento') return pagina().querySelector(`.conta-dia[data-dia="${resto ?? ''}"]`);
+  const el = campo(raiz === 'contato' ? (resto ?? '') : membro);
+  return el?.closest('.item-inner') ?? el?.parentElement;
+}
 
 export interface AcoesConta {
   aba: (aba: AbaConta) => void;
@@ -145,10 +233,39 @@ export function ligaMinhaConta(page: HTMLElement, acoes: AcoesConta): void {
       acoes.salvar();
       return;
     }
-    const input = alvo?.closest<HTMLInputElement>('input');
-    if (input && input.readOnly && (CAMPOS_PLANO as readonly string[]).includes(input.name)) acoes.bloqueado();
+    const linha = alvo?.closest<HTMLElement>('.conta-dia');
+    if (linha && alvo?.closest('.conta-dia-fechar')) {
+      fechaDia(linha);
+      return;
+    }
+    if (linha && alvo?.closest('.conta-dia-abrir')) {
+      mostraFechado(linha, false);
+      linha.querySelector<HTMLInputElement>('input[data-hora="inicio"]')?.focus();
+      return;
+    }
+    const input = alvo?.closest<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+    const bloqueado = input ? input.readOnly && (CAMPOS_PLANO as readonly string[]).includes(input.name) : false;
+    // The lock beside the field explains itself as the field does.
+    if (bloqueado || alvo?.closest('.conta-bloqueado')) acoes.bloqueado();
   });
   formulario().addEventListener('submit', (event) => event.preventDefault());
+
+  // A day opened and left without a time is closed again.
+  page.addEventListener('focusout', (event) => {
+    const linha = event.target instanceof Element ? event.target.closest<HTMLElement>('.conta-dia') : null;
+    const destino = event.relatedTarget instanceof Node ? event.relatedTarget : null;
+    if (linha && !(destino && linha.contains(destino)) && semHorario(linha)) mostraFechado(linha, true);
+  });
+
+  // One line of text: Enter and pasted line breaks do not go into the address.
+  const email = campo('email');
+  email?.addEventListener('keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Enter') event.preventDefault();
+  });
+  email?.addEventListener('input', () => {
+    if (/[\r\n]/.test(email.value)) email.value = email.value.replace(/[\r\n]+/g, '');
+    ajustaEmail();
+  });
 
   const seletor = page.querySelector<HTMLInputElement>('.conta-camera input[type="file"]')!;
   seletor.addEventListener('change', () => {

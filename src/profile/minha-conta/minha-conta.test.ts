@@ -8,7 +8,7 @@ import { enderecoImagem } from '../../service/imagens';
 import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
 import { respondeSalvar } from '../../test-support/servico-perfil';
 import { settle } from '../../test-support/settle';
-import type { Contrato, PerfilRecord } from '../../../contract/perfil';
+import type { Contrato, DiaEntry, PerfilRecord } from '../../../contract/perfil';
 import { MSG_SALVO } from '../altera-dados';
 import { FakeTelaConta } from '../../test-support/fake-tela-conta';
 import { abreMinhaConta, adicionarFotoPerfil, carregaTela, salvaDados } from './minha-conta';
@@ -147,6 +147,52 @@ describe('opening the account screen', () => {
     abre(base({ contrato: { ...TUDO, permite_redes_sociais: 0, permite_whatsapp: 0, permite_email: 0 } }));
     abre(base({ contrato }));
     expect([...tela.bloqueados].sort()).toEqual([...bloqueados].sort());
+  });
+
+  it.each<[string, Partial<DiaEntry>, { inicio: string; fim: string }]>([
+    [
+      'an inactive day stored as "00:00"–"00:00" is shown closed',
+      { horario_inicio: '00:00', horario_fim: '00:00', ativo: false },
+      { inicio: '', fim: '' },
+    ],
+    ['an inactive day keeps no stale times', { horario_inicio: '08:00', horario_fim: '12:00', ativo: false }, { inicio: '', fim: '' }],
+    [
+      'an active day from midnight shows its times',
+      { horario_inicio: '00:00', horario_fim: '06:00', ativo: true },
+      { inicio: '00:00', fim: '06:00' },
+    ],
+    [
+      'a day with only a start time',
+      { horario_inicio: '09:00', horario_fim: '00:00', ativo: true },
+      { inicio: '09:00', fim: '00:00' },
+    ],
+  ])('hours: %s', (_caso, dia, esperado) => {
+    abre(base({ horario_atendimento: [{ dia: 'Domingo', horario_inicio: '', horario_fim: '', ativo: true, ...dia }] }));
+    expect(tela.horario('Domingo')).toEqual(esperado);
+  });
+
+  it('a closed day opened and saved again stays inactive, as stored', async () => {
+    const domingo: DiaEntry = { dia: 'Domingo', horario_inicio: '00:00', horario_fim: '00:00', ativo: false };
+    abre(base({ horario_atendimento: [domingo] }));
+    const enviado = await salva();
+    expect(enviado!.horario_atendimento!.find((d) => d.dia === 'Domingo')).toEqual(domingo);
+  });
+
+  it.each<[string, Contrato, string | null, ('obs' | 'horario')[]]>([
+    ['every tab allowed', TUDO, 'OURO', []],
+    [
+      '"Sobre Nós" and "Horários" refused',
+      { descricao: 'BRONZE', permite_sobre: 0, permite_horarios: false },
+      'BRONZE',
+      ['obs', 'horario'],
+    ],
+    ['no plan name, flags missing', {}, null, []],
+    ['the plan name "null"', { descricao: 'null', permite_horarios: '' }, null, ['horario']],
+  ])('plan on the screen, set anew at every fill: %s', (_caso, contrato, plano, abas) => {
+    abre(base({ contrato: { descricao: 'PRATA', permite_sobre: 0, permite_horarios: 0 } }));
+    abre(base({ contrato }));
+    expect(tela.plano).toBe(plano);
+    expect([...tela.abasBloqueadas].sort()).toEqual([...abas].sort());
   });
 
   it.each<[string, PerfilRecord['endereco'], boolean]>([

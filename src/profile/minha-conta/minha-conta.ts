@@ -5,8 +5,8 @@
 import { data } from '../../shell/app-data';
 import { AlertaPlano, LoadPage, LoadTamvero, Toast } from '../../shell/ui';
 import type { ContatoEntry, DiaEntry, FotoEntry, PerfilRecord } from '../../../contract/perfil';
-import { enderecoImagem, urlImagem } from '../../service/imagens';
-import { Upload } from '../../service/upload';
+import { enderecoDaFoto, marcas, urlDaFotoEnviada } from '../aguardando';
+import { enviaFoto } from '../../service/upload';
 import { AlteraDados } from '../altera-dados';
 import { permite } from '../permissoes';
 import { DIAS, type AbaConta, telaConta } from './tela-conta';
@@ -19,6 +19,9 @@ const HORA_VAZIA = '00:00';
 
 /** Absent, null, the empty text or the text "null". */
 const vazio = (valor: unknown): boolean => valor === undefined || valor === null || valor === '' || valor === 'null';
+
+/** An inactive day entry (`ativo` false); an entry without the member counts as open. */
+const diaFechado = (entrada: DiaEntry): boolean => entrada.ativo !== undefined && !entrada.ativo;
 
 function perfil(): PerfilRecord {
   return data.dadosUsuario ?? (data.dadosUsuario = {});
@@ -51,9 +54,18 @@ export function carregaTela(aba: AbaConta): void {
   tela.selecionaAba(aba);
 }
 
+/**
+ * The record the form was filled from. "Salvar Dados" tells the form's change
+ * apart from it, not from the record shown at that moment: a change from
+ * another device merged in meanwhile is not in the form, and must not be
+ * undone by the values the form still shows.
+ */
+let baseDoFormulario: PerfilRecord | undefined;
+
 function preencheDados(): void {
   const tela = telaConta();
   const p = perfil();
+  baseDoFormulario = structuredClone(p);
   tela.preenche(p);
   if (p.endereco) tela.preenche(p.endereco, 'endereco');
 
@@ -67,7 +79,9 @@ function preencheDados(): void {
   const dias: readonly string[] = DIAS;
   for (const entrada of p.horario_atendimento ?? []) {
     if (!dias.includes(entrada.dia)) continue;
-    tela.setHorario(entrada.dia as (typeof DIAS)[number], { inicio: entrada.horario_inicio, fim: entrada.horario_fim });
+    // A closed day is stored as "00:00" to "00:00": shown so, it would read as open at midnight.
+    const horario = diaFechado(entrada) ? { inicio: '', fim: '' } : { inicio: entrada.horario_inicio, fim: entrada.horario_fim };
+    tela.setHorario(entrada.dia as (typeof DIAS)[number], horario);
   }
 
   const contrato = p.contrato;
@@ -75,15 +89,24 @@ function preencheDados(): void {
   for (const campo of REDES) tela.somenteLeitura(campo, redes);
   tela.somenteLeitura('whatsapp', !permite(contrato, 'permite_whatsapp'));
   tela.somenteLeitura('email', !permite(contrato, 'permite_email'));
+  tela.abaBloqueada('obs', !permite(contrato, 'permite_sobre'));
+  tela.abaBloqueada('horario', !permite(contrato, 'permite_horarios'));
+  tela.mostraPlano(vazio(contrato?.descricao) ? null : String(contrato?.descricao));
   // A profile without a CEP could never be saved with the field locked: the CEP is required.
   tela.cepEditavel(vazio(p.endereco?.cep));
 
   mostraLogoDoPerfil();
+  marcaContaAguardando();
+}
+
+/** "Aguardando envio" beside the fields a change not sent yet sets. */
+export function marcaContaAguardando(): void {
+  telaConta().marcaAguardando(marcas().campos);
 }
 
 function mostraLogoDoPerfil(): void {
   const logo = fotoPerfil(perfil());
-  telaConta().mostraLogo(logo ? enderecoImagem(logo.url) : null);
+  telaConta().mostraLogo(logo ? enderecoDaFoto(logo.url, mostraLogoDoPerfil) : null);
 }
 
 /** The account form shown again from the record in memory (another company's record was refused). */
@@ -126,7 +149,14 @@ export function salvaDados(): void {
     return;
   }
 
-  const p = perfil();
+  // The e-mail field is a text area (a long address wraps): its member goes over trimmed, as an e-mail input gives it.
+  if ('email' in lido) {
+    if (email === '') delete lido.email;
+    else lido.email = email;
+  }
+
+  const base = baseDoFormulario ?? structuredClone(perfil());
+  const p = structuredClone(base);
   const enderecoAnterior = p.endereco;
   Object.assign(p, lido);
   if (enderecoAnterior && p.endereco) {
@@ -136,21 +166,21 @@ export function salvaDados(): void {
   contatoDoEmail(p).email = email;
   for (const campo of SEMPRE_GRAVADOS) p[campo] = tela.texto(campo);
   p.horario_atendimento = diasDoFormulario();
-  void AlteraDados.setDados(p, null, null);
+  void AlteraDados.setDados(p, null, null, base);
 }
 
 /** A file chosen with the logo's camera: uploaded, then the logo entry points at it and the profile is saved. */
 export async function adicionarFotoPerfil(arquivo: Blob): Promise<void> {
-  const envio = Upload(arquivo);
+  const envio = enviaFoto(arquivo);
   LoadTamvero.close();
-  const nome = await envio;
-  if (nome === undefined) return;
+  // Without network the picture is kept on the device and goes with its pending change.
+  const url = await urlDaFotoEnviada(arquivo, envio);
+  if (url === undefined) return;
   const p = perfil();
-  const url = urlImagem(nome);
   const logo = fotoPerfil(p);
   if (logo) logo.url = url;
   else (p.fotos ??= []).push({ idtipoanexo: '13', descricao_tipo: 'perfil', url });
-  telaConta().mostraLogo(enderecoImagem(url));
+  telaConta().mostraLogo(enderecoDaFoto(url, mostraLogoDoPerfil));
   await AlteraDados.setDados(p, 'fotos', 'addPerfil');
   // A refused save puts the stored record back: the circle shows the logo that is kept.
   mostraLogoDoPerfil();

@@ -6,6 +6,9 @@ import type { Registro } from '../../forms/formulario-modelo';
 
 export type AbaConta = 'dados' | 'endereco' | 'obs' | 'horario';
 
+/** Tabs the plan may refuse. */
+export type AbaPlano = 'obs' | 'horario';
+
 /** Fields the plan may make read-only. */
 export type CampoPlano = 'facebook' | 'instagram' | 'twitter' | 'linkedin' | 'whatsapp' | 'email';
 
@@ -42,8 +45,14 @@ export interface TelaConta {
   /** Shows the CPF/CNPJ through the CNPJ mask (true) or the CPF mask. */
   mostraDocumento(texto: string, cnpj: boolean): void;
   horario(dia: DiaConta): Horario;
+  /** Both times empty: the row shows the day as closed ("Fechado"). */
   setHorario(dia: DiaConta, horario: Horario): void;
+  /** The field is read-only and shows the plan's lock. */
   somenteLeitura(campo: CampoPlano, sim: boolean): void;
+  /** The tab shows the plan's lock; a tap on it still reaches `carregaTela`. */
+  abaBloqueada(aba: AbaPlano, sim: boolean): void;
+  /** The plan's name, or null to show none. */
+  mostraPlano(nome: string | null): void;
   /** The CEP field is editable only for a profile without one. */
   cepEditavel(sim: boolean): void;
   /** The logo circle: a picture's address, or null for the no-image picture. */
@@ -54,6 +63,11 @@ export interface TelaConta {
   rolaCartao(ms: number): void;
   /** Shows the field's panel and puts the focus on it. */
   focaCampo(campo: string): void;
+  /**
+   * "Aguardando envio" beside exactly these members, as a change names them
+   * ('nome', 'endereco.cep', 'horario_atendimento.Segunda', 'contato.email', 'logo').
+   */
+  marcaAguardando(campos: ReadonlySet<string>): void;
 }
 
 let tela: TelaConta | undefined;

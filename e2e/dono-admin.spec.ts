@@ -1,0 +1,143 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { confirma, demoPassword, home, tile, titulo, toast } from './support';
+import { mailsPara, novoCnpj } from './cadastro-apoio';
+
+/* What an administrator meets: the review's long entries and its outcome, acting for a company and back. */
+
+const popup = (page: Page) => page.locator('#novo-cadastro');
+const campo = (page: Page, nome: string) => popup(page).locator(`[name="${nome}"]`);
+const acessos = (page: Page) => page.locator('.page[data-name="acessos"]');
+const dados = (page: Page) => page.locator('.page[data-name="dados-acessos"]');
+const troca = (page: Page) => page.locator('.page[data-name="trocar_empresas"]');
+const empresas = (page: Page) => troca(page).locator('.lista-empresas li');
+const editando = (page: Page) => home(page).locator('.editando');
+
+async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
+  await page.getByPlaceholder('Usuário', { exact: true }).fill(usuario);
+  await page.getByPlaceholder('Senha', { exact: true }).fill(senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(titulo(page)).not.toHaveText('EMPRESAS');
+}
+
+/** Nothing cut at the element's right edge. */
+async function inteira(el: Locator): Promise<void> {
+  await expect.poll(() => el.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+}
+
+async function abreTroca(page: Page): Promise<void> {
+  const diretorio = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
+  await tile(page, 'trocar').click();
+  await diretorio;
+  await expect(troca(page)).toBeVisible();
+  await expect(empresas(page).first()).toBeVisible();
+  await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
+}
+
+test('a request with a long name and e-mail is read whole; approving it says where the password went, never the password', async ({
+  page,
+}) => {
+  const email = `atendimento.comercial.unidade.jardim.alvorada.${Date.now()}@oficinairmaosribeiro.com.br`;
+  const nome = 'Oficina Mecânica e Auto Elétrica Irmãos Ribeiro da Silva & Filhos — Unidade Jardim Alvorada';
+  await page.goto('/');
+  await page.getByText('SOLICITAR ACESSO').click();
+  await campo(page, 'nome').fill(nome);
+  await campo(page, 'cpfcnpj').pressSequentially(novoCnpj().replace(/\D/g, ''));
+  await campo(page, 'email').fill(email);
+  await campo(page, 'contato.dddcelular').pressSequentially('44');
+  await campo(page, 'contato.celular').pressSequentially('999887766');
+  await campo(page, 'endereco.cep').pressSequentially('87013190');
+  await campo(page, 'endereco.numero').click();
+  await expect(campo(page, 'endereco.logradouro')).toHaveValue('Rua Santos Dumont');
+  await campo(page, 'endereco.numero').fill('100');
+  await popup(page).getByRole('button', { name: 'Solicitar' }).click();
+  await expect(toast(page, 'Solicitação realizada com sucesso, após aprovação, sua senha será enviada por e-mail.')).toBeVisible();
+  await expect(popup(page)).toBeHidden();
+
+  await entra(page, 'admin');
+  await tile(page, 'acessos').click();
+  const linha = acessos(page).locator('.lista-acessos > li').filter({ hasText: email });
+  await expect(linha.locator('.item-title')).toHaveText(nome);
+  await expect(linha.locator('.item-subtitle')).toHaveText(email);
+  await inteira(linha.locator('.item-title'));
+  await inteira(linha.locator('.item-subtitle'));
+
+  await linha.click();
+  await expect(dados(page).locator('.dados-acesso')).toContainText(`E-mail: ${email}`);
+  await dados(page).getByRole('button', { name: 'Aceitar' }).click();
+  await confirma(page, 'Deseja aceitar essa solicitação?');
+  await expect(acessos(page)).toBeVisible();
+  // The browser tests' service has no mail server: the mail waits in its outbox, and the administrator is told so.
+  const resultado = page.locator('.toast', { hasText: 'Solicitação aprovada.' });
+  await expect(resultado).toContainText(email);
+  await expect(resultado).toContainText('caixa de saída');
+  const [mail] = await mailsPara(email);
+  const senha = /Senha: (\S+)/.exec(mail!.text ?? '')?.[1];
+  expect(senha).toBeTruthy();
+  expect(await resultado.textContent()).not.toContain(senha);
+  await expect(acessos(page).locator('.lista-acessos > li').filter({ hasText: email })).toHaveCount(0);
+});
+
+test.describe('acting for a company', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await entra(page, 'admin');
+  });
+
+  test('home names the company being edited, and one tap goes back to the own listing', async ({ page }) => {
+    await expect(editando(page)).toBeHidden();
+    await abreTroca(page);
+    await empresas(page).filter({ hasText: 'Óptica Visão' }).click();
+    await expect(titulo(page)).toHaveText('Óptica Visão');
+    await expect(editando(page)).toBeVisible();
+    await expect(editando(page)).toContainText('Editando a empresa Óptica Visão');
+    const voltar = editando(page).getByRole('button', { name: 'Voltar para Tamvero Administração' });
+    await expect(voltar).toBeVisible();
+
+    // It stays while the company's screens are visited.
+    await tile(page, 'conta').click();
+    await expect(page.locator('#view-main .page-current')).toHaveAttribute('data-name', 'minha-conta');
+    await page.locator('#view-main .page-current [data-acao="voltar"]').click();
+    await expect(editando(page)).toBeVisible();
+
+    await voltar.click();
+    await expect(titulo(page)).toHaveText('Tamvero Administração');
+    await expect(editando(page)).toBeHidden();
+    await expect(page.locator('#view-main .page-current')).toHaveAttribute('data-name', 'index');
+    await expect(tile(page, 'trocar')).toBeVisible();
+  });
+
+  test('a switch back to the own listing from the switch screen shows no line', async ({ page }) => {
+    await abreTroca(page);
+    await empresas(page).filter({ hasText: 'Óptica Visão' }).click();
+    await expect(editando(page)).toBeVisible();
+    await abreTroca(page);
+    await troca(page).getByPlaceholder('Buscar').pressSequentially('Tamvero');
+    await empresas(page).filter({ hasText: 'Tamvero Administração' }).click();
+    await expect(titulo(page)).toHaveText('Tamvero Administração');
+    await expect(editando(page)).toBeHidden();
+  });
+
+  test('a long company name wraps onto two lines of its fixed-height row and is whole in its title', async ({ page }) => {
+    const longo = 'Associação Comercial, Industrial e de Serviços dos Lojistas do Centro Histórico de Maringá e Região Metropolitana';
+    await page.route('**/tamvero?tela=GetClientes', async (route) => {
+      const resposta = await route.fetch();
+      const corpo = (await resposta.json()) as { obj: { idpessoa: number; nome: string }[] };
+      corpo.obj.unshift({ idpessoa: 999999, nome: longo });
+      await route.fulfill({ response: resposta, json: corpo });
+    });
+    await abreTroca(page);
+    const linha = empresas(page).filter({ hasText: longo });
+    await expect(linha).toHaveAttribute('title', longo);
+    const [altura, linhasDoNome] = await linha.evaluate((li) => {
+      const b = li.querySelector('b')!;
+      return [
+        li.getBoundingClientRect().height,
+        Math.round(b.getBoundingClientRect().height / parseFloat(getComputedStyle(b).lineHeight)),
+      ];
+    });
+    expect(altura).toBe(48);
+    expect(linhasDoNome).toBe(2);
+    const curta = empresas(page).filter({ hasText: 'Óptica Visão' });
+    expect(await curta.evaluate((li) => li.getBoundingClientRect().height)).toBe(48);
+  });
+});
