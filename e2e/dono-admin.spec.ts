@@ -137,7 +137,8 @@ test.describe('acting for a company', () => {
     });
     expect(altura).toBe(48);
     expect(linhasDoNome).toBe(2);
-    const curta = empresas(page).filter({ hasText: 'Óptica Visão' });
+    // Whichever company comes next in the directory (earlier tests add some): a name of one line.
+    const curta = empresas(page).filter({ hasNotText: longo }).first();
     expect(await curta.evaluate((li) => li.getBoundingClientRect().height)).toBe(48);
   });
 });

@@ -56,6 +56,8 @@ test.describe('company switch', () => {
 
   test('the back arrow clears and closes the search; the next tap fetches the directory again', async ({ page }) => {
     await abreTroca(page);
+    // Rows are drawn for the screenful in view: as many as the first opening drew means the whole list again.
+    const todas = await linhas(page).count();
     await busca(page).pressSequentially('grafica');
     await expect(linhas(page)).toHaveCount(1);
     await tela(page).locator('[data-acao="voltar"]').click();
@@ -63,7 +65,7 @@ test.describe('company switch', () => {
     await expect(busca(page)).toHaveValue('');
     await expect(tela(page).locator('.searchbar')).not.toHaveClass(/searchbar-enabled/);
     await abreTroca(page);
-    await expect(linhas(page).filter({ hasText: 'Padaria São João' })).toHaveCount(1);
+    await expect(linhas(page)).toHaveCount(todas);
     await expect(tela(page).locator('.lista-empresas > ul')).toHaveCount(1);
   });
 
