@@ -1,3 +1,4 @@
+import sharp, { type Sharp } from 'sharp';
 import { build } from 'vite';
 
 /** Polls a service's health address until it answers, for up to 30 s. */
@@ -25,4 +26,26 @@ export async function paginaDeModulo(entry: string, name: string): Promise<strin
   const resultado = (Array.isArray(saida) ? saida[0] : saida) as { output: { type: string; code?: string }[] };
   const codigo = resultado.output.find((o) => o.type === 'chunk')?.code ?? '';
   return `<!doctype html><meta charset="utf-8"><title>bench</title><script>${codigo.replaceAll('</script', '<\\/script')}</script>`;
+}
+
+/** A camera-like 4000 × 3000 picture, raw: smooth light and shade with sensor noise, which compresses as photos do. */
+export function fotoDeCamera(): Sharp {
+  const width = 4000;
+  const height = 3000;
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed % 41) - 20;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const light = 128 + 90 * Math.sin(x / 310) * Math.cos(y / 270);
+      pixels[i] = Math.max(0, Math.min(255, light + 40 * Math.sin(y / 90) + noise()));
+      pixels[i + 1] = Math.max(0, Math.min(255, light * 0.8 + noise()));
+      pixels[i + 2] = Math.max(0, Math.min(255, 255 - light + noise()));
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } });
 }

@@ -11,32 +11,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { median, waitHealthy } from './support.ts';
+import { fotoDeCamera, median, waitHealthy } from './support.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 3198);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const base = `http://127.0.0.1:${port}`;
 
-/** A camera-like picture: smooth light and shade with sensor noise, which compresses as photos do. */
-async function fotoDe12Megapixels(): Promise<Buffer> {
-  const width = 4000;
-  const height = 3000;
-  const pixels = Buffer.alloc(width * height * 3);
-  let seed = 12345;
-  const noise = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return (seed % 41) - 20;
-  };
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      const light = 128 + 90 * Math.sin(x / 310) * Math.cos(y / 270);
-      pixels[i] = Math.max(0, Math.min(255, light + 40 * Math.sin(y / 90) + noise()));
-      pixels[i + 1] = Math.max(0, Math.min(255, light * 0.8 + noise()));
-      pixels[i + 2] = Math.max(0, Math.min(255, 255 - light + noise()));
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
+/** A camera-like 12-megapixel JPEG carrying a GPS position and a rotation, which the service must strip. */
+function fotoDe12Megapixels(): Promise<Buffer> {
+  return fotoDeCamera()
     .jpeg({ quality: 92 })
     .withExif({ IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '23/1 25/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '51/1 56/1 0/1' } })
     .withMetadata({ orientation: 6 })
