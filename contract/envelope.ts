@@ -50,3 +50,10 @@ export const MSG_OUTRA_EMPRESA = 'Esta tela mostrava outra empresa. Os dados da 
  */
 export const COD_ERRO_REVISAO = 5;
 export const MSG_REVISAO = 'Os dados foram alterados em outro aparelho. Sua alteração será aplicada sobre a versão atual.';
+
+/**
+ * "erro" with this code: the service could not write anything just now (a
+ * full disk, a database turned read-only); nothing was changed, and the same
+ * request may be sent again later. The app keeps a save as pending.
+ */
+export const COD_ERRO_SEM_GRAVACAO = 6;

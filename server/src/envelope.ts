@@ -2,6 +2,7 @@
 import {
   COD_ERRO_MENSAGEM,
   COD_ERRO_OUTRA_EMPRESA,
+  COD_ERRO_SEM_GRAVACAO,
   COD_ERRO_REVISAO,
   COD_ERRO_SESSAO,
   MSG_OUTRA_EMPRESA,
@@ -33,4 +34,9 @@ export function alertaRevisao(atual: unknown): Envelope {
 
 export function erro(msg: string): Envelope {
   return { situacao: 'erro', msg };
+}
+
+/** Nothing could be written just now: the request may be sent again later. */
+export function erroSemGravacao(msg: string): Envelope {
+  return { situacao: 'erro', codErro: COD_ERRO_SEM_GRAVACAO, msg };
 }

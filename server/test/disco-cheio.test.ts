@@ -97,7 +97,7 @@ describe.each(dialects)('a database that cannot write (%s)', (dialect) => {
   ])('answers %s with a clear message the app shows, in the envelope', async (_caso, pede) => {
     const res = await pede();
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ situacao: 'erro', msg: MSG_SEM_GRAVACAO });
+    expect(res.json()).toEqual({ situacao: 'erro', codErro: 6, msg: MSG_SEM_GRAVACAO });
   });
 
   it('answers an upload with the same message as text, and a 503', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
-import { erro } from '../envelope.ts';
+import { erro, erroSemGravacao } from '../envelope.ts';
 import { paginaNaoEncontrada, pedeHtml } from '../pagina-nao-encontrada.ts';
 import { MSG_FALHA_SERVICO, MSG_SEM_GRAVACAO, naoGrava } from '../storage-failure.ts';
 
@@ -24,7 +24,7 @@ export default fp(
       // A full disk or a database turned read-only: told as it is, in an envelope the app shows (it shows none of an HTTP error).
       if (naoGrava(error)) {
         request.log.error({ err: error }, 'request failed: nothing can be written');
-        return reply.status(200).header('retry-after', '60').send(erro(MSG_SEM_GRAVACAO));
+        return reply.status(200).header('retry-after', '60').send(erroSemGravacao(MSG_SEM_GRAVACAO));
       }
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
       if (status >= 500) request.log.error({ err: error }, 'request failed');

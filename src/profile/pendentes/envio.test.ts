@@ -43,6 +43,7 @@ function servico(inicial: PerfilRecord = LISTAGEM) {
     guardado: { ...structuredClone(inicial), revisao: 1 } as PerfilRecord & { revisao: number },
     fora: false,
     recusa: undefined as string | undefined,
+    semGravacao: false,
     sessaoEncerrada: false,
     enviados: [] as Envio[],
     ids: new Set<string>(),
@@ -62,6 +63,7 @@ function servico(inicial: PerfilRecord = LISTAGEM) {
     estado.enviados.push(envio);
     if (estado.sessaoEncerrada) return responde({ situacao: 'alerta', codErro: 3, msg: 'Sua sessão expirou. Entre novamente.' });
     if (estado.recusa) return responde({ situacao: 'alerta', codErro: 2, msg: estado.recusa });
+    if (estado.semGravacao) return responde({ situacao: 'erro', codErro: 6, msg: MSG_SEM_GRAVACAO });
     if (envio.idalteracao && estado.ids.has(envio.idalteracao)) return responde({ situacao: 'sucesso', obj: estado.guardado });
     if (envio.cliente.revisao !== estado.guardado.revisao) {
       return responde({ situacao: 'alerta', codErro: 5, msg: 'alterado', obj: estado.guardado });
@@ -114,7 +116,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const MSG_SEM_GRAVACAO = 'O serviço não está conseguindo gravar dados agora. Tente novamente em alguns minutos.';
+
 describe('a change that gets no reply', () => {
+  it('waits, told why, while the service cannot write, and goes once it can: a full disk loses nothing', async () => {
+    const s = servico();
+    entra(s);
+    s.semGravacao = true;
+    await adicionaPalavra('forno');
+    expect(quantosPendentes()).toBe(1);
+    expect(marcas().palavras).toEqual(new Set(['forno']));
+    expect(ui.toasts()).toEqual([MSG_SEM_GRAVACAO]);
+
+    s.semGravacao = false;
+    AlteraDados.tentaAgora();
+    await vi.waitFor(() => expect(quantosPendentes()).toBe(0));
+    expect(palavrasGuardadas(s)).toEqual(['pão', 'bolo', 'forno']);
+  });
+
   it('stays pending, stored on the device without the record, shown with its marker and counted; nothing is toasted', async () => {
     const s = servico();
     entra(s);

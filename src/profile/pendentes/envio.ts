@@ -20,7 +20,7 @@
 import { aplica, resolve, type Conflito, type Escolha } from '../../../contract/alteracao';
 import { COD_ERRO_REVISAO } from '../../../contract/envelope';
 import type { PerfilRecord } from '../../../contract/perfil';
-import { alertaCom, recusaOutraEmpresa, sucesso } from '../../service/envelope';
+import { alertaCom, recusaOutraEmpresa, semGravacao, sucesso } from '../../service/envelope';
 import { Promessa } from '../../service/promessa';
 import { SessaoEncerrada } from '../../service/sessao';
 import { isOnline } from '../../shell/network';
@@ -236,6 +236,11 @@ async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
           if (porUsuario) LoadTamvero.open();
         }
         continue;
+      }
+      if (semGravacao(reply)) {
+        // Nothing was written and nothing is wrong with the change: it waits, and the user is told why.
+        if (porUsuario && typeof reply.msg === 'string' && reply.msg !== '') Toast(reply.msg);
+        return espera(pendente);
       }
       recusado(pendente, reply.msg);
       if (recusaOutraEmpresa(reply)) {
