@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appId, entraNaHome, home, PERGUNTA_SAIR, sai, tile, titulo } from './support';
+import { appId, entraNaHome, home, PERGUNTA_SAIR, sai, tile, titulo, tocaEmpresa } from './support';
 
 /* An administrator acting for a company reopens the app: the session is resumed and the way back to their own listing is still offered. */
 
@@ -16,7 +16,7 @@ async function trocaPara(page: Page, empresa: string): Promise<void> {
   await diretorio;
   await expect(empresas(page).first()).toBeVisible();
   await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
-  await empresas(page).filter({ hasText: empresa }).click();
+  await tocaEmpresa(page, empresa);
   await expect(titulo(page)).toHaveText(empresa);
 }
 

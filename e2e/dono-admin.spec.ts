@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { confirma, demoPassword, home, tile, titulo, toast } from './support';
+import { confirma, demoPassword, home, tile, titulo, toast, tocaEmpresa } from './support';
 import { mailsPara, novoCnpj } from './cadastro-apoio';
 
 /* What an administrator meets: the review's long entries and its outcome, acting for a company and back. */
@@ -86,7 +86,7 @@ test.describe('acting for a company', () => {
   test('home names the company being edited, and one tap goes back to the own listing', async ({ page }) => {
     await expect(editando(page)).toBeHidden();
     await abreTroca(page);
-    await empresas(page).filter({ hasText: 'Óptica Visão' }).click();
+    await tocaEmpresa(page, 'Óptica Visão');
     await expect(titulo(page)).toHaveText('Óptica Visão');
     await expect(editando(page)).toBeVisible();
     await expect(editando(page)).toContainText('Editando a empresa Óptica Visão');
@@ -108,11 +108,10 @@ test.describe('acting for a company', () => {
 
   test('a switch back to the own listing from the switch screen shows no line', async ({ page }) => {
     await abreTroca(page);
-    await empresas(page).filter({ hasText: 'Óptica Visão' }).click();
+    await tocaEmpresa(page, 'Óptica Visão');
     await expect(editando(page)).toBeVisible();
     await abreTroca(page);
-    await troca(page).getByPlaceholder('Buscar').pressSequentially('Tamvero');
-    await empresas(page).filter({ hasText: 'Tamvero Administração' }).click();
+    await tocaEmpresa(page, 'Tamvero Administração');
     await expect(titulo(page)).toHaveText('Tamvero Administração');
     await expect(editando(page)).toBeHidden();
   });

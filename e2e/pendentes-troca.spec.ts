@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { abreLogin, dialogo, entraNaHome, home, tile, titulo } from './support';
+import { abreLogin, dialogo, entraNaHome, home, tile, titulo, tocaEmpresa } from './support';
 import { pedeAdicionar } from './home';
 
 /* An administrator's change still waiting is never dropped by a company switch without the user's word. */
@@ -8,13 +8,12 @@ const PERGUNTA =
   'Há alterações desta empresa aguardando envio. Se trocar de empresa agora, elas serão descartadas. Deseja trocar mesmo assim?';
 const contagem = (page: Page) => home(page).locator('.pendentes-home');
 const troca = (page: Page) => page.locator('.page[data-name="trocar_empresas"]');
-const empresa = (page: Page, nome: string) => troca(page).locator('.lista-empresas li', { hasText: nome });
 
 async function pedeTroca(page: Page, nome: string): Promise<void> {
   await tile(page, 'trocar').click();
-  await expect(empresa(page, nome)).toBeVisible();
+  await expect(troca(page).locator('.lista-empresas li').first()).toBeVisible();
   await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
-  await empresa(page, nome).click();
+  await tocaEmpresa(page, nome);
 }
 
 test('a switch with a change still waiting asks first: "Não" keeps it, "Sim" switches and drops it', async ({ page }) => {

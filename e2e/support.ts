@@ -67,3 +67,21 @@ export async function sai(page: Page, pergunta?: string): Promise<void> {
   await dialogo(page).getByText('Sim', { exact: true }).click();
   await expect(page.getByPlaceholder('Usuário')).toBeVisible();
 }
+
+/**
+ * On the company switch, taps the company named `nome`, found through the
+ * screen's search: the list draws only the rows in view, and the approvals of
+ * earlier tests add companies that push a given one out of the first screenful.
+ */
+export async function tocaEmpresa(page: Page, nome: string): Promise<void> {
+  const tela = page.locator('.page[data-name="trocar_empresas"]');
+  const busca = tela.getByPlaceholder('Buscar');
+  await busca.fill('');
+  await busca.pressSequentially(
+    nome
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase(),
+  );
+  await tela.locator('.lista-empresas li', { hasText: nome }).first().click();
+}

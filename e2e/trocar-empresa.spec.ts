@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { entraNaHome, home, sai, tile, titulo, toast, ui } from './support';
+import { entraNaHome, home, sai, tile, titulo, toast, tocaEmpresa, ui } from './support';
 
 /** The seeded company named with markup. */
 const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
@@ -88,7 +88,7 @@ test.describe('company switch', () => {
         body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Troca recusada <b>agora</b>.' }),
       }),
     );
-    await linhas(page).filter({ hasText: 'Padaria São João' }).click();
+    await tocaEmpresa(page, 'Padaria São João');
     await expect(toast(page, 'Troca recusada <b>agora</b>.')).toBeVisible();
     await expect(tela(page)).toBeVisible();
     await expect(titulo(page)).toHaveText('Tamvero Administração');
