@@ -1,21 +1,19 @@
 import type { Mensagem } from './mailer.ts';
 
+/** A mail to `nome`: the greeting, a blank line, `linhas`, and a closing line break. */
+function carta(to: string, subject: string, nome: string, linhas: string[]): Mensagem {
+  return { to, subject, text: [`Olá, ${nome}.`, '', ...linhas, ''].join('\n') };
+}
+
 export function mensagemAprovacao(to: string, nome: string, usuario: string, senha: string): Mensagem {
-  return {
-    to,
-    subject: 'Seu acesso ao Tamvero Empresas foi aprovado',
-    text: [
-      `Olá, ${nome}.`,
-      '',
-      'Sua solicitação de acesso ao aplicativo Tamvero Empresas foi aprovada.',
-      '',
-      `Usuário: ${usuario}`,
-      `Senha: ${senha}`,
-      '',
-      'Entre no aplicativo com esse usuário e essa senha. Guarde esta mensagem em local seguro e não a encaminhe.',
-      '',
-    ].join('\n'),
-  };
+  return carta(to, 'Seu acesso ao Tamvero Empresas foi aprovado', nome, [
+    'Sua solicitação de acesso ao aplicativo Tamvero Empresas foi aprovada.',
+    '',
+    `Usuário: ${usuario}`,
+    `Senha: ${senha}`,
+    '',
+    'Entre no aplicativo com esse usuário e essa senha. Guarde esta mensagem em local seguro e não a encaminhe.',
+  ]);
 }
 
 /**
@@ -23,25 +21,18 @@ export function mensagemAprovacao(to: string, nome: string, usuario: string, sen
  * its password stays as it is, and this one gives a link to choose one.
  */
 export function mensagemAprovacaoComLink(to: string, nome: string, usuario: string, link: string, minutos: number): Mensagem {
-  return {
-    to,
-    subject: 'Seu acesso ao Tamvero Empresas foi aprovado',
-    text: [
-      `Olá, ${nome}.`,
-      '',
-      'Sua solicitação de acesso ao aplicativo Tamvero Empresas foi aprovada.',
-      '',
-      `Usuário: ${usuario}`,
-      '',
-      `Para escolher sua senha, abra este endereço em até ${minutos} minutos:`,
-      '',
-      link,
-      '',
-      'Se você já recebeu uma mensagem com uma senha para este usuário, ela continua valendo.',
-      'Se o endereço deixar de valer, peça outro em "Esqueceu sua senha?" na tela de entrada do aplicativo.',
-      '',
-    ].join('\n'),
-  };
+  return carta(to, 'Seu acesso ao Tamvero Empresas foi aprovado', nome, [
+    'Sua solicitação de acesso ao aplicativo Tamvero Empresas foi aprovada.',
+    '',
+    `Usuário: ${usuario}`,
+    '',
+    `Para escolher sua senha, abra este endereço em até ${minutos} minutos:`,
+    '',
+    link,
+    '',
+    'Se você já recebeu uma mensagem com uma senha para este usuário, ela continua valendo.',
+    'Se o endereço deixar de valer, peça outro em "Esqueceu sua senha?" na tela de entrada do aplicativo.',
+  ]);
 }
 
 /**
@@ -50,34 +41,20 @@ export function mensagemAprovacaoComLink(to: string, nome: string, usuario: stri
  * as for any other request, so it tells no one whether the number is known.
  */
 export function mensagemCadastroExistente(to: string, nome: string): Mensagem {
-  return {
-    to,
-    subject: 'Nova solicitação de acesso ao Tamvero Empresas',
-    text: [
-      `Olá, ${nome}.`,
-      '',
-      'Recebemos uma nova solicitação de acesso ao aplicativo Tamvero Empresas com o CPF/CNPJ do seu cadastro, que já está no diretório ou aguarda aprovação.',
-      '',
-      'Se você já tem acesso, entre com seu usuário e senha; se esqueceu a senha, peça uma nova em "Esqueceu sua senha?" na tela de entrada do aplicativo.',
-      'Se sua solicitação ainda aguarda aprovação, a senha chegará por e-mail assim que ela for aprovada.',
-      'Se não foi você quem pediu, ignore esta mensagem; em caso de dúvida, procure a administração do diretório Tamvero.',
-      '',
-    ].join('\n'),
-  };
+  return carta(to, 'Nova solicitação de acesso ao Tamvero Empresas', nome, [
+    'Recebemos uma nova solicitação de acesso ao aplicativo Tamvero Empresas com o CPF/CNPJ do seu cadastro, que já está no diretório ou aguarda aprovação.',
+    '',
+    'Se você já tem acesso, entre com seu usuário e senha; se esqueceu a senha, peça uma nova em "Esqueceu sua senha?" na tela de entrada do aplicativo.',
+    'Se sua solicitação ainda aguarda aprovação, a senha chegará por e-mail assim que ela for aprovada.',
+    'Se não foi você quem pediu, ignore esta mensagem; em caso de dúvida, procure a administração do diretório Tamvero.',
+  ]);
 }
 
 export function mensagemRejeicao(to: string, nome: string): Mensagem {
-  return {
-    to,
-    subject: 'Sua solicitação de acesso ao Tamvero Empresas',
-    text: [
-      `Olá, ${nome}.`,
-      '',
-      'Sua solicitação de acesso ao aplicativo Tamvero Empresas não foi aprovada.',
-      'Em caso de dúvida, procure a administração do diretório Tamvero.',
-      '',
-    ].join('\n'),
-  };
+  return carta(to, 'Sua solicitação de acesso ao Tamvero Empresas', nome, [
+    'Sua solicitação de acesso ao aplicativo Tamvero Empresas não foi aprovada.',
+    'Em caso de dúvida, procure a administração do diretório Tamvero.',
+  ]);
 }
 
 /** The reset link: the one place its token appears in clear. */
@@ -89,39 +66,25 @@ export function mensagemRedefinicao(
   minutos: number,
   pelaAdministracao: boolean,
 ): Mensagem {
-  return {
-    to,
-    subject: 'Redefinição da sua senha do Tamvero Empresas',
-    text: [
-      `Olá, ${nome}.`,
-      '',
-      pelaAdministracao
-        ? `A administração do diretório Tamvero pediu que o usuário ${usuario} do aplicativo Tamvero Empresas escolha uma nova senha; a senha anterior não vale mais.`
-        : `Foi pedida uma nova senha para o usuário ${usuario} do aplicativo Tamvero Empresas.`,
-      `Para escolher a nova senha, abra este endereço em até ${minutos} minutos:`,
-      '',
-      link,
-      '',
-      'O endereço vale uma só vez e deixa de valer se outro for pedido depois deste.',
-      pelaAdministracao
-        ? 'Se o endereço deixar de valer, peça outro em "Esqueceu sua senha?" na tela de entrada do aplicativo.'
-        : 'Se não foi você quem pediu, ignore esta mensagem: sua senha continua a mesma.',
-      '',
-    ].join('\n'),
-  };
+  return carta(to, 'Redefinição da sua senha do Tamvero Empresas', nome, [
+    pelaAdministracao
+      ? `A administração do diretório Tamvero pediu que o usuário ${usuario} do aplicativo Tamvero Empresas escolha uma nova senha; a senha anterior não vale mais.`
+      : `Foi pedida uma nova senha para o usuário ${usuario} do aplicativo Tamvero Empresas.`,
+    `Para escolher a nova senha, abra este endereço em até ${minutos} minutos:`,
+    '',
+    link,
+    '',
+    'O endereço vale uma só vez e deixa de valer se outro for pedido depois deste.',
+    pelaAdministracao
+      ? 'Se o endereço deixar de valer, peça outro em "Esqueceu sua senha?" na tela de entrada do aplicativo.'
+      : 'Se não foi você quem pediu, ignore esta mensagem: sua senha continua a mesma.',
+  ]);
 }
 
 export function mensagemSenhaAlterada(to: string, nome: string, usuario: string): Mensagem {
-  return {
-    to,
-    subject: 'Sua senha do Tamvero Empresas foi alterada',
-    text: [
-      `Olá, ${nome}.`,
-      '',
-      `A senha do usuário ${usuario} do aplicativo Tamvero Empresas acaba de ser alterada, e os acessos abertos com a senha anterior foram encerrados.`,
-      '',
-      'Se não foi você, peça uma nova senha em "Esqueceu sua senha?" na tela de entrada do aplicativo e procure a administração do diretório Tamvero.',
-      '',
-    ].join('\n'),
-  };
+  return carta(to, 'Sua senha do Tamvero Empresas foi alterada', nome, [
+    `A senha do usuário ${usuario} do aplicativo Tamvero Empresas acaba de ser alterada, e os acessos abertos com a senha anterior foram encerrados.`,
+    '',
+    'Se não foi você, peça uma nova senha em "Esqueceu sua senha?" na tela de entrada do aplicativo e procure a administração do diretório Tamvero.',
+  ]);
 }
