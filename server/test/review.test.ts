@@ -135,10 +135,11 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
     const pessoa = await t.app.db
       .selectFrom('pessoa')
       .innerJoin('contrato', 'contrato.idcontrato', 'pessoa.idcontrato')
-      .select(['pessoa.idpessoa', 'tipopessoa', 'cpf', 'cnpj', 'idcidade', 'contrato.descricao'])
+      .select(['pessoa.idpessoa', 'tipopessoa', 'cpf', 'cnpj', 'idcidade', 'nome_ordem', 'contrato.descricao'])
       .where('pessoa.nome', '=', nome)
       .executeTakeFirstOrThrow();
-    expect(pessoa).toMatchObject({ tipopessoa: tipo, ...doc, idcidade: 4896, descricao: 'BRONZE' });
+    // Stored folded, so the directory sorts the new listing without folding it at each request.
+    expect(pessoa).toMatchObject({ tipopessoa: tipo, ...doc, idcidade: 4896, nome_ordem: nome.toLowerCase(), descricao: 'BRONZE' });
     const usuario = await t.app.db.selectFrom('usuario').selectAll().where('usuario', '=', email).executeTakeFirstOrThrow();
     expect(usuario).toMatchObject({ idpessoa: pessoa.idpessoa, admin: 0 });
     expect(usuario.senha_hash).toMatch(/^scrypt\$/);

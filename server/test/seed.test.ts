@@ -128,6 +128,9 @@ describe.each(dialects)('demo directory seed (%s)', (dialect) => {
     const nomes = (diretorio.json().obj as { nome: string }[]).map((c) => c.nome);
     expect(nomes).toContain(NOME_COM_MARCACAO);
     expect(NOME_COM_MARCACAO).toMatch(/<[a-z]+ [^>]*>.*[À-ÿ].*&/);
+    // Every seeded listing carries its folded sort key: the directory never folds at a request.
+    const semChave = await t.app.db.selectFrom('pessoa').select('nome').where('nome_ordem', 'is', null).execute();
+    expect(semChave).toEqual([]);
   });
 
   it('generates a password when DEMO_PASSWORD is unset, prints it once and never logs it', async () => {

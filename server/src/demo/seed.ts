@@ -3,6 +3,7 @@ import { generatePassword, hashPassword } from '../auth/password.ts';
 import type { Dialect } from '../db/connect.ts';
 import { DIAS, TIPO_ANEXO_LOGO, type Database, type Db, type ListaDescricao } from '../db/schema.ts';
 import type { ImageStore } from '../imagens/store.ts';
+import { chaveDeOrdem } from '../profile/diretorio.ts';
 import { descartaFotosDemo, guardaFotosDemo, type FotoSemeada } from './seed-fotos.ts';
 import {
   ADMIN_DEMO,
@@ -86,6 +87,7 @@ class Writer {
       .insertInto('pessoa')
       .values({
         nome: listing.nome,
+        nome_ordem: chaveDeOrdem(listing.nome),
         tipopessoa: listing.tipopessoa,
         cpf: listing.cpf ?? null,
         cnpj: listing.cnpj ?? null,

@@ -7,6 +7,7 @@ import { isoAt } from '../runtime.ts';
 import { documentoCadastrado, violouUnicidade } from './duplicates.ts';
 import { emailDeCadastroValido, leDocumento } from './record.ts';
 import { dddDigitos, numeroDaListagem } from './telefones.ts';
+import { chaveDeOrdem } from '../profile/diretorio.ts';
 
 export const MSG_SOLICITACAO_NAO_ENCONTRADA = 'Solicitação de acesso não encontrada.';
 const CONTINUA_PENDENTE = 'A solicitação continua pendente.';
@@ -148,6 +149,7 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
         .insertInto('pessoa')
         .values({
           nome: pedido.nome,
+          nome_ordem: chaveDeOrdem(pedido.nome),
           tipopessoa: documento.tipo,
           cpf: documento.tipo === 'PF' ? documento.numero : null,
           cnpj: documento.tipo === 'PJ' ? documento.numero : null,
