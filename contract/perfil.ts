@@ -12,6 +12,12 @@ export type Nullable<T> = T | null | typeof NULL_TEXT;
 export const ROTA_IMAGEM = 'getImagem';
 /** A picture as the record names it: this prefix and the stored file name. */
 export const PREFIXO_IMAGEM = `${ROTA_IMAGEM}?file=`;
+/**
+ * A picture resized to fit a square of this many pixels: the address above
+ * followed by "&tam=" and one of these sides (any other side is not found).
+ */
+export const PARAMETRO_TAMANHO = 'tam';
+export const TAMANHOS_IMAGEM = [96, 192, 384, 576, 768] as const;
 
 export interface DescricaoEntry {
   descricao: string;

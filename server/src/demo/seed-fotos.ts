@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { TIPO_ANEXO_GALERIA, TIPO_ANEXO_LOGO } from '../db/schema.ts';
 import { TIPOS, novoNome, type Extensao } from '../imagens/nomes.ts';
 import type { ImageStore } from '../imagens/store.ts';
+import { apagaComVariantes } from '../imagens/variantes.ts';
 
 /*
  * Pictures of the demo professional's listing, drawn here as SVG and rendered
@@ -110,5 +111,5 @@ export async function guardaFotosDemo(store: ImageStore): Promise<FotoSemeada[]>
 
 /** Takes the pictures back out of the store when the seed did not happen after all. */
 export async function descartaFotosDemo(store: ImageStore, fotos: FotoSemeada[]): Promise<void> {
-  await Promise.allSettled(fotos.map((foto) => store.delete(foto.arquivo)));
+  await Promise.allSettled(fotos.map((foto) => apagaComVariantes(store, foto.arquivo)));
 }

@@ -72,3 +72,24 @@ export class DecodeBudget {
     }
   }
 }
+
+/** Pictures decoded side by side: one libuv thread is left for the file reads and writes of every other request. */
+function vagasDeDecodificacao(): number {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, threads - 1);
+}
+
+const orcamentos = new WeakMap<object, DecodeBudget>();
+
+/**
+ * The one budget of a service instance (keyed by its settings), shared by
+ * the uploads and the resized variants, so together they hold no more than it allows.
+ */
+export function orcamentoDoServico(config: { decodeMemoryBytes: number; decodeQueue: number }): DecodeBudget {
+  let orcamento = orcamentos.get(config);
+  if (!orcamento) {
+    orcamento = new DecodeBudget(config.decodeMemoryBytes, config.decodeQueue, vagasDeDecodificacao());
+    orcamentos.set(config, orcamento);
+  }
+  return orcamento;
+}

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { nomeValido, tipoDoNome } from './nomes.ts';
+import { nomeGuardavel, tipoDoNome } from './nomes.ts';
 import { NomeInvalido, type ImageStore } from './store.ts';
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
-/** A picture being written: its final name, a random tag and ".tmp". */
-const TEMPORARIO = /^[0-9a-f]{32}\.(png|jpg)\.[0-9a-f]{12}\.tmp$/;
+/** A picture (or a variant) being written: its final name, a random tag and ".tmp". */
+const TEMPORARIO = /^[0-9a-f]{32}\.(png|jpg)(\.\d{2,4}\.webp)?\.[0-9a-f]{12}\.tmp$/;
 
 /** Flushes a folder's entries (a rename into it) to the disk. */
 async function sincronizaPasta(caminho: string): Promise<void> {
@@ -29,7 +29,7 @@ export class FileStore implements ImageStore {
   }
 
   private caminho(nome: string): string {
-    if (!nomeValido(nome)) throw new NomeInvalido(nome);
+    if (!nomeGuardavel(nome)) throw new NomeInvalido(nome);
     return path.join(this.dir, nome);
   }
 

@@ -1,6 +1,7 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import type { ImageStore } from './store.ts';
+import { apagaComVariantes } from './variantes.ts';
 
 /*
  * The database is the index of the picture store: a name is recorded before
@@ -75,7 +76,7 @@ async function descartaSeLivre(db: Db, store: ImageStore, arquivo: string, corte
     if (!row || (row.removida_em === null && row.created_at >= corte)) return false;
     const usada = await tx.selectFrom('anexo').select('idanexo').where('arquivo', '=', arquivo).executeTakeFirst();
     if (usada) return false;
-    await store.delete(arquivo);
+    await apagaComVariantes(store, arquivo);
     await tx.deleteFrom('imagem').where('arquivo', '=', arquivo).execute();
     return true;
   });

@@ -1,6 +1,6 @@
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../config.ts';
-import { nomeValido, tipoDoNome, type TipoImagem } from './nomes.ts';
+import { nomeGuardavel, tipoDoNome, type TipoImagem } from './nomes.ts';
 import { NomeInvalido, type ImageStore } from './store.ts';
 
 /** Pictures as objects of an S3-compatible bucket, so several service instances share them. */
@@ -19,7 +19,7 @@ export class S3Store implements ImageStore {
   }
 
   private chave(nome: string): string {
-    if (!nomeValido(nome)) throw new NomeInvalido(nome);
+    if (!nomeGuardavel(nome)) throw new NomeInvalido(nome);
     return this.settings.prefix + nome;
   }
 

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG_SESSAO_EXPIRADA } from '../../../contract/envelope.ts';
-import { DecodeBudget, DecodeBusyError } from '../imagens/decode-budget.ts';
+import { DecodeBusyError, orcamentoDoServico } from '../imagens/decode-budget.ts';
 import { TIPOS, novoNome } from '../imagens/nomes.ts';
 import { preparaImagem } from '../imagens/prepara.ts';
 import { apagaRegistro, registraEnvio } from '../imagens/registro.ts';
@@ -21,12 +21,6 @@ const msgBytesDemais = (bytes: number) => `A imagem é grande demais (máximo ${
 const msgPixelsDemais = (pixels: number) => `A imagem é grande demais (máximo ${numero.format(pixels / 1e6)} megapixels).`;
 const msgDecodificadaDemais = (pixels: number) =>
   `A imagem é grande demais (máximo ${numero.format(Math.floor(pixels / 1e5) / 10)} megapixels para uma imagem deste tipo).`;
-
-/** Pictures decoded side by side: one libuv thread is left for the file reads and writes of every other request. */
-function vagasDeDecodificacao(): number {
-  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, threads - 1);
-}
 
 type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
 type Handler = Parameters<ReturnType<Strategy['storage']>['set']>[1];
@@ -103,7 +97,7 @@ const SetFotoEvento: FastifyPluginAsync = async (app) => {
   const { config } = app;
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes } });
   if (!app.hasConstraintStrategy(telaConstraint.name)) app.addConstraintStrategy(telaConstraint);
-  const orcamento = new DecodeBudget(config.decodeMemoryBytes, config.decodeQueue, vagasDeDecodificacao());
+  const orcamento = orcamentoDoServico(config);
   const limites = { maxPixels: config.uploadMaxPixels, maxBytesDecodificada: config.uploadMaxDecodedBytes };
 
   // This route answers text, never the envelope, whatever fails.

@@ -1,26 +1,66 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { nomeValido } from '../imagens/nomes.ts';
-import { ROTA_IMAGEM } from '../../../contract/perfil.ts';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { DecodeBusyError, orcamentoDoServico } from '../imagens/decode-budget.ts';
+import { LADOS_VARIANTE, nomeValido } from '../imagens/nomes.ts';
+import type { ImagemGuardada } from '../imagens/store.ts';
+import { Variantes } from '../imagens/variantes.ts';
+import { PARAMETRO_TAMANHO, ROTA_IMAGEM } from '../../../contract/perfil.ts';
 
-const querystring = { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } } as const;
+const querystring = {
+  type: 'object',
+  properties: { file: { type: 'string', maxLength: 100 }, [PARAMETRO_TAMANHO]: { type: 'string', maxLength: 8 } },
+} as const;
 
 const MSG_IMAGEM_NAO_ENCONTRADA = 'Imagem não encontrada.';
 
+const PARA_SEMPRE = 'public, max-age=31536000, immutable';
+
+/** The side asked for, when it is one of the fixed list; undefined when none is asked; null for any other. */
+function ladoPedido(texto: string | undefined): number | undefined | null {
+  if (texto === undefined) return undefined;
+  // Written one way only (no leading zeros), so a picture has one address per side.
+  const lado = /^[1-9]\d{0,3}$/.test(texto) ? Number(texto) : NaN;
+  return LADOS_VARIANTE.includes(lado) ? lado : null;
+}
+
 /**
- * "GET /getImagem?file=NAME": a stored picture. Only generated names are
- * looked up, so no other text ever reaches the store; a name never changes its
- * picture, so it may be cached for good.
+ * "GET /getImagem?file=NAME": a stored picture; with "&tam=SIDE" (one of the
+ * fixed sides), the picture fitted to that square, as WebP. Only generated
+ * names are looked up, so no other text ever reaches the store; a name and a
+ * side never change their picture, so it may be cached for good.
  */
 const getImagem: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { file?: string } }>(
+  const variantes = new Variantes(app.imagens, orcamentoDoServico(app.config), (nome, error) =>
+    app.log.warn({ err: error, arquivo: nome }, 'picture variant not kept'),
+  );
+
+  const envia = (reply: FastifyReply, imagem: ImagemGuardada, cache: string) =>
+    reply.type(imagem.tipo).header('cache-control', cache).send(imagem.dados);
+
+  app.get<{ Querystring: { file?: string; [PARAMETRO_TAMANHO]?: string } }>(
     `/${ROTA_IMAGEM}`,
     { schema: { querystring }, attachValidation: true },
     async (request, reply) => {
       reply.header('x-content-type-options', 'nosniff');
       const { file } = request.query;
-      const imagem = !request.validationError && nomeValido(file) ? await app.imagens.get(file) : undefined;
-      if (!imagem) return reply.status(404).type('text/plain; charset=utf-8').send(MSG_IMAGEM_NAO_ENCONTRADA);
-      return reply.type(imagem.tipo).header('cache-control', 'public, max-age=31536000, immutable').send(imagem.dados);
+      const lado = ladoPedido(request.query[PARAMETRO_TAMANHO]);
+      const valido = !request.validationError && nomeValido(file) && lado !== null;
+      const naoEncontrada = () => reply.status(404).type('text/plain; charset=utf-8').send(MSG_IMAGEM_NAO_ENCONTRADA);
+      if (!valido) return naoEncontrada();
+      if (lado === undefined) {
+        const imagem = await app.imagens.get(file);
+        return imagem ? envia(reply, imagem, PARA_SEMPRE) : naoEncontrada();
+      }
+      try {
+        const variante = await variantes.busca(file, lado);
+        if (!variante) return naoEncontrada();
+        // One not kept is made again next time, so the phone may keep it but not a shared cache for good.
+        return envia(reply, variante, variante.guardada ? PARA_SEMPRE : 'private, max-age=3600');
+      } catch (error) {
+        if (!(error instanceof DecodeBusyError)) throw error;
+        // Too many pictures being decoded now: the original does for this once, but is not cached under this address.
+        const imagem = await app.imagens.get(file);
+        return imagem ? envia(reply, imagem, 'no-store') : naoEncontrada();
+      }
     },
   );
 };

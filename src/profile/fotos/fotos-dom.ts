@@ -1,4 +1,5 @@
 /** The gallery screen's DOM: the tiles (pictures by address, never markup), "Adicionar" and the file chooser. */
+import { srcsetImagem } from '../../service/imagens';
 import { botaoExcluir } from '../botao-excluir';
 import { marcaAguardando } from '../marca-aguardando';
 import type { TelaFotos, TileFoto } from './tela-fotos';
@@ -20,6 +21,12 @@ function tile({ endereco, aoExcluir, aguardando, excluida }: TileFoto, numero: n
   div.className = excluida ? 'foto-tile excluida' : 'foto-tile';
   const img = document.createElement('img');
   img.className = 'foto-figura';
+  const srcset = srcsetImagem(endereco);
+  if (srcset !== '') {
+    // Two tiles a row, 150 px high: the copy that covers a tile, not the whole picture.
+    img.sizes = '(min-width: 480px) 240px, 50vw';
+    img.srcset = srcset;
+  }
   if (endereco !== '') img.src = endereco;
   img.alt = `Foto ${numero}`;
   div.append(img);

@@ -4,6 +4,7 @@
  */
 import semImagemUrl from '../../assets/sem-imagem.svg';
 import cadeadoUrl from '../../assets/cadeado.svg';
+import { srcsetImagem } from '../../service/imagens';
 import { botaoExcluir } from '../botao-excluir';
 import { marcaAguardando } from '../marca-aguardando';
 import type { AlvoBloqueio, Atuacao, CardHome, LinhaLista, TelaHome } from './tela-home';
@@ -23,12 +24,27 @@ function figura(icone: string | null): HTMLElement {
   media.className = 'item-media';
   const img = document.createElement('img');
   img.className = 'icone-convenio';
+  const srcset = icone === null ? '' : srcsetImagem(icone);
+  if (srcset !== '') {
+    // The partner's logo at the icon's size, not as uploaded.
+    img.sizes = '40px';
+    img.srcset = srcset;
+  }
   img.src = icone ?? semImagemUrl;
   img.alt = '';
   img.width = 40;
   img.height = 40;
   // A partner's picture that cannot be loaded falls back to the no-image picture.
-  if (icone !== null) img.addEventListener('error', () => (img.src = semImagemUrl), { once: true });
+  if (icone !== null) {
+    img.addEventListener(
+      'error',
+      () => {
+        img.removeAttribute('srcset');
+        img.src = semImagemUrl;
+      },
+      { once: true },
+    );
+  }
   media.append(img);
   return media;
 }
