@@ -122,3 +122,32 @@ for (const m of medidas) {
   if (m.revalida) linha(m.dialeto, 'revalidation (ETag)', m.revalida, '0 KB', '');
   else console.log(`  ${m.dialeto.padEnd(9)} revalidation (ETag)    not offered: no ETag in the answer`);
 }
+const figuras = medidas.flatMap((m) => [
+  {
+    figura: `GetClientes p50 under load, 100,000 listings (${m.dialeto})`,
+    valor: Math.round(m.inteiro.p50),
+    unidade: 'ms',
+    meta: '≤ 50 ms',
+  },
+  { figura: `GetClientes throughput, 100,000 listings (${m.dialeto})`, valor: Math.round(m.inteiro.porSegundo), unidade: 'req/s' },
+  { figura: `GetClientes answer, 100,000 listings (${m.dialeto})`, valor: Math.round(m.bytes / 1024), unidade: 'KB' },
+  ...(m.revalida
+    ? [
+        { figura: `GetClientes revalidation p50 (${m.dialeto})`, valor: Math.round(m.revalida.p50 * 10) / 10, unidade: 'ms' },
+        {
+          figura: `GetClientes revalidations answered 304 (${m.dialeto})`,
+          valor: m.revalida.total ? Math.round(((m.revalida.total - m.revalida.falhas) / m.revalida.total) * 100) : 0,
+          unidade: '%',
+          meta: 'an unchanged directory: no download',
+        },
+      ]
+    : [
+        {
+          figura: `GetClientes revalidations answered 304 (${m.dialeto})`,
+          valor: 0,
+          unidade: '%',
+          meta: 'an unchanged directory: no download',
+        },
+      ]),
+]);
+console.log(JSON.stringify(figuras));

@@ -43,6 +43,7 @@ const palavras = [
 const nome = (i: number) => `${palavras[(i * 7) % palavras.length]} ${palavras[(i * 13 + 5) % palavras.length]} ${i}`;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const figuras: { figura: string; valor: number; unidade: string }[] = [];
 
 async function measure(total: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamvero-bench-clientes-'));
@@ -147,6 +148,14 @@ async function measure(total: number): Promise<void> {
       console.log(
         `  ${encoding.padEnd(14)} ${kb(firstCompressed.bytes).padStart(8)}   first ${firstCompressed.ms.toFixed(0)} ms, repeated median ${median(times).toFixed(0)} ms of ${repeats}`,
       );
+      if (encoding === 'br') {
+        const cidade = `${entries.toLocaleString('en')} listings, ${app.dialect}`;
+        figuras.push(
+          { figura: `GetClientes to the phone, brotli (${cidade})`, valor: Math.round(firstCompressed.bytes / 1024), unidade: 'KB' },
+          { figura: `GetClientes first request (${cidade})`, valor: Math.round(first.ms), unidade: 'ms' },
+          { figura: `GetClientes repeated, median (${cidade})`, valor: Math.round(median(times)), unidade: 'ms' },
+        );
+      }
     }
   } finally {
     await app.close();
@@ -155,3 +164,4 @@ async function measure(total: number): Promise<void> {
 }
 
 for (const total of sizes) await measure(total);
+console.log(JSON.stringify(figuras));
