@@ -177,6 +177,25 @@ test.describe('masked inputs', () => {
     await noFormulario(page, (t) => t.mascaraDocumentoConta(document, false));
     await expect(doc).toHaveValue('529.982.247-25');
   });
+  test('a mask bound for the first focus formats written texts at once and edits from that focus', async ({ page }) => {
+    const telefone = campo(page, 'contato.telefone');
+    await telefone.evaluate((e: HTMLInputElement) => (e.value = '332244'));
+    await noFormulario(page, (t) => {
+      const el = document.querySelector<HTMLInputElement>('#cadastro [name="contato.telefone"]');
+      if (el) t.aplicaMascara(el, '0000-0000', { aoFocar: true });
+    });
+    await expect(telefone).toHaveValue('3322-44');
+    await noFormulario(page, (t) => t.Formulario.setValores('#cadastro', { telefone: '33224455' }, 'contato'));
+    await expect(telefone).toHaveValue('3322-4455');
+    await telefone.fill('');
+    await telefone.pressSequentially('9x8765432');
+    await expect(telefone).toHaveValue('9876-5432');
+    await telefone.press('Backspace');
+    await telefone.press('Backspace');
+    await telefone.press('Backspace');
+    await telefone.press('Backspace');
+    await expect(telefone).toHaveValue('9876');
+  });
 });
 
 test.describe('Formulario on a real form', () => {
@@ -236,6 +255,35 @@ test.describe('Formulario on a real form', () => {
       aceito: true,
     });
     expect(await noFormulario(page, (t) => t.ui.toasts())).toEqual([]);
+  });
+
+  test('setValores fires no input or change event at the fields', async ({ page }) => {
+    const eventos = await page.evaluate(() => {
+      const vistos: string[] = [];
+      for (const tipo of ['input', 'change'])
+        document.addEventListener(tipo, (e) => vistos.push(`${tipo} ${(e.target as HTMLInputElement).name}`), true);
+      const t = (window as unknown as { formsTeste: FormsTeste }).formsTeste;
+      t.Formulario.setValores('#cadastro', { nome: 'Padaria', cpfcnpj: '52998224725', aceito: true });
+      t.Formulario.setValores('#cadastro', { cep: '88010400' }, 'endereco');
+      return vistos;
+    });
+    expect(eventos).toEqual([]);
+    await expect(campo(page, 'cpfcnpj')).toHaveValue('529.982.247-25');
+    await expect(campo(page, 'aceito')).toBeChecked();
+  });
+
+  test('clean gives each field back its initial value, a checkbox its initial state', async ({ page }) => {
+    await campo(page, 'nome').evaluate((e: HTMLInputElement) => (e.defaultValue = 'Padaria'));
+    await campo(page, 'aceito').evaluate((e: HTMLInputElement) => (e.defaultChecked = true));
+    await campo(page, 'nome').fill('Mercado');
+    await campo(page, 'aceito').uncheck();
+    await campo(page, 'email').fill('joao@tamvero.com.br');
+    await noFormulario(page, (t) => t.Formulario.clean('#cadastro'));
+    await expect(campo(page, 'nome')).toHaveValue('Padaria');
+    await expect(campo(page, 'aceito')).toBeChecked();
+    await expect(campo(page, 'email')).toHaveValue('');
+    await expect(page.locator('.item-input', { has: page.locator('[name="nome"]') })).toHaveClass(/item-input-with-value/);
+    await expect(page.locator('.item-input', { has: page.locator('[name="email"]') })).not.toHaveClass(/item-input-with-value/);
   });
 
   test('clean puts the fields back and clears the styling', async ({ page }) => {

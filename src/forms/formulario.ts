@@ -5,6 +5,7 @@
  */
 import { Toast } from '../shell/ui';
 import { leFormulario, preenchimentos, type Campo, type Registro, type TipoCampo } from './formulario-modelo';
+import { textoNoCampo } from './mascara-formato';
 
 type Controle = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
@@ -80,8 +81,10 @@ function getValores(form: AlvoFormulario): Registro {
 }
 
 /**
- * Fills `form` from `data` (keys prefixed with `objeto` + "." when given),
- * announcing every change so masks and listeners follow.
+ * Fills `form` from `data` (keys prefixed with `objeto` + "." when given).
+ * No event is fired per field: a masked field's text goes through its mask's
+ * formatting here, and the empty/non-empty look is set here; a screen with
+ * other displays that follow a field updates them after the fill.
  */
 function setValores(form: AlvoFormulario, data: object | null | undefined, objeto?: string): void {
   const el = resolve(form);
@@ -91,11 +94,34 @@ function setValores(form: AlvoFormulario, data: object | null | undefined, objet
     for (const controle of lista) {
       if (controle.name !== nome) continue;
       if (ehMarcavel(controle)) controle.checked = valor === true || valor === 'true';
-      else controle.value = String(valor);
-      controle.dispatchEvent(new Event('input', { bubbles: true }));
-      controle.dispatchEvent(new Event('change', { bubbles: true }));
+      else controle.value = textoNoCampo(controle, String(valor));
       verificaVazio(controle);
     }
+  }
+}
+
+/**
+ * One control back to its initial value, written only when it differs: a
+ * form's reset rewrites every control and costs a screen full of them
+ * dearly at each opening.
+ */
+function restaura(el: Element): void {
+  if (el instanceof HTMLInputElement) {
+    if (el.type === 'checkbox' || el.type === 'radio') {
+      if (el.checked !== el.defaultChecked) el.checked = el.defaultChecked;
+    } else if (el.type === 'file') {
+      if (el.value !== '') el.value = '';
+    } else if (el.value !== el.defaultValue) el.value = el.defaultValue;
+  } else if (el instanceof HTMLTextAreaElement) {
+    if (el.value !== el.defaultValue) el.value = el.defaultValue;
+  } else if (el instanceof HTMLSelectElement) {
+    const opcoes = Array.from(el.options);
+    if (el.multiple) for (const o of opcoes) o.selected = o.defaultSelected;
+    else
+      el.selectedIndex = Math.max(
+        0,
+        opcoes.findIndex((o) => o.defaultSelected),
+      );
   }
 }
 
@@ -103,7 +129,7 @@ function setValores(form: AlvoFormulario, data: object | null | undefined, objet
 function clean(form: AlvoFormulario): void {
   const el = resolve(form);
   if (!el) return;
-  el.reset();
+  for (const controle of Array.from(el.elements)) restaura(controle);
   for (const controle of controles(el)) verificaVazio(controle);
 }
 

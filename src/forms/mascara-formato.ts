@@ -159,3 +159,23 @@ export function formataComRegra(
   }
   return { ...estado, padrao: atual };
 }
+
+/** A masked field's formatting of a written text, kept apart from the editing widget bound to it. */
+export type FormatoDoCampo = (texto: string) => string;
+
+const formatos = new WeakMap<object, FormatoDoCampo>();
+
+/**
+ * Records how `campo` shows a written text (or forgets it): a text written
+ * into a masked field goes through this instead of an announced input event.
+ */
+export function registraFormato(campo: object, formato: FormatoDoCampo | undefined): void {
+  if (formato) formatos.set(campo, formato);
+  else formatos.delete(campo);
+}
+
+/** `texto` as the masked field `campo` shows it; unchanged for a field without a mask. */
+export function textoNoCampo(campo: object, texto: string): string {
+  const formato = formatos.get(campo);
+  return formato ? formato(texto) : texto;
+}

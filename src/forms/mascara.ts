@@ -2,11 +2,12 @@
  * Binds a mask pattern to an input. Maskito handles the editing events
  * (typing, deleting and pasting anywhere in the text, virtual keyboards that
  * send no key codes, composition, undo); our formatting decides the text and
- * the caret through its pre- and postprocessors. Any `input` event, including
- * the one the form writer dispatches after setting a value, reformats.
+ * the caret through its pre- and postprocessors, at every edit. A text the
+ * form writer puts in goes through the same formatting (`textoNoCampo`),
+ * without an input event.
  */
 import { Maskito, maskitoUpdateElement, type MaskitoPostprocessor, type MaskitoPreprocessor } from '@maskito/core';
-import { ehCaractereDigitavel, formataComRegra, type OpcoesFormato, type RegraMascara } from './mascara-formato';
+import { ehCaractereDigitavel, formataComRegra, registraFormato, type OpcoesFormato, type RegraMascara } from './mascara-formato';
 
 export interface OpcoesMascara extends OpcoesFormato {
   regra?: RegraMascara;
@@ -30,13 +31,62 @@ function temDigitavel(texto: string): boolean {
 
 /**
  * Masks `input` with `padrao`, reformatting the text already there. Binding
- * again (a dialog opened once more) replaces the earlier mask.
+ * again (a dialog opened once more) replaces the earlier mask. With
+ * `aoFocar` the editing widget is built at the field's first focus (nothing
+ * can be typed before it); until then, and always, a text written by the
+ * form writer is formatted through `textoNoCampo`.
  */
-export function aplicaMascara(input: HTMLInputElement, padrao: string, opcoes: OpcoesMascara = {}): Mascara {
+export function aplicaMascara(input: HTMLInputElement, padrao: string, opcoes: OpcoesMascara & { aoFocar?: boolean } = {}): Mascara {
   aplicadas.get(input)?.remove();
   let atual = padrao;
   const formato = (texto: string, selecao: readonly [number, number]) => formataComRegra(atual, texto, selecao, opcoes);
+  const formatoEscrito = (texto: string): string => {
+    const resultado = formato(texto, [texto.length, texto.length]);
+    atual = resultado.padrao;
+    return resultado.texto;
+  };
 
+  let maskito: Maskito | undefined;
+  const liga = (): void => {
+    maskito ??= criaMaskito(input, formato, (novo) => (atual = novo));
+  };
+
+  const reformata = (): void => {
+    const texto = formatoEscrito(input.value);
+    if (maskito) maskitoUpdateElement(input, texto);
+    else input.value = texto;
+  };
+
+  const mascara: Mascara = {
+    get padrao() {
+      return atual;
+    },
+    mudaPadrao(novo: string) {
+      atual = novo;
+      reformata();
+    },
+    remove() {
+      input.removeEventListener('focus', liga);
+      maskito?.destroy();
+      if (aplicadas.get(input) === mascara) {
+        aplicadas.delete(input);
+        registraFormato(input, undefined);
+      }
+    },
+  };
+  aplicadas.set(input, mascara);
+  registraFormato(input, formatoEscrito);
+  // A field that already has the focus gets its widget now: its first focus has passed.
+  if (opcoes.aoFocar && input.ownerDocument.activeElement !== input) input.addEventListener('focus', liga, { once: true });
+  else liga();
+  reformata();
+  return mascara;
+}
+
+type Formato = (texto: string, selecao: readonly [number, number]) => ReturnType<typeof formataComRegra>;
+
+/** The editing widget: our formatting decides the text and the caret of every edit. */
+function criaMaskito(input: HTMLInputElement, formato: Formato, mudouPadrao: (padrao: string) => void): Maskito {
   const preprocessor: MaskitoPreprocessor = ({ elementState, data }, acao) => {
     const { value, selection } = elementState;
     const [de, ate] = selection;
@@ -58,38 +108,15 @@ export function aplicaMascara(input: HTMLInputElement, padrao: string, opcoes: O
 
   const postprocessor: MaskitoPostprocessor = ({ value, selection }) => {
     const resultado = formato(value, selection);
-    atual = resultado.padrao;
+    mudouPadrao(resultado.padrao);
     return { value: resultado.texto, selection: resultado.selecao };
   };
 
-  const maskito = new Maskito(input, {
+  return new Maskito(input, {
     mask: /^.*$/,
     preprocessors: [preprocessor],
     postprocessors: [postprocessor],
   });
-
-  const reformata = (): void => {
-    const resultado = formato(input.value, [input.value.length, input.value.length]);
-    atual = resultado.padrao;
-    maskitoUpdateElement(input, resultado.texto);
-  };
-
-  const mascara: Mascara = {
-    get padrao() {
-      return atual;
-    },
-    mudaPadrao(novo: string) {
-      atual = novo;
-      reformata();
-    },
-    remove() {
-      maskito.destroy();
-      if (aplicadas.get(input) === mascara) aplicadas.delete(input);
-    },
-  };
-  aplicadas.set(input, mascara);
-  reformata();
-  return mascara;
 }
 
 /** The mask bound to `input`, if any. */

@@ -1,8 +1,9 @@
 /**
  * The app's masks: patterns, the two switching rules and ready-made bindings
  * for each masked field. The sign-up popup's masks are bound once when the page
- * is ready, the account screen's at its first showing, the phone dialog's at
- * each opening; the phone list formats its shown texts with `formata`.
+ * is ready, the account screen's at its first showing (their editing at each
+ * field's first focus), the phone dialog's at each opening; the phone list
+ * formats its shown texts with `formata`.
  */
 import { aplicaMascara, type Mascara } from './mascara';
 import { formata, type RegraMascara } from './mascara-formato';
@@ -35,9 +36,14 @@ function campo(raiz: ParentNode, nome: string): HTMLInputElement | undefined {
   return Array.from(raiz.querySelectorAll('input')).find((el) => el.name === nome);
 }
 
-function liga(raiz: ParentNode, nome: string, padrao: string, regra?: RegraMascara): Mascara | undefined {
+function liga(
+  raiz: ParentNode,
+  nome: string,
+  padrao: string,
+  opcoes: { regra?: RegraMascara; aoFocar?: boolean } = {},
+): Mascara | undefined {
   const el = campo(raiz, nome);
-  return el ? aplicaMascara(el, padrao, { regra }) : undefined;
+  return el ? aplicaMascara(el, padrao, opcoes) : undefined;
 }
 
 /** Binds the sign-up popup's masks (by field name) inside `raiz`. */
@@ -45,24 +51,29 @@ export function mascarasCadastro(raiz: ParentNode): void {
   liga(raiz, 'contato.dddfixo', MASCARA_DDD);
   liga(raiz, 'contato.telefone', MASCARA_FIXO);
   liga(raiz, 'contato.dddcelular', MASCARA_DDD);
-  liga(raiz, 'contato.celular', MASCARA_CELULAR, regraCelular);
+  liga(raiz, 'contato.celular', MASCARA_CELULAR, { regra: regraCelular });
   liga(raiz, 'endereco.cep', MASCARA_CEP);
-  liga(raiz, 'cpfcnpj', MASCARA_CPF, regraCpfCnpj);
+  liga(raiz, 'cpfcnpj', MASCARA_CPF, { regra: regraCpfCnpj });
 }
 
-/** Binds the account screen's editable masks inside `raiz`. */
+/**
+ * Binds the account screen's editable masks inside `raiz`: their texts are
+ * formatted at once and whenever the form writer fills them, the editing
+ * widget is built at each field's first focus.
+ */
 export function mascarasMinhaConta(raiz: ParentNode): void {
-  liga(raiz, 'dddwhatsapp', MASCARA_DDD);
-  liga(raiz, 'whatsapp', MASCARA_WHATSAPP);
-  liga(raiz, 'endereco.cep', MASCARA_CEP);
+  liga(raiz, 'dddwhatsapp', MASCARA_DDD, { aoFocar: true });
+  liga(raiz, 'whatsapp', MASCARA_WHATSAPP, { aoFocar: true });
+  liga(raiz, 'endereco.cep', MASCARA_CEP, { aoFocar: true });
 }
 
 /**
  * Masks the account screen's read-only `cpf/cnpj` field as a CNPJ or a CPF;
- * call it when the screen is filled, before or after writing the text.
+ * call it when the screen is filled, before writing the text (through
+ * `textoNoCampo`) or after (its text is reformatted).
  */
 export function mascaraDocumentoConta(raiz: ParentNode, cnpj: boolean): void {
-  liga(raiz, 'cpf/cnpj', cnpj ? MASCARA_CNPJ : MASCARA_CPF);
+  liga(raiz, 'cpf/cnpj', cnpj ? MASCARA_CNPJ : MASCARA_CPF, { aoFocar: true });
 }
 
 /** Binds the phone dialog's masks; safe to call at every opening. */

@@ -5,9 +5,11 @@
  */
 import { Formulario } from '../../forms/formulario';
 import { mascaraDocumentoConta, mascarasMinhaConta } from '../../forms/mascaras-campos';
+import { textoNoCampo } from '../../forms/mascara-formato';
 import semImagemUrl from '../../assets/sem-imagem.svg';
 import cadeadoUrl from '../../assets/cadeado.svg';
 import { marcaAguardando } from '../marca-aguardando';
+import { srcsetImagem } from '../../service/imagens';
 import { DIAS, type AbaConta, type AbaPlano, type CampoPlano, type DiaConta, type Horario, type TelaConta } from './tela-conta';
 
 const CAMPOS_PLANO: readonly CampoPlano[] = ['facebook', 'instagram', 'twitter', 'email', 'whatsapp', 'linkedin'];
@@ -81,12 +83,23 @@ function cadeado(alvo: Element, bloqueado: boolean): void {
   img.hidden = !bloqueado;
 }
 
+/**
+ * Writes a field's text as the form writer does, without an input event:
+ * through the field's mask, with the empty/non-empty look, and the e-mail's
+ * one line and height.
+ */
 function mudaTexto(el: HTMLInputElement | HTMLTextAreaElement, texto: string): void {
-  el.value = texto;
-  // Masks and the empty/non-empty look follow the input event.
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-  el.classList.toggle('input-with-value', texto !== '');
-  el.closest('.item-input')?.classList.toggle('item-input-with-value', texto !== '');
+  el.value = textoNoCampo(el, texto);
+  const comValor = el.value !== '';
+  el.classList.toggle('input-with-value', comValor);
+  el.closest('.item-input')?.classList.toggle('item-input-with-value', comValor);
+  if (el.name === 'email') emailEmUmaLinha(el);
+}
+
+/** One line of text: pasted or stored line breaks do not go into the address; its height follows the text. */
+function emailEmUmaLinha(email: HTMLInputElement | HTMLTextAreaElement): void {
+  if (/[\r\n]/.test(email.value)) email.value = email.value.replace(/[\r\n]+/g, '');
+  ajustaEmail();
 }
 
 function painelDe(el: Element): AbaConta | undefined {
@@ -117,6 +130,8 @@ export const telaContaDom: TelaConta = {
   },
   preenche(dados: object, objeto?: string) {
     Formulario.setValores(formulario(), dados, objeto);
+    const email = campo('email');
+    if (email) emailEmUmaLinha(email);
   },
   le() {
     return Formulario.getValores(formulario());
@@ -171,13 +186,19 @@ export const telaContaDom: TelaConta = {
     el.disabled = !sim;
   },
   mostraLogo(endereco: string | null) {
-    pagina().querySelector<HTMLImageElement>('.conta-logo-figura')!.src = endereco ?? semImagemUrl;
+    const img = pagina().querySelector<HTMLImageElement>('.conta-logo-figura')!;
+    // The logo at the circle's size (120 px), not as uploaded.
+    img.sizes = '120px';
+    img.srcset = endereco === null ? '' : srcsetImagem(endereco);
+    img.src = endereco ?? semImagemUrl;
   },
   selecionaAba(aba: AbaConta) {
     mostraPainel(aba);
   },
   rolaCartao(ms: number) {
     const conteudo = pagina().querySelector<HTMLElement>('.page-content')!;
+    // Already at the top (always so while the screen is out of the document): no scroll to run.
+    if (conteudo.scrollTop === 0) return;
     if (ms <= 0) conteudo.scrollTop = 0;
     else conteudo.scrollTo({ top: 0, behavior: 'smooth' });
   },
@@ -262,10 +283,7 @@ export function ligaMinhaConta(page: HTMLElement, acoes: AcoesConta): void {
   email?.addEventListener('keydown', (event) => {
     if ((event as KeyboardEvent).key === 'Enter') event.preventDefault();
   });
-  email?.addEventListener('input', () => {
-    if (/[\r\n]/.test(email.value)) email.value = email.value.replace(/[\r\n]+/g, '');
-    ajustaEmail();
-  });
+  email?.addEventListener('input', () => emailEmUmaLinha(email));
 
   const seletor = page.querySelector<HTMLInputElement>('.conta-camera input[type="file"]')!;
   seletor.addEventListener('change', () => {
