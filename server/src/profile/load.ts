@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type CompiledQuery, type Kysely } from 'kysely';
 import * as pgJson from 'kysely/helpers/postgres';
 import * as sqliteJson from 'kysely/helpers/sqlite';
 import { DIAS, TIPO_ANEXO_LOGO, type Database, type ListaDescricao } from '../db/schema.ts';
@@ -69,8 +69,22 @@ export async function carregaPerfil(
   opcoes: { trava?: boolean } = {},
 ): Promise<PerfilRecord | undefined> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  // A save holds the listing's row from its first read: PostgreSQL locks it (SQLite's writer holds the file).
+  const modelo = modeloDaLeitura(db, postgres, opcoes.trava === true && postgres);
+  const parameters = [...modelo.consulta.parameters];
+  parameters[modelo.posicao] = idpessoa;
+  const leitura: Leitura = { ...modelo.consulta, parameters };
+  const pessoa = (await db.executeQuery(leitura)).rows[0];
+  if (!pessoa) return undefined;
+  return registro(pessoa, admin);
+}
+
+/** Stands for the listing's id while the read is compiled: no listing has it. */
+const ID_MODELO = Number.MIN_SAFE_INTEGER;
+
+function montaLeitura(db: Reader, postgres: boolean, trava: boolean) {
   const json = postgres ? PG_JSON : SQLITE_JSON;
-  let consulta = db
+  const consulta = db
     .selectFrom('pessoa')
     .innerJoin('contrato', 'contrato.idcontrato', 'pessoa.idcontrato')
     .selectAll('pessoa')
@@ -150,9 +164,8 @@ export async function carregaPerfil(
           eb
             .selectFrom('endereco')
             .select(['idendereco', 'idcidade', 'cep', 'logradouro', 'numero', 'complemento', 'bairro', 'cidade', 'estado'])
-            .whereRef('endereco.idpessoa', '=', 'pessoa.idpessoa')
-            .orderBy('idendereco')
-            .limit(1),
+            // A listing has at most one address (the column is unique): a limit here made SQLite's read several times slower.
+            .whereRef('endereco.idpessoa', '=', 'pessoa.idpessoa'),
         )
         .as('j_endereco'),
       json
@@ -174,12 +187,33 @@ export async function carregaPerfil(
         )
         .as('j_categorias'),
     ])
-    .where('pessoa.idpessoa', '=', idpessoa);
-  // A save holds the listing's row from its first read: PostgreSQL locks it (SQLite's writer holds the file).
-  if (opcoes.trava && postgres) consulta = consulta.forUpdate('pessoa');
-  const pessoa = await consulta.executeTakeFirst();
-  if (!pessoa) return undefined;
+    .where('pessoa.idpessoa', '=', ID_MODELO);
+  return trava ? consulta.forUpdate('pessoa') : consulta;
+}
 
+type Leitura = ReturnType<ReturnType<typeof montaLeitura>['compile']>;
+type LinhaPessoa = Leitura extends CompiledQuery<infer R> ? R : never;
+
+/**
+ * The read is the same statement for every listing: it is built and compiled
+ * once per database kind, and only the listing's id changes between uses.
+ */
+const modelos = new Map<string, { consulta: Leitura; posicao: number }>();
+
+function modeloDaLeitura(db: Reader, postgres: boolean, trava: boolean): { consulta: Leitura; posicao: number } {
+  const chave = `${postgres ? 'postgres' : 'sqlite'}:${trava}`;
+  let modelo = modelos.get(chave);
+  if (!modelo) {
+    const consulta = montaLeitura(db, postgres, trava).compile();
+    const posicao = consulta.parameters.indexOf(ID_MODELO);
+    if (posicao < 0 || consulta.parameters.lastIndexOf(ID_MODELO) !== posicao) throw new Error('profile read: id not found once');
+    modelo = { consulta, posicao };
+    modelos.set(chave, modelo);
+  }
+  return modelo;
+}
+
+function registro(pessoa: LinhaPessoa, admin: boolean): PerfilRecord {
   const listas: Record<ListaDescricao, DescricaoEntry[]> = { servicos: [], curriculo: [], area_atuacao: [] };
   for (const row of lido<{ iditem: number; lista: ListaDescricao; descricao: string }[]>(pessoa.j_itens)) {
     listas[row.lista]?.push({ iditem: row.iditem, descricao: row.descricao });

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Transaction } from 'kysely';
 import { NULL_TEXT } from '../../../contract/perfil.ts';
 import { LISTAS_DESCRICAO, TIPO_ANEXO_LOGO, type Database, type Db, type ListaDescricao } from '../db/schema.ts';
 import { chaveDeOrdem } from './diretorio.ts';
@@ -305,12 +305,11 @@ class RevisaoMudou extends Error {}
  * rather than at the first change, after the reads.
  */
 async function travaListagem(tx: Tx, idpessoa: number): Promise<void> {
-  await tx
-    .updateTable('pessoa')
-    .set((eb) => ({ revisao: eb.ref('revisao') }))
-    .where('idpessoa', '=', idpessoa)
-    .execute();
+  // The same text every save: compiled once, it is only bound and run.
+  await tx.executeQuery({ ...TRAVA_SQLITE, parameters: [idpessoa] });
 }
+
+const TRAVA_SQLITE = CompiledQuery.raw('update "pessoa" set "revisao" = "revisao" where "idpessoa" = ?', []);
 
 /** Remembers the id of a change applied to the listing, and forgets the listing's ids past their week. */
 async function registraAlteracao(tx: Tx, idpessoa: number, idalteracao: string, revisao: number, agora: string) {
@@ -420,9 +419,11 @@ async function salva(
     }
     if (idalteracao !== undefined) await registraAlteracao(tx, idpessoa, idalteracao, salvo.revisao, agora);
 
-    const tamanho = tamanhoEnvio(salvo);
-    if (tamanho > orcamentoEnvio(limiteEnvio) && tamanho > tamanhoEnvio({ ...atual, revisao: salvo.revisao })) {
-      throw new GrandeDemais();
+    const orcamento = orcamentoEnvio(limiteEnvio);
+    // A UTF-16 unit is at most 3 UTF-8 bytes, each sent as at most 3 characters: a record far below the budget needs no exact count.
+    if ('cliente='.length + 9 * JSON.stringify(salvo).length > orcamento) {
+      const tamanho = tamanhoEnvio(salvo);
+      if (tamanho > orcamento && tamanho > tamanhoEnvio({ ...atual, revisao: salvo.revisao })) throw new GrandeDemais();
     }
     return { ok: true, perfil: salvo, removidas, repetida: false };
   });
