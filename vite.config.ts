@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { f7Colors } from './build/f7-colors.ts';
@@ -7,8 +7,45 @@ import { precompress } from './build/precompress.ts';
 import { icones } from './build/icones.ts';
 import { pwa } from './build/pwa.ts';
 import { textoRelativo } from './build/texto-relativo.ts';
+import { temaUnico } from './build/tema-unico.ts';
+import { arquivos, cssUsado, vocabulario, type Vocabulario } from './build/css-usado.ts';
 
 const root = import.meta.dirname;
+
+/** Framework7's parts the app runs: its lite core and the components the shell and the screens load. */
+const F7_COMPONENTES = [
+  'app',
+  'statusbar',
+  'view',
+  'navbar',
+  'toolbar',
+  'subnavbar',
+  'touch-ripple',
+  'touch-highlight',
+  'modal',
+].concat(['dialog', 'popup', 'toast', 'preloader', 'input', 'tabs', 'searchbar', 'virtual-list']);
+
+/**
+ * Framework7 features the app never turns on (dark mode, the pushed popup, tab bars, …): their rules stay
+ * out, though the framework's scripts name their classes. A class here and its `-…` kin; take one out to use it.
+ */
+const F7_FORA = ['dark', 'popup-push', 'card-expandable', 'tabbar', 'subnavbar', 'segmented', 'view-master-detail', 'page-master']
+  .concat(['list-group', 'links-list', 'navbar-large', 'navbar-transparent', 'toolbar-top', 'messagebar', 'panel'])
+  .concat(['fade', 'flip', 'dive', 'parallax', 'push'].map((t) => `router-transition-f7-${t}`));
+
+let vocab: Vocabulario | undefined;
+/** Every word the app's files and those Framework7 scripts hold: the classes the shipped stylesheet may need. */
+const classesPossiveis = () => {
+  const f7 = resolve(root, 'node_modules/framework7');
+  vocab ??= vocabulario(
+    [resolve(root, 'index.html'), ...arquivos(resolve(root, 'src'), ['.ts', '.html'])]
+      .concat(arquivos(resolve(f7, 'shared'), ['.js']), arquivos(resolve(f7, 'modules'), ['.js']))
+      .concat(F7_COMPONENTES.flatMap((c) => arquivos(resolve(f7, 'components', c), ['.js'])))
+      .map((f) => readFileSync(f, 'utf8')),
+    F7_FORA,
+  );
+  return vocab;
+};
 
 // `--mode e2e` adds the browser tests' fixture pages and builds into dist-e2e (or E2E_DIST_DIR,
 // so two checkouts' suites can run side by side).
@@ -20,7 +57,9 @@ export default defineConfig(({ mode }) => {
   return {
     // The service worker is written when the bundle closes; the compressed copies come after it, to cover it.
     plugins: [htmlInclude(root), f7Colors(), icones(root), pwa(), precompress()],
-    css: { postcss: { plugins: [textoRelativo()] } },
+    // One theme on every device (Material, see src/shell/theme.ts): the other theme's rules never ship, nor
+    // Framework7's rules for classes the app never writes.
+    css: { postcss: { plugins: [textoRelativo(), temaUnico(['ios']), cssUsado(classesPossiveis)] } },
     resolve: {
       // Framework7's shared utilities import the Material colour generator only for `setColors`,
       // which the app never runs: the colour stylesheet is computed at build time.

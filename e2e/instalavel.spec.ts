@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { precompressDir } from '../build/precompress';
-import { demoPassword, entraNaHome, home, titulo, toast } from './support';
+import { demoPassword, entraNaHome, home, tile, titulo, toast } from './support';
 
 /*
  * The installed app: its manifest and icons, the start from the service
@@ -109,6 +109,34 @@ test('the manifest names the app in Portuguese, and its icons and worker are ser
     const r = await request.get(caminho, { headers: { 'accept-encoding': 'br' } });
     expect(r.headers()['cache-control'], caminho).toBe('no-cache');
     expect(r.headers()['content-encoding'], caminho).toBe('br');
+  }
+});
+
+test('the screens that come with their code open from the cache the first time too, with the service out of reach', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await cacheado(page);
+  // Under the worker from this start on.
+  await page.reload();
+  await entraNaHome(page, 'profissional');
+  await desliga();
+  try {
+    for (const [nome, tela, texto, proprio] of [
+      ['conta', 'minha-conta', 'MINHA CONTA', '.conta-abas'],
+      ['fotos', 'fotos', 'FOTOS', '.fotos-galeria'],
+    ] as const) {
+      await tile(page, nome).click();
+      const screen = page.locator(`.page[data-name="${tela}"]`);
+      await expect(screen).toHaveClass(/page-current/);
+      await expect(screen.locator('.navbar .title')).toHaveText(texto);
+      // Its own stylesheet came with it.
+      await expect(screen.locator(proprio)).toHaveCSS('display', proprio === '.conta-abas' ? 'flex' : 'grid');
+      await screen.locator('[data-acao="voltar"]').click();
+      await expect(home(page)).toBeVisible();
+    }
+  } finally {
+    await liga();
   }
 });
 

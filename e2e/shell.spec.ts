@@ -25,7 +25,7 @@ test.describe('start-up', () => {
     ['HTTP error', 'status'],
     ['reply that is not JSON', 'html'],
   ] as const) {
-    test(`a discovery ${caso} shows "Modo offline ativado" once and leaves the login view empty`, async ({ page }) => {
+    test(`a discovery ${caso} shows "Modo offline ativado" once and covers the login with the offline screen`, async ({ page }) => {
       await page.route('**/ajax?*', (route) => {
         if (answer === 'abort') return route.abort();
         if (answer === 'status') return route.fulfill({ status: 500, body: '"http://x/api"' });
@@ -36,7 +36,13 @@ test.describe('start-up', () => {
       await expect(toast).toBeVisible();
       await expect(toast.locator('.toast-button')).toHaveCount(0);
       await expect(page.locator('.toast')).toHaveCount(1);
-      await expect(page.locator('#view-login .page')).toHaveCount(0);
+      // The login painted from the page before discovery answered; the offline screen lies over it.
+      await expect(page.locator('#sem-rede')).toBeVisible();
+      const porCima = await page.getByPlaceholder('Usuário').evaluate((campo) => {
+        const r = campo.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#sem-rede') !== null;
+      });
+      expect(porCima).toBe(true);
       const stored = await page.evaluate((key) => localStorage.getItem(key), appId);
       expect(stored).toBeNull();
     });

@@ -10,3 +10,9 @@ interface ImportMetaEnv {
 }
 
 declare module 'virtual:f7-colors.css';
+
+/** A screen's markup, its includes expanded (build/html-include.ts). */
+declare module '*.html?tela' {
+  const marcacao: string;
+  export default marcacao;
+}

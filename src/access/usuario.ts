@@ -11,7 +11,7 @@ import { recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
 import type { PerfilRecord } from '../../contract/perfil';
 import { perfilRecebido, recebePerfil } from '../shell/perfil';
-import { Cadastro } from './cadastro/cadastro';
+import type { RegistroCadastro } from './cadastro/cadastro-registro';
 import { Acessos } from './acessos/acessos';
 
 export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
@@ -169,7 +169,8 @@ async function retomaSessao(): Promise<void> {
 export const Usuario = {
   login,
   retomaSessao,
-  solicitaCadastro: Cadastro.solicitaCadastro,
+  // The sign-up popup's module comes with the popup, not with the login.
+  solicitaCadastro: async (registro: RegistroCadastro) => (await import('./cadastro/cadastro')).Cadastro.solicitaCadastro(registro),
   listaAcessos: Acessos.listaAcessos,
   atualizaAcessos: Acessos.atualizaAcessos,
 };

@@ -25,8 +25,8 @@ function idDe(el: Element): string {
   return el.id;
 }
 
-/** The landmarks of every screen in the page (all of them are there from the start). */
-function marcaRegioes(raiz: ParentNode = document): void {
+/** The landmarks of every screen in `raiz`: the page at start, then each screen's markup as it arrives (`telas.ts`). */
+export function marcaRegioes(raiz: ParentNode = document): void {
   raiz.querySelectorAll<HTMLElement>('.page').forEach((page) => {
     const filhos = [...page.children];
     const barraTopo = filhos.find((el) => el.classList.contains('navbar'));

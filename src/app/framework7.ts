@@ -3,12 +3,9 @@ import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import VirtualList from 'framework7/components/virtual-list';
-import Searchbar from 'framework7/components/searchbar';
-import Autocomplete from 'framework7/components/autocomplete';
 import Input from 'framework7/components/input';
 import Tabs from 'framework7/components/tabs';
-import type { Dialog as F7Dialog } from 'framework7/types';
+import type { Dialog as F7Dialog, Router } from 'framework7/types';
 import type {
   AddDialogOptions,
   AgreementDialogOptions,
@@ -19,13 +16,11 @@ import type {
   Sugestoes,
   UiPort,
 } from '../shell/port';
-import { abreDialogoTelefone } from './dialogo-telefone';
-import { abreDialogoConvenio, ligaSugestoesConvenio } from './dialogo-convenio';
 import { abreDialogoEscolha } from './dialogo-escolha';
 import { escapeHtml } from '../shell/escape';
-import { rotasLogin, rotasPrincipal, type Rota } from './routes';
+import { rotaLogin, rotasPrincipal, type Rota } from './routes';
 import { telaExibida } from '../shell/screens';
-import { appColors, mdColorScheme } from '../shell/theme';
+import { appColors, mdColorScheme, TEMA } from '../shell/theme';
 import { unlockOrientation } from '../shell/hybrid';
 import { createLoadingDialog } from './loading-dialog';
 import { trackDialogs } from './dialog-tracker';
@@ -35,12 +30,15 @@ import { ligaVoltarDoNavegador } from './voltar-navegador';
 import { Capacitor } from '@capacitor/core';
 import { Formulario } from '../forms/formulario';
 import { voltaPelaSeta } from '../shell/seta-voltar';
-import { criaListaEmpresas } from './lista-empresas';
+import type { criaListaEmpresas } from './lista-empresas';
+import { carregaTela } from './telas';
+import { estadoCamposNativo } from './estado-campos';
 import logoUrl from '../assets/logo.svg';
 import avisoUrl from '../assets/aviso.svg';
 import engrenagensUrl from '../assets/engrenagens.svg';
 
-Framework7.use([Dialog, Popup, Toast, Preloader, VirtualList, Searchbar, Autocomplete, Input, Tabs]);
+// The switch's search and list and the agreement suggestions come with the screens that use them (`f7-busca.ts`, `f7-convenio.ts`).
+Framework7.use([Dialog, Popup, Toast, Preloader, Input, Tabs]);
 
 type View = ReturnType<Framework7['views']['create']>;
 
@@ -49,15 +47,27 @@ export interface Shell {
   port: UiPort;
   viewLogin: View;
   viewPrincipal: View;
+  /** The company switch's list and search, with their Framework7 widgets; before the switch is first shown. */
+  carregaListaEmpresas(): Promise<void>;
 }
 
-/** Routes that move a screen out of its holder into the view, and keep it alive when left. */
+/**
+ * Routes that move a screen out of its holder into the view, and keep it alive when left. A screen's
+ * markup arrives with its code (`telas.ts`): the route first taken waits for it.
+ */
 function routes(rotas: Rota[]) {
-  return rotas.map(({ path, tela, transition }) => {
-    const el = document.querySelector<HTMLElement>(`#telas > .page[data-name="${tela}"]`);
-    if (!el) throw new Error(`tela ${tela} ausente`);
-    return { path, el, keepAlive: true, options: { transition } };
-  });
+  return rotas.map(({ path, tela, transition }) => ({
+    path,
+    keepAlive: true,
+    options: { transition },
+    async({ resolve, reject }: Router.RouteCallbackCtx) {
+      void carregaTela(tela).then(() => {
+        const el = document.querySelector<HTMLElement>(`#telas > .page[data-name="${tela}"]`);
+        if (el) resolve({ el });
+        else reject();
+      });
+    },
+  }));
 }
 
 const picture = (src: string, alt: string) => `<img class="dialog-figura" src="${src}" alt="${alt}" />`;
@@ -70,7 +80,7 @@ export function createShell(): Shell {
   const app = new Framework7({
     el: '#app',
     init: false,
-    theme: 'auto',
+    theme: TEMA,
     colors: appColors,
     mdColorScheme,
     dialog: { buttonOk: 'Ok', buttonCancel: 'Cancelar' },
@@ -79,12 +89,20 @@ export function createShell(): Shell {
   });
   // The colour schemes ship precomputed in the stylesheet (see build/f7-colors.ts).
   (app as unknown as { setColors(): void }).setColors = () => undefined;
+  estadoCamposNativo(app);
   app.init();
   scrollFocusedFieldIntoView(app);
   ligaAcessibilidade(app);
 
   const inicio = document.querySelector<HTMLElement>('#view-main > .page[data-name="index"]')!;
-  const viewLogin = app.views.create('#view-login', { name: 'login', routes: routes(rotasLogin), browserHistory: false });
+  // The login is in its view from the start (it paints before this runs): its route hands it back.
+  const login = document.querySelector<HTMLElement>('#view-login > .page[data-name="login"]')!;
+  const viewLogin = app.views.create('#view-login', {
+    name: 'login',
+    url: rotaLogin.path,
+    routes: [{ path: rotaLogin.path, el: login, keepAlive: true, options: { transition: rotaLogin.transition } }],
+    browserHistory: false,
+  });
   const viewPrincipal = app.views.create('#view-main', {
     name: 'main',
     main: true,
@@ -104,20 +122,38 @@ export function createShell(): Shell {
 
   const loginVisivel = () => $('#view-login').hasClass('tab-active');
 
-  const listaEmpresas = criaListaEmpresas(app);
+  let listaEmpresas: ReturnType<typeof criaListaEmpresas> | undefined;
+  const carregaListaEmpresas = async () => {
+    const m = await import('./f7-busca');
+    await app.loadModules(m.modulos);
+    listaEmpresas ??= m.criaListaEmpresas(app);
+  };
+  // Loaded at the first agreement dialog; the dialog and its suggestions open in the order they were asked.
+  let convenio: Promise<typeof import('./f7-convenio')> | undefined;
+  const carregaConvenio = () => (convenio ??= import('./f7-convenio'));
 
   const port: UiPort = {
-    ...listaEmpresas,
+    companyList(options) {
+      if (!listaEmpresas) throw new Error('lista de empresas não carregada');
+      return listaEmpresas.companyList(options);
+    },
+    closeCompanySearch() {
+      listaEmpresas?.closeCompanySearch();
+    },
     loadPage(name: string, parametros?: NavOptions) {
       const view = loginVisivel() ? viewLogin : viewPrincipal;
       view.router.navigate(`/${name}/`, parametros ?? {});
       port.scrollToTop(name, 300);
     },
     scrollToTop(tela: string, ms: number) {
-      $(`.page[data-name="${tela}"] > .page-content`).scrollTop(0, ms);
+      // A screen already at its top has nothing to scroll; Dom7's animated scroll would still ask
+      // for a frame after every frame, for good, as it never reaches a target it started on.
+      document.querySelectorAll<HTMLElement>(`.page[data-name="${tela}"] > .page-content`).forEach((conteudo) => {
+        if (conteudo.scrollTop > 0) $(conteudo).scrollTop(0, ms);
+      });
     },
     openPopup(id: string) {
-      app.popup.open(`#${id}`);
+      void carregaTela(id).then(() => app.popup.open(`#${id}`));
     },
     closeDialogs() {
       document.querySelectorAll<HTMLElement>('.popup.modal-in').forEach((el) => app.popup.close(el));
@@ -172,13 +208,14 @@ export function createShell(): Shell {
       abreDialogoAdicionar(app, options);
     },
     phoneDialog(options: PhoneDialogOptions) {
-      abreDialogoTelefone(app, options);
+      // With its masks, loaded at the first phone dialog.
+      void import('./dialogo-telefone').then((m) => m.abreDialogoTelefone(app, options));
     },
     agreementDialog(options: AgreementDialogOptions) {
-      abreDialogoConvenio(app, options);
+      void carregaConvenio().then((m) => m.abreDialogoConvenio(app, options));
     },
     agreementSuggestions(sugestoes: Sugestoes) {
-      ligaSugestoesConvenio(app, sugestoes);
+      void carregaConvenio().then((m) => m.ligaSugestoesConvenio(app, sugestoes));
     },
     choice(options: ChoiceOptions) {
       abreDialogoEscolha(app, options);
@@ -200,7 +237,7 @@ export function createShell(): Shell {
     voltaPelaSeta(tela);
   });
 
-  return { app, port, viewLogin, viewPrincipal };
+  return { app, port, viewLogin, viewPrincipal, carregaListaEmpresas };
 }
 
 function abreDialogoAdicionar(app: Framework7, options: AddDialogOptions): void {

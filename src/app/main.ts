@@ -3,7 +3,6 @@ import { createShell } from './framework7';
 import * as ui from '../shell/ui';
 import { iniciar } from './startup';
 import { telaSemRede } from './sem-rede';
-import { registraServiceWorker } from './service-worker';
 import { deviceReady, onHardwareBack, onNetworkBack, onResume } from '../shell/hybrid';
 import { registraTelaLogin } from '../access/login/tela-login';
 import {
@@ -17,21 +16,10 @@ import {
   voltaParaEmpresaPropria,
 } from '../access/usuario';
 import { registraHome } from '../profile/home/home';
-import { registraMinhaConta } from '../profile/minha-conta/registra-conta';
-import { abreMinhaConta } from '../profile/minha-conta/minha-conta';
-import { registraFotos } from '../profile/fotos/registra-fotos';
-import { listaFotos } from '../profile/fotos/fotos';
-import { registraCadastro } from '../access/cadastro/cadastro';
-import { registraSenha } from '../access/senha/registra-senha';
-import { Empresas, registraTrocaEmpresas } from '../access/trocar-empresas/trocar-empresas';
-import { setTelaAcessos } from '../access/acessos/tela-acessos';
-import { telaAcessosDom } from '../access/acessos/acessos-dom';
+import { aoCarregar, registraCarga, sobDemanda } from './telas';
 import { mostraHome } from '../profile/home/mostra-home';
 import { AlteraDados } from '../profile/altera-dados';
-import { registraTelaPendentes } from '../profile/aguardando';
 import { registraPendentesHome } from '../profile/home/pendentes-home';
-import { marcaContaAguardando } from '../profile/minha-conta/minha-conta';
-import { renderizaGaleria } from '../profile/fotos/fotos';
 import { ligaGatilhos } from '../profile/pendentes/gatilhos';
 import { data } from '../shell/app-data';
 import { registraSessaoEncerrada } from '../service/sessao';
@@ -41,27 +29,35 @@ import { registraSessaoEncerrada } from '../service/sessao';
 registraTelaLogin();
 registraEntrada(mostraHome, AlteraDados.retomaPendente);
 registraSessaoEncerrada(sessaoExpirada);
+// The screens not shown at start come with their code when first opened (`telas.ts`).
+const conta = sobDemanda(() => import('./telas/conta'));
+const fotos = sobDemanda(() => import('./telas/fotos'));
+const acessos = sobDemanda(() => import('./telas/acessos'));
+const troca = sobDemanda(() => Promise.all([import('./telas/troca'), shell.carregaListaEmpresas()]).then(([m]) => m));
+const senha = sobDemanda(() => import('./telas/senha'));
+for (const [nome, carga] of [
+  ['minha-conta', conta],
+  ['fotos', fotos],
+  ['acessos', acessos],
+  ['dados-acessos', acessos],
+  ['trocar_empresas', troca],
+  ['senha', senha],
+  ['esqueci-senha', senha],
+  ['novo-cadastro', sobDemanda(() => import('./telas/cadastro'))],
+] as const)
+  registraCarga(nome, carga);
 registraHome({
   sair,
-  acessos: () => void Usuario.listaAcessos(),
-  trocarEmpresa: () => void Empresas.getEmpresasUser(),
-  conta: abreMinhaConta,
-  fotos: listaFotos,
+  acessos: aoCarregar(acessos, () => void Usuario.listaAcessos()),
+  trocarEmpresa: aoCarregar(troca, (m) => void m.Empresas.getEmpresasUser()),
+  conta: aoCarregar(conta, (m) => m.abreMinhaConta()),
+  fotos: aoCarregar(fotos, (m) => m.listaFotos()),
   atuacao: { propria: empresaPropria, volta: () => void voltaParaEmpresaPropria() },
 });
-registraMinhaConta();
-registraFotos();
-setTelaAcessos(telaAcessosDom);
-registraTrocaEmpresas();
-// The page is parsed before this module runs: the popup's masks and lookup bind now.
-registraCadastro();
-registraSenha();
 
-// What waits to be sent: home's count, the gallery's and the account screen's markers, what "Sair"
-// drops, and when the pending changes go by themselves.
+// What waits to be sent: home's count (the gallery and the account screen mark theirs once loaded),
+// what "Sair" drops, and when the pending changes go by themselves.
 registraPendentesHome();
-registraTelaPendentes(renderizaGaleria);
-registraTelaPendentes(marcaContaAguardando);
 registraSaida(AlteraDados.esquecePendentes, AlteraDados.gravaPendentes);
 registraAntesDeTrocar(AlteraDados.antesDeTrocarEmpresa);
 ligaGatilhos(AlteraDados.tentaAgora, { aoRetomar: onResume, aoVoltarRede: onNetworkBack });
@@ -73,7 +69,8 @@ ui.setUiPort(shell.port);
 // and the save cycle, to send a save the screens would not offer (after logout).
 if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell }, tamveroPerfil: { AlteraDados, data } });
 
-registraServiceWorker();
+// The worker's helper is not needed for the first paint: it comes after.
+void import('./service-worker').then((m) => m.registraServiceWorker());
 // An offline start offers "Tentar novamente" and tries again by itself when the network comes back.
 const aoVoltarRede = (handler: () => void) => {
   window.addEventListener('online', handler);

@@ -1,4 +1,7 @@
-/** Screens and routes. Every screen is in the page from the start and, once shown, stays built. */
+/**
+ * Screens and routes. The login and home are in the page from the start; every other screen comes
+ * with its code the first time it is opened (`telas.ts`) and, once shown, stays built.
+ */
 
 export interface Rota {
   path: string;
@@ -6,7 +9,7 @@ export interface Rota {
   transition: string;
 }
 
-export const rotasLogin: Rota[] = [{ path: '/login/', tela: 'login', transition: 'f7-cover' }];
+export const rotaLogin: Rota = { path: '/login/', tela: 'login', transition: 'f7-cover' };
 
 /** The main view's first screen, `index`, is in the view from the start and has no route of its own. */
 export const rotasPrincipal: Rota[] = ['minha-conta', 'fotos', 'acessos', 'dados-acessos', 'trocar_empresas', 'senha'].map((tela) => ({

@@ -1,12 +1,10 @@
-// Framework7's core styles and only the components the app uses.
+// Framework7's core styles and only the components the app uses; the company switch's search and list and
+// the agreement suggestions bring theirs (`f7-busca.ts`, `f7-convenio.ts`), and Material's alone ship.
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/virtual-list/css';
-import 'framework7/components/searchbar/css';
-import 'framework7/components/autocomplete/css';
 import 'framework7/components/input/css';
 import 'framework7/components/tabs/css';
 import 'framework7/components/card/css';

@@ -16,3 +16,11 @@ export const appColors: Record<string, string> = {
 };
 
 export const mdColorScheme = 'default';
+
+/**
+ * The one Framework7 theme, on every device: the app's look is drawn on
+ * Material. The page starts with its class (`<html class="md">`) so the
+ * login paints before the script runs, and the build leaves the other
+ * theme's rules out of the stylesheet (build/tema-unico.ts).
+ */
+export const TEMA = 'md';

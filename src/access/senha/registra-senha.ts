@@ -35,8 +35,10 @@ function le<K extends string>(form: Element | null, nomes: readonly K[]): Record
   return valores;
 }
 
+/** Heard on the document: the screens carrying these buttons may come into the page after this runs. */
 function clique(seletor: string, acao: () => void): void {
-  document.querySelector(seletor)?.addEventListener('click', (event) => {
+  document.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest(seletor)) return;
     event.preventDefault();
     acao();
   });
@@ -63,7 +65,7 @@ export function registraSenha(): void {
     () => Formulario.clean(FORM_ESQUECI),
   );
   aoPrimeiraExibicao(TELA_SENHA, ligaSenha);
-  // The popup and the two buttons are in the page from the start.
+  // The popup is in the page once this runs; the account screen and the review list may come later.
   clique('#btn-conta-senha', abreSenha);
   clique('#btn-redefinir-senha', redefineSenhaUsuario);
   clique('#btn-esqueci-enviar', enviaEsqueci);
