@@ -4,13 +4,25 @@
  * median and worst over the prefixes of a typed word, for the matcher the
  * agreement input uses, for names folded once and all scanned, and for the
  * first matcher (the single-name rule over every name at each key press).
- * Run with `npm run bench`; the page is served on BENCH_PORT (default 3198).
+ * Then the same in the built app against the real service on a throw-away
+ * database, the directory fed in place of the service's reply: one key press
+ * in the agreement dialog, from its input event until the frame that shows
+ * the suggestions has been laid out and painted, and the longest main-thread
+ * task from the tap on "Adicionar" until the suggestions are ready (the
+ * directory's reply and the folding of its names). The last line is the
+ * figures as JSON.
+ * Run with `npm run bench`; the page is served on BENCH_PORT (default 3198),
+ * the service on the next port; BENCH_STATIC_DIR serves another build.
  */
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { median, paginaDeModulo } from './support.ts';
+import { median, paginaDeModulo, waitHealthy } from './support.ts';
 import type { mede } from './sugestoes-pagina';
 
 const port = Number(process.env.BENCH_PORT ?? 3198);
@@ -60,6 +72,65 @@ function diretorio(): string[] {
 /** Words typed key by key: a common one (the matcher stops at three early), a rare one, and one no name holds (a full scan). */
 const PALAVRAS = ['farmacia sao', 'conceição 99999', 'xyzzy quasar'];
 
+/** One typing in the app's agreement dialog, key by key, as the figures of its key presses and its longest task. */
+async function medeNoApp(browser: Browser, nomes: string[]): Promise<{ teclas: number[]; maiorTarefa: number; longas: number[] }> {
+  const base = `http://127.0.0.1:${port + 1}`;
+  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const corpo = JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: i + 1, nome })) });
+  await page.route('**/tamvero?tela=GetClientes', (route) => route.fulfill({ contentType: 'application/json', body: corpo }));
+  await page.goto(base);
+  await page.getByPlaceholder('Usuário').fill('empresa');
+  await page.getByPlaceholder('Senha').fill('bench');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  const adicionar = page.locator('[data-card="convenios"]').getByText('Adicionar');
+  await adicionar.waitFor({ state: 'visible' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Sent as source text: the in-page code must not carry the helpers the TypeScript loader adds.
+  await page.evaluate(`window.benchTarefas = [];
+    new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
+      .observe({ type: 'longtask' });`);
+  await adicionar.click();
+  const input = page.locator('.dialog-convenio.modal-in').getByPlaceholder('Novo Convênio');
+  await input.waitFor({ state: 'visible' });
+  // The reply and the folding of its names: the time a user takes to reach the field and type.
+  await page.waitForTimeout(3000);
+  const longas = (await page.evaluate('window.benchTarefas')) as number[];
+  const maiorTarefa = Math.max(0, ...longas);
+  const teclas: number[] = [];
+  for (const palavra of PALAVRAS) {
+    teclas.push(
+      ...((await page.evaluate(`(async () => {
+        const texto = ${JSON.stringify(palavra)};
+        const input = document.querySelector('.dialog-convenio.modal-in input[name="convenio"]');
+        input.focus();
+        const depoisDoQuadro = () => new Promise((resolve) => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = () => resolve(performance.now());
+          canal.port2.postMessage(0);
+        });
+        const tempos = [];
+        for (let r = 0; r < ${runs}; r++) {
+          for (let i = 1; i <= texto.length; i++) {
+            tempos.push(await new Promise((resolve) => requestAnimationFrame(() => {
+              input.value = texto.slice(0, i);
+              const t0 = performance.now();
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+              depoisDoQuadro().then((t1) => resolve(t1 - t0));
+            })));
+            if (${palavra === PALAVRAS[0]} && i === 1 && !document.querySelector('.dialog-convenio .autocomplete-dropdown .item-title'))
+              throw new Error('no suggestion drawn for ' + texto.slice(0, 1));
+          }
+        }
+        return tempos;
+      })()`)) as number[]),
+    );
+  }
+  await context.close();
+  return { teclas, maiorTarefa, longas };
+}
+
 const pagina = () => paginaDeModulo(fileURLToPath(new URL('./sugestoes-pagina.ts', import.meta.url)), 'sugestoesBench');
 
 const html = await pagina();
@@ -69,14 +140,28 @@ const server = createServer((_req, res) => {
 });
 await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
 
+const servico = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: {
+    ...process.env,
+    PORT: String(port + 1),
+    HOST: '127.0.0.1',
+    STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist',
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')),
+    DEMO_PASSWORD: 'bench',
+    LOG_LEVEL: 'error',
+  },
+  stdio: 'ignore',
+});
+
 try {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
+  const nomes = diretorio();
   await page.goto(`http://127.0.0.1:${port}/`);
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate((nomes) => {
     (window as unknown as { nomes: string[] }).nomes = nomes;
-  }, diretorio());
+  }, nomes);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const { preparo, medidas } = await page.evaluate(
@@ -89,6 +174,8 @@ try {
       ),
     [PALAVRAS, runs, LIMITE] as const,
   );
+  await waitHealthy(`http://127.0.0.1:${port + 1}/healthz`);
+  const noApp = await medeNoApp(browser, nomes);
   await browser.close();
 
   console.log(`agreement suggestions over ${TOTAL.toLocaleString('en')} names, Chromium at 4x CPU slowdown, one key press:`);
@@ -99,6 +186,20 @@ try {
     );
   }
   console.log(`  folding the directory once, at each reply`.padEnd(60) + `${preparo.toFixed(0)} ms`);
+  const tecla = median(noApp.teclas);
+  console.log(`in the app's agreement dialog, one key press, input event to suggestions drawn:`);
+  console.log(`  median ${tecla.toFixed(1)} ms, slowest ${Math.max(...noApp.teclas).toFixed(1)} ms (goal 16 ms)`);
+  console.log(`  longest task, tap on "Adicionar" to suggestions ready ${noApp.maiorTarefa.toFixed(0)} ms (goal: none over 50 ms)`);
+  console.log(`  every task over 50 ms in that time: ${noApp.longas.map((t) => t.toFixed(0)).join(', ') || 'none'} ms`);
+  const matcher = medidas.filter((m) => m.matcher === 'matcher of the agreement input').flatMap((m) => m.tempos);
+  const figuras = [
+    { figura: 'agreement suggestions, one key press in the dialog, 100,000', valor: tecla, unidade: 'ms' },
+    { figura: 'agreement suggestions, longest task to suggestions ready, 100,000', valor: noApp.maiorTarefa, unidade: 'ms' },
+    { figura: 'agreement suggestions, matcher, one key, 100,000', valor: median(matcher), unidade: 'ms' },
+    { figura: 'agreement suggestions, folding the directory in one go, 100,000', valor: preparo, unidade: 'ms' },
+  ];
+  console.log(JSON.stringify(figuras.map((f) => ({ ...f, valor: Math.round(f.valor * 10) / 10 }))));
 } finally {
   server.close();
+  servico.kill('SIGTERM');
 }

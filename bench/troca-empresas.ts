@@ -8,8 +8,11 @@
  * generated directory is fed to the app in place of the service's reply. The
  * search's matcher alone is timed too, in a bare page: the key press in the
  * app adds the search bar's handling, the rows' update and the browser's
- * style, layout and paint.
- * Run with `npm run bench` (builds first).
+ * style, layout and paint. Also the longest main-thread task from the tap
+ * until the search is typed (the folding of the names must not be one over
+ * 50 ms), and the tap again after the back arrow, when the reply is 304 and
+ * the kept directory is shown. The last line is the figures as JSON.
+ * Run with `npm run bench` (builds first); BENCH_STATIC_DIR serves another build.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -56,18 +59,16 @@ interface Medida {
   primeiras: number;
   teclas: number[];
   linhas: number;
+  /** The longest main-thread task from the tap until the search is typed (the directory's reply, the list, the folding). */
+  maiorTarefa: number;
+  /** The tap again after the back arrow: the service answers 304 and the kept directory is shown. */
+  reaberta: number;
 }
 
-/** One run: a logged-in administrator taps the tile, then types a query one key at a time. */
-async function mede(page: Page, corpo: string, consulta: string): Promise<Medida> {
-  await page.route('**/tamvero?tela=GetClientes', (route) => route.fulfill({ contentType: 'application/json', body: corpo }));
-  await page.goto(base);
-  await page.getByPlaceholder('Usuário').fill('admin');
-  await page.getByPlaceholder('Senha').fill('bench');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.locator('[data-tile="trocar"]').waitFor({ state: 'visible' });
-  // Sent as source text: the in-page code must not carry the helpers the TypeScript loader adds.
-  const primeiras = (await page.evaluate(`new Promise((resolve) => {
+const ETAG = '"bench-diretorio"';
+
+/** Taps the tile and waits, frame by frame, for the list's first row; the time from the tap. */
+const tocaEEspera = `new Promise((resolve) => {
     const t0 = performance.now();
     const espera = () => {
       if (document.querySelector('.page[data-name="trocar_empresas"] .lista-empresas li')) resolve(performance.now() - t0);
@@ -75,8 +76,30 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
     };
     document.querySelector('[data-tile="trocar"]').click();
     requestAnimationFrame(espera);
-  })`)) as number;
+  })`;
+
+/** One run: a logged-in administrator taps the tile, then types a query one key at a time. */
+async function mede(page: Page, corpo: string, consulta: string): Promise<Medida> {
+  // As the service answers: with an ETag, and 304 with no body to a request that holds it.
+  await page.route('**/tamvero?tela=GetClientes', (route) =>
+    route.request().headers()['if-none-match'] === ETAG
+      ? route.fulfill({ status: 304, headers: { ETag: ETAG } })
+      : route.fulfill({ contentType: 'application/json', headers: { ETag: ETAG }, body: corpo }),
+  );
+  await page.goto(base);
+  await page.getByPlaceholder('Usuário').fill('admin');
+  await page.getByPlaceholder('Senha').fill('bench');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.locator('[data-tile="trocar"]').waitFor({ state: 'visible' });
+  // Sent as source text: the in-page code must not carry the helpers the TypeScript loader adds.
+  await page.evaluate(`window.benchTarefas = [];
+    new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
+      .observe({ type: 'longtask' });`);
+  const primeiras = (await page.evaluate(tocaEEspera)) as number;
   await page.locator('#view-main:not(.router-transition)').waitFor();
+  // The folding of the names has the time a user takes to reach the search field.
+  await page.waitForTimeout(1000);
+  const maiorTarefa = (await page.evaluate('Math.max(0, ...window.benchTarefas)')) as number;
   const linhas = await page.locator('.lista-empresas li').count();
   // Each key press, from its input event until its rows are drawn: the event is sent at the start of a
   // frame, and the clock stops in the first task after that frame, once its style, layout and paint are done.
@@ -101,14 +124,22 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
     }
     return tempos;
   })()`)) as number[];
+  const tela = page.locator('.page[data-name="trocar_empresas"]');
+  await tela.locator('[data-acao="voltar"]').click();
+  await page.locator('[data-tile="trocar"]').waitFor({ state: 'visible' });
+  await page.locator('#view-main:not(.router-transition)').waitFor();
+  const reaberta = (await page.evaluate(tocaEEspera)) as number;
   await page.unroute('**/tamvero?tela=GetClientes');
-  return { primeiras, teclas, linhas };
+  return { primeiras, teclas, linhas, maiorTarefa, reaberta };
 }
 
 /** Words typed key by key: a common one, a rare one, and one no name holds. */
 const PALAVRAS = ['joao', 'farmacia 9999', 'xyzzy'];
 
 const paginaDaBusca = () => paginaDeModulo(fileURLToPath(new URL('./troca-empresas-pagina.ts', import.meta.url)), 'trocaBench');
+
+/** The figures for the runner, one per line of JSON at the end. */
+const figuras: { figura: string; valor: number; unidade: 'ms' }[] = [];
 
 /** The matcher alone over 100,000 names, at the same slowdown. */
 async function medeMatcher(browser: Browser): Promise<void> {
@@ -134,6 +165,8 @@ async function medeMatcher(browser: Browser): Promise<void> {
       );
     }
     console.log(`  building it for a new list  ${preparo.toFixed(0)} ms`);
+    const todas = medidas.flatMap((m) => m.tempos);
+    figuras.push({ figura: 'company switch matcher, one key, 100,000', valor: median(todas), unidade: 'ms' });
   } finally {
     pagina.close();
   }
@@ -144,7 +177,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
-    STATIC_DIR: 'dist',
+    // Another build (a checkout measured side by side) through BENCH_STATIC_DIR.
+    STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist',
     DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')),
     DEMO_PASSWORD: 'bench',
     LOG_LEVEL: 'error',
@@ -174,9 +208,21 @@ try {
       `  one search key press     ${median(teclas).toFixed(1)} ms (slowest ${Math.max(...teclas).toFixed(1)} ms), input event to rows drawn (matcher, search bar, style, layout, paint)`,
     );
     console.log(`  row elements in the page ${median(medidas.map((m) => m.linhas))}`);
+    const maior = Math.max(...medidas.map((m) => m.maiorTarefa));
+    const reaberta = median(medidas.map((m) => m.reaberta));
+    console.log(`  longest task, tap to search ${maior.toFixed(0)} ms (reply, list, folding of the names; goal: none over 50 ms)`);
+    console.log(`  tap again, directory kept ${reaberta.toFixed(0)} ms (the service answers 304)`);
+    const de = quantas.toLocaleString('en');
+    figuras.push(
+      { figura: `company switch, tap to first rows, ${de}`, valor: median(medidas.map((m) => m.primeiras)), unidade: 'ms' },
+      { figura: `company switch, tap to first rows, kept directory, ${de}`, valor: reaberta, unidade: 'ms' },
+      { figura: `company switch, one key press, ${de}`, valor: median(teclas), unidade: 'ms' },
+      { figura: `company switch, longest task, ${de}`, valor: maior, unidade: 'ms' },
+    );
   }
   await medeMatcher(browser);
   await browser.close();
+  console.log(JSON.stringify(figuras.map((f) => ({ ...f, valor: Math.round(f.valor * 10) / 10 }))));
 } finally {
   server.kill('SIGTERM');
 }

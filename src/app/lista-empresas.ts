@@ -69,9 +69,41 @@ interface Desenho {
   items: number[];
 }
 
+/** What of the virtual list a search sets by hand; Framework7's types leave these out. */
+interface PorDentro {
+  items: number[];
+  filteredItems?: number[];
+  domCache: Record<number, unknown>;
+  lastRepaintY: number | null;
+  rowsToRender: number;
+  pageHeight: number;
+  setListSize(semMedir?: boolean): void;
+}
+
+/**
+ * Puts `achados` in the list, drawn from its top (a search always shows the
+ * top). What `replaceAllItems` does, without its two reads of the page's
+ * geometry, which at a key press would force a layout of the whole page
+ * before the rows are even written: the list's height comes from the row
+ * height and the screen's height it already knows, and the rows to draw are
+ * its first ones. The list's next scroll draws from the real position again.
+ */
+function mostraDoTopo(vl: VirtualList, achados: number[], desenha: Desenha): void {
+  const dentro = vl as unknown as PorDentro;
+  dentro.items = achados;
+  delete dentro.filteredItems;
+  dentro.domCache = {};
+  dentro.setListSize(true);
+  dentro.lastRepaintY = 0;
+  desenha(0, 0, achados.slice(0, dentro.rowsToRender));
+}
+
+type Desenha = ReturnType<typeof criaLinhas>;
+
 interface Atual {
   vl: VirtualList;
   options: CompanyListOptions;
+  desenha: Desenha;
   /** Whether the screen is scrolled, kept by its scroll events: reading it at a key press would force a layout. */
   rolada: boolean;
 }
@@ -80,19 +112,22 @@ export function criaListaEmpresas(app: Framework7) {
   let searchbar: Searchbar | undefined;
   let atual: Atual | undefined;
 
-  const naoEncontrada = () => pagina('trocar_empresas').querySelector<HTMLElement>('.searchbar-not-found')!;
+  let aviso: HTMLElement | undefined;
+  const naoEncontrada = () => (aviso ??= pagina('trocar_empresas').querySelector<HTMLElement>('.searchbar-not-found')!);
 
   /** Shows the companies matching `consulta`, in list order; "Empresa não encontrada" while none does. */
   function busca(consulta: string): void {
     if (!atual) return;
-    const { vl, options } = atual;
+    const { vl, options, desenha } = atual;
     const achados = options.busca(consulta);
     if (atual.rolada) {
       const rolagem = vl.el.closest('.page-content');
       if (rolagem) rolagem.scrollTop = 0;
     }
-    vl.replaceAllItems(achados);
-    naoEncontrada().style.display = achados.length === 0 ? 'block' : 'none';
+    mostraDoTopo(vl, achados, desenha);
+    const display = achados.length === 0 ? 'block' : 'none';
+    const aviso = naoEncontrada();
+    if (aviso.style.display !== display) aviso.style.display = display;
   }
 
   function barraDeBusca(page: HTMLElement): Searchbar {
@@ -132,13 +167,20 @@ export function criaListaEmpresas(app: Framework7) {
         renderExternal: ((_vl: VirtualList, quais: Desenho) =>
           desenha(quais.fromIndex, quais.topPosition ?? 0, quais.items)) as unknown as (quais: Desenho) => void,
       });
-      const corrente: Atual = { vl, options, rolada: false };
+      const corrente: Atual = { vl, options, desenha, rolada: false };
       atual = corrente;
       const rolagem = el.closest('.page-content');
       const rola = () => {
         corrente.rolada = (rolagem?.scrollTop ?? 0) > 0;
       };
       rolagem?.addEventListener('scroll', rola, { passive: true });
+      // A screen not laid out yet when the list is made (its first showing) gives it no height to fill:
+      // the list measures again once the screen has its size, and whenever that changes.
+      const medida = new ResizeObserver(([entrada]) => {
+        const altura = entrada?.target instanceof HTMLElement ? entrada.target.offsetHeight : 0;
+        if (altura > 0 && altura !== (vl as unknown as PorDentro).pageHeight) vl.update();
+      });
+      if (rolagem) medida.observe(rolagem);
       const toque = (event: Event) => {
         const linha = (event.target as Element).closest<HTMLElement>('li[data-indice]');
         if (!linha || !el.contains(linha)) return;
@@ -151,6 +193,7 @@ export function criaListaEmpresas(app: Framework7) {
         destroy() {
           el.removeEventListener('click', toque);
           rolagem?.removeEventListener('scroll', rola);
+          medida.disconnect();
           vl.destroy();
           el.replaceChildren();
           if (atual?.vl === vl) atual = undefined;

@@ -4,6 +4,7 @@
  * suggestions fold the query too.
  */
 import { retira_acentos, Util } from './acentos';
+import { dobraDiretorio, PALAVRAS, SEPARADOR, bitDoPar, type DiretorioDobrado } from './diretorio-dobrado';
 
 /** Agreement suggestion: the folded, lower-cased name contains the lower-cased, folded query. */
 export function casaSugestaoConvenio(nome: string, consulta: string): boolean {
@@ -17,27 +18,21 @@ export function casaBuscaEmpresa(nome: string, consulta: string): boolean {
   return Util.removeAccents(nome).toLowerCase().includes(consulta.toLowerCase());
 }
 
-/** Separates the names in the folded text; no typed query holds it, so no match spans two names. */
-const SEPARADOR = '\n';
-
 /**
  * The company search over one list, run at every key press: the names are
- * folded and lower-cased once, here, into one text, so a key press only
- * lower-cases the query and lets `indexOf` jump from match to match. A query
- * that extends the previous one looks only at the names that matched it.
+ * folded and lower-cased once (`dobraDiretorio`, or a worker's `dobrado`)
+ * into one text, so a key press only lower-cases the query and lets
+ * `indexOf` jump from match to match. A query that extends the previous one
+ * looks only at the names that matched it.
  * Returns the indexes of the matching names, in list order.
  */
-export function criaBuscaEmpresas(nomes: readonly string[]): (consulta: string) => number[] {
-  const dobrados = nomes.map((nome) => Util.removeAccents(nome).toLowerCase());
-  const texto = dobrados.join(SEPARADOR);
-  // inicios[i]: where name i starts in the text; inicios[n] is one past the text's end.
-  const inicios = new Float64Array(dobrados.length + 1);
-  for (let i = 0, pos = 0; i < dobrados.length; i++) {
-    inicios[i] = pos;
-    pos += (dobrados[i] ?? '').length + SEPARADOR.length;
-    inicios[i + 1] = pos;
-  }
-  const todos = dobrados.map((_, i) => i);
+export function criaBuscaEmpresas(
+  nomes: readonly string[],
+  dobrado: DiretorioDobrado = dobraDiretorio(nomes, 'busca'),
+): (consulta: string) => number[] {
+  const { texto, inicios } = dobrado;
+  const dobradoDe = (i: number) => texto.slice(inicios[i], (inicios[i + 1] ?? 0) - SEPARADOR.length);
+  const todos = Array.from(nomes.keys());
 
   const porIndexOf = (procura: string): number[] => {
     const achados: number[] = [];
@@ -52,28 +47,34 @@ export function criaBuscaEmpresas(nomes: readonly string[]): (consulta: string) 
     return achados;
   };
 
+  /** The names among `candidatos` (in list order) holding `procura`: each `indexOf` jumps to the next name that does. */
+  const entre = (candidatos: readonly number[], procura: string): number[] => {
+    const achados: number[] = [];
+    let pos = -1;
+    for (const i of candidatos) {
+      const inicio = inicios[i] ?? 0;
+      if (pos < inicio) pos = texto.indexOf(procura, inicio);
+      if (pos < 0) break;
+      // `pos` is the first match from this name on; no match spans two names.
+      if (pos + procura.length < (inicios[i + 1] ?? 0)) achados.push(i);
+    }
+    return achados;
+  };
+
   let anterior: { procura: string; achados: number[] } | undefined;
 
   return (consulta) => {
     if (consulta.trim() === '') return todos.slice();
     const procura = consulta.toLowerCase();
     let achados: number[];
-    if (procura.includes(SEPARADOR)) achados = todos.filter((i) => (dobrados[i] ?? '').includes(procura));
+    if (procura.includes(SEPARADOR)) achados = todos.filter((i) => dobradoDe(i).includes(procura));
     else if (anterior && procura.includes(anterior.procura)) {
       // A name holding the longer query holds the shorter one.
-      achados = anterior.achados.filter((i) => (dobrados[i] ?? '').includes(procura));
+      achados = entre(anterior.achados, procura);
     } else achados = porIndexOf(procura);
     anterior = { procura, achados };
     return achados.slice();
   };
-}
-
-/** 32-bit words of a name's signature: 256 bits, so a short query's pairs still rule out most names. */
-const PALAVRAS = 8;
-
-/** Which of a name's 256 signature bits a pair of adjacent characters sets. */
-function bitDoPar(a: number, b: number): number {
-  return (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca6b)) >>> 24;
 }
 
 /**
@@ -86,27 +87,13 @@ function bitDoPar(a: number, b: number): number {
  * holds all of its pairs. Either way the walk stops at the limit, and a query
  * that extends one with fewer matches than the limit filters those.
  */
-export function criaSugestoesConvenio(nomes: readonly string[], limite: number): (consulta: string) => string[] {
-  const juntos = nomes.join(SEPARADOR);
-  let texto = retira_acentos(juntos).toLowerCase();
-  // A lower-casing that lengthens a name ("İ") would shift the names after it: then name by name.
-  const tamanhos =
-    texto.length === juntos.length ? nomes.map((n) => n.length) : nomes.map((n) => retira_acentos(n).toLowerCase().length);
-  if (texto.length !== juntos.length) texto = nomes.map((n) => retira_acentos(n).toLowerCase()).join(SEPARADOR);
-
-  // inicios[i]: where name i starts in the text; inicios[n] is one past the text's end.
-  const inicios = new Float64Array(nomes.length + 1);
-  const assinaturas = new Uint32Array(nomes.length * PALAVRAS);
-  for (let i = 0, pos = 0; i < nomes.length; i++) {
-    inicios[i] = pos;
-    const fim = pos + (tamanhos[i] ?? 0);
-    for (let p = pos; p + 1 < fim; p++) {
-      const bit = bitDoPar(texto.charCodeAt(p), texto.charCodeAt(p + 1));
-      assinaturas[PALAVRAS * i + (bit >> 5)]! |= 1 << (bit & 31);
-    }
-    pos = fim + SEPARADOR.length;
-    inicios[i + 1] = pos;
-  }
+export function criaSugestoesConvenio(
+  nomes: readonly string[],
+  limite: number,
+  dobrado: DiretorioDobrado = dobraDiretorio(nomes, 'sugestoes'),
+): (consulta: string) => string[] {
+  const { texto, inicios } = dobrado;
+  const assinaturas = dobrado.assinaturas ?? new Uint32Array(nomes.length * PALAVRAS).fill(~0);
 
   const nome = (i: number) => texto.slice(inicios[i], (inicios[i + 1] ?? 0) - SEPARADOR.length);
 

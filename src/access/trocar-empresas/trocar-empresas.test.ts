@@ -71,6 +71,40 @@ describe('"Trocar Empresa"', () => {
     expect(ui.companies!.busca(consulta)).toEqual(indices);
   });
 
+  it('a search typed before the names are folded in the background and one after agree, at this tap and the next', async () => {
+    serve({ GetClientes: json({ situacao: 'sucesso', obj: diretorio }) });
+    const consultas = ['sao', 'são', 'otica', '<b>', ' ', 'xyz', 'a'];
+    await Empresas.getEmpresasUser();
+    const antes = consultas.map((c) => ui.companies!.busca(c));
+    await settle();
+    await settle();
+    const depois = consultas.map((c) => ui.companies!.busca(c));
+    await Empresas.getEmpresasUser();
+    const seguinte = consultas.map((c) => ui.companies!.busca(c));
+    expect(antes).toEqual([[0, 2], [], [2], [1], [0, 1, 2], [], [0, 1, 2]]);
+    expect(depois).toEqual(antes);
+    expect(seguinte).toEqual(antes);
+  });
+
+  it('its back arrow takes the shown list down with it, so the next tap has none to replace', async () => {
+    serve({ GetClientes: json({ situacao: 'sucesso', obj: diretorio }) });
+    await Empresas.getEmpresasUser();
+    voltaPelaSeta('trocar_empresas');
+    await Empresas.getEmpresasUser();
+    expect(kinds()).toEqual([
+      'limpaBusca',
+      'loadPage',
+      'companyList',
+      'backPage',
+      'limpaBusca',
+      'closeCompanySearch',
+      'destroyCompanyList',
+      'limpaBusca',
+      'loadPage',
+      'companyList',
+    ]);
+  });
+
   it('a tap switches through the login with the switch flag, and home follows the new company', async () => {
     const fake = serve({
       GetClientes: json({ situacao: 'sucesso', obj: diretorio }),

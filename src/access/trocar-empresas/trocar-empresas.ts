@@ -4,13 +4,14 @@
  * tap on a company logs in as it.
  */
 import type { ClienteDiretorio } from '../../shell/app-data';
-import type { CompanyList } from '../../shell/port';
+import type { CompanyList, EmpresaLista } from '../../shell/port';
 import { FechaBuscaEmpresas, ListaEmpresas, LoadPage } from '../../shell/ui';
 import { aoVoltarPelaSeta } from '../../shell/seta-voltar';
 import { pedeClientes } from '../../service/clientes';
 import { sucesso } from '../../service/envelope';
 import { Formulario } from '../../forms/formulario';
 import { criaBuscaEmpresas } from '../../forms/busca-nomes';
+import { dobraForaDaTela } from '../../forms/dobra-fora';
 import { Usuario } from '../usuario';
 import './trocar-empresas.css';
 
@@ -40,16 +41,57 @@ async function getEmpresasUser(): Promise<void> {
 
 export const Empresas = { getEmpresasUser };
 
+/** A directory's companies as the list shows them, and its search once its names are folded. */
+interface Preparada {
+  empresas: readonly EmpresaLista[];
+  busca?: (consulta: string) => number[];
+  dobrando?: boolean;
+}
+
+/**
+ * Per directory received: the kept reply comes back whole at the next tap
+ * while the city's listings are unchanged, and is then neither copied nor
+ * folded again.
+ */
+const preparadas = new WeakMap<readonly ClienteDiretorio[], Preparada>();
+
+function preparada(diretorio: readonly ClienteDiretorio[]): Preparada {
+  let p = preparadas.get(diretorio);
+  if (!p) {
+    // The reply's own rows when their names are texts, as they are from the service: 100,000 copies saved at the tap.
+    const empresas = diretorio.every((c) => typeof c.nome === 'string')
+      ? diretorio
+      : diretorio.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
+    p = { empresas };
+    preparadas.set(diretorio, p);
+  }
+  return p;
+}
+
+const nomesDe = (p: Preparada) => p.empresas.map((e) => e.nome);
+
+/** Folds the names in a worker, once per directory; a search typed before it answers folds them at once. */
+function dobraEmSegundoPlano(p: Preparada): void {
+  if (p.busca || p.dobrando) return;
+  p.dobrando = true;
+  const nomes = nomesDe(p);
+  void dobraForaDaTela(nomes, 'busca').then((dobrado) => {
+    p.busca ??= criaBuscaEmpresas(nomes, dobrado);
+  });
+}
+
 function trocaEmpresas(diretorio: readonly ClienteDiretorio[]): void {
   limpaBusca();
   LoadPage(TELA_TROCA);
   lista?.destroy();
-  const empresas = diretorio.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
-  // The names are folded once per list, right after the first rows are drawn, so a key press only scans them.
-  let dobrada: ((consulta: string) => number[]) | undefined;
-  const preparaBusca = () => (dobrada ??= criaBuscaEmpresas(empresas.map((e) => e.nome)));
-  lista = ListaEmpresas({ empresas, busca: (consulta) => preparaBusca()(consulta), aoEscolher: (e) => trocar(e.idpessoa) });
-  setTimeout(preparaBusca, 0);
+  const p = preparada(diretorio);
+  lista = ListaEmpresas({
+    empresas: p.empresas,
+    busca: (consulta) => (p.busca ??= criaBuscaEmpresas(nomesDe(p)))(consulta),
+    aoEscolher: (e) => trocar(e.idpessoa),
+  });
+  // After the first rows are drawn.
+  setTimeout(() => dobraEmSegundoPlano(p), 0);
 }
 
 function trocar(idpessoa: number | string): void {
@@ -62,5 +104,8 @@ export function registraTrocaEmpresas(): void {
   aoVoltarPelaSeta(TELA_TROCA, () => {
     limpaBusca();
     FechaBuscaEmpresas();
+    // Nothing of the list outlives the screen: its rows and listeners go now, not at the next tap.
+    lista?.destroy();
+    lista = undefined;
   });
 }

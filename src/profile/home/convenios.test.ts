@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../test-support/fake-ui';
 import { MSG_PLANO, setUiPort } from '../../shell/ui';
 import { data, type ClienteDiretorio } from '../../shell/app-data';
@@ -119,9 +119,9 @@ describe('adding an agreement', () => {
     expect(ui.suggest('são')).toEqual([]);
     expect(requests.map((r) => new URLSearchParams(String(r.body)).get('idcidade'))).toEqual(['4896']);
     diretorio.libera();
-    await settle();
+    // The names are folded in a task of their own before the suggestions attach.
+    await vi.waitFor(() => expect(ui.suggest('sao')).toEqual(['Farmácia São José', 'Padaria São João', 'Óptica São Luís']));
     expect(ui.events.some((e) => e.kind === 'openLoading')).toBe(false);
-    expect(ui.suggest('sao')).toEqual(['Farmácia São José', 'Padaria São João', 'Óptica São Luís']);
     expect(ui.suggest('')).toEqual([]);
     expect(data.convenios).toEqual(DIRETORIO);
   });
@@ -212,7 +212,7 @@ describe('adding an agreement', () => {
     });
     mostra({ contrato: PERMITE });
     adicionarConvenio();
-    await settle();
+    await vi.waitFor(() => expect(ui.suggest('são')).toHaveLength(3));
     ui.answerAgreement('nada');
     adicionarConvenio();
     await settle();
@@ -227,12 +227,10 @@ describe('adding an agreement', () => {
     servicoPerfil(undefined, { GetClientes: () => json({ situacao: 'sucesso', obj: respostas.shift() }) });
     mostra({ contrato: PERMITE });
     adicionarConvenio();
-    await settle();
-    expect(ui.suggest('farm')).toEqual(['Farmácia São José']);
+    await vi.waitFor(() => expect(ui.suggest('farm')).toEqual(['Farmácia São José']));
     ui.answerAgreement('');
     adicionarConvenio();
-    await settle();
-    expect(ui.suggest('farm')).toEqual(['Farmácia Nova']);
+    await vi.waitFor(() => expect(ui.suggest('farm')).toEqual(['Farmácia Nova']));
   });
 
   it('a late reply to an earlier opening attaches its list to the dialog open now', async () => {
@@ -247,7 +245,6 @@ describe('adding an agreement', () => {
     segunda.libera();
     await settle();
     primeira.libera();
-    await settle();
-    expect(ui.suggest('pad')).toEqual(['Padaria São João']);
+    await vi.waitFor(() => expect(ui.suggest('pad')).toEqual(['Padaria São João']));
   });
 });

@@ -10,6 +10,7 @@ import { pedeClientes } from '../../service/clientes';
 import { sucesso } from '../../service/envelope';
 import { enderecoImagem } from '../../service/imagens';
 import { criaSugestoesConvenio } from '../../forms/busca-nomes';
+import { dobraForaDaTela } from '../../forms/dobra-fora';
 import { AlteraDados } from '../altera-dados';
 import { marcaLinhas, tituloEntrada } from '../aguardando';
 import { permite } from '../permissoes';
@@ -64,15 +65,30 @@ export function listaConvenio(): void {
   telaHome().renderLista('convenios', marcaLinhas('convenios', linhas));
 }
 
-/** The matcher of the last directory: folding 100,000 names is worth skipping when the next reply holds the same ones. */
-let ultimo: { nomes: string[]; sugere: (consulta: string) => string[] } | undefined;
+/**
+ * The matcher of the last directory: folding 100,000 names is worth skipping
+ * when the next reply holds the same ones (the kept reply itself while the
+ * city's listings are unchanged). The names are folded in the background and
+ * the suggestions attach once they are.
+ */
+let ultimo: { lista: readonly ClienteDiretorio[]; nomes: string[]; sugere: Promise<(consulta: string) => string[]> } | undefined;
 
 /** Attaches suggestions drawn from `lista` to the agreement input. */
-function autoComplete(lista: readonly ClienteDiretorio[]): void {
-  const nomes = lista.map((c) => String(c.nome ?? ''));
-  const igual = ultimo !== undefined && ultimo.nomes.length === nomes.length && ultimo.nomes.every((n, i) => n === nomes[i]);
-  if (!igual || !ultimo) ultimo = { nomes, sugere: criaSugestoesConvenio(nomes, MAX_SUGESTOES) };
-  SugestoesConvenio(ultimo.sugere);
+async function autoComplete(lista: readonly ClienteDiretorio[]): Promise<void> {
+  // Not in the task that read the reply, which is long enough already.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (ultimo?.lista !== lista) {
+    const nomes = lista.map((c) => String(c.nome ?? ''));
+    const igual = ultimo !== undefined && ultimo.nomes.length === nomes.length && ultimo.nomes.every((n, i) => n === nomes[i]);
+    if (!igual || !ultimo) {
+      const sugere = dobraForaDaTela(nomes, 'sugestoes').then((dobrado) => criaSugestoesConvenio(nomes, MAX_SUGESTOES, dobrado));
+      ultimo = { lista, nomes, sugere };
+    } else ultimo = { ...ultimo, lista };
+  }
+  const { lista: desta, sugere } = ultimo;
+  const pronta = await sugere;
+  // A newer reply attaches its own.
+  if (ultimo.lista === desta) SugestoesConvenio(pronta);
 }
 
 /** Fetches the client directory for the agreement dialog; a refusal or a failure leaves the last one in place. */
@@ -89,7 +105,7 @@ async function getEmpresas(): Promise<void> {
   if (!sucesso(reply) || !Array.isArray(reply.obj)) return;
   data.convenios = reply.obj;
   diretorio.recebido = true;
-  autoComplete(reply.obj);
+  await autoComplete(reply.obj);
 }
 
 const Empresas = { getEmpresas };
