@@ -1,5 +1,8 @@
 import type Framework7 from 'framework7/lite';
 
+/** How long a request may take before the loading dialog shows, in ms. */
+const DEMORA_CARREGANDO = 150;
+
 export interface LoadingDialog {
   open(): void;
   close(): void;
@@ -15,8 +18,12 @@ export interface LoadingDialog {
  * It opens and closes without animation: an animated open or close leaves an
  * `animationend` or `transitionend` listener on the element that never fires,
  * and this element lives as long as the app.
+ *
+ * It shows only once a request has taken `demora` ms: a reply quicker than
+ * that leaves nothing to flash over the screen and costs no dialog shown and
+ * closed, while a real wait is still shown.
  */
-export function createLoadingDialog(app: Framework7, content: string): LoadingDialog {
+export function createLoadingDialog(app: Framework7, content: string, demora = DEMORA_CARREGANDO): LoadingDialog {
   const dialog = app.dialog.create({
     cssClass: 'dialog-carregando',
     content,
@@ -24,17 +31,26 @@ export function createLoadingDialog(app: Framework7, content: string): LoadingDi
     animate: false,
   });
   let queued = false;
+  let espera: ReturnType<typeof setTimeout> | undefined;
   dialog.on('open', () => {
     queued = false;
   });
+  const mostra = () => {
+    espera = undefined;
+    if (dialog.opened || queued) return;
+    dialog.open();
+    queued = !dialog.opened;
+  };
 
   return {
     open() {
-      if (dialog.opened || queued) return;
-      dialog.open();
-      queued = !dialog.opened;
+      if (dialog.opened || queued || espera !== undefined) return;
+      if (demora > 0) espera = setTimeout(mostra, demora);
+      else mostra();
     },
     close() {
+      if (espera !== undefined) clearTimeout(espera);
+      espera = undefined;
       // On a dialog that is not shown, close() only drops it from the queue.
       if (dialog.opened || queued) dialog.close();
       queued = false;

@@ -6,6 +6,8 @@ export class FakeTelaFotos implements TelaFotos {
   vazio: string | undefined;
   seletorAberto = 0;
   contagem: string | null = null;
+  /** Whether the gallery is the screen in view. */
+  vista = true;
 
   mostraFotos(tiles: readonly TileFoto[]): void {
     this.tiles = tiles;
@@ -20,6 +22,9 @@ export class FakeTelaFotos implements TelaFotos {
   }
   mostraContagem(texto: string | null): void {
     this.contagem = texto;
+  }
+  emVista(): boolean {
+    return this.vista;
   }
   /** The shown pictures' addresses, in order. */
   enderecos(): string[] {

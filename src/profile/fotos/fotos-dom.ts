@@ -53,6 +53,11 @@ export const telaFotosDom: TelaFotos = {
     contagem.textContent = texto ?? '';
     contagem.hidden = texto === null;
   },
+  emVista() {
+    const page = pagina();
+    // Until its route first shows it the page waits in the hidden holder; once left, the router takes it out of the document.
+    return page.isConnected && !page.closest('#telas') && !page.classList.contains('page-previous');
+  },
 };
 
 /** The first showing: "Adicionar" and the file chooser. */

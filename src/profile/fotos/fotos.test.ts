@@ -17,6 +17,7 @@ import {
   MSG_LIMITE_FOTOS,
   MSG_SEM_FOTOS,
   PERGUNTA_EXCLUIR_FOTO,
+  renderizaGaleria,
   TIPO_GALERIA,
 } from './fotos';
 import { setTelaFotos } from './tela-fotos';
@@ -84,6 +85,23 @@ describe('opening the gallery', () => {
     if (typeof esperado === 'string') expect(tela.vazio).toBe(esperado);
     else expect(tela.enderecos()).toEqual(esperado);
     expect(loadPages()).toEqual(['fotos']);
+  });
+
+  it('a redraw for the markers or a reload touches the gallery only in view; the tile draws it whole from out of view', () => {
+    data.dadosUsuario = perfil([foto('a.png')]);
+    listaFotos();
+    tela.vista = false;
+    data.dadosUsuario = perfil([foto('a.png'), foto('b.png')]);
+    renderizaGaleria();
+    expect(tela.enderecos()).toEqual(shown('a.png'));
+    // The tile "Fotos": drawn before the route shows it.
+    listaFotos();
+    expect(tela.enderecos()).toEqual(shown('a.png', 'b.png'));
+    tela.vista = true;
+    data.dadosUsuario = perfil([foto('c.png')]);
+    renderizaGaleria();
+    expect(tela.enderecos()).toEqual(shown('c.png'));
+    expect(tela.contagem).toBe('1 de 3');
   });
 });
 

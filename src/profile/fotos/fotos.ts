@@ -26,8 +26,18 @@ function fotosGaleria(p: PerfilRecord): FotoEntry[] {
   return (p.fotos ?? []).filter((foto) => String(foto.idtipoanexo) !== '13');
 }
 
-/** Rebuilds the tiles from the record in memory, without showing the screen. */
+/**
+ * The tiles again from the record in memory, while the gallery is in view
+ * (the pending changes or the record changed, a kept picture was read); out
+ * of view nothing is drawn, as every way into the gallery goes through
+ * `listaFotos`, which draws it whole.
+ */
 export function renderizaGaleria(): void {
+  if (telaFotos().emVista()) desenhaGaleria();
+}
+
+/** Rebuilds the tiles from the record in memory, without showing the screen. */
+function desenhaGaleria(): void {
   const tiles = fotosGaleria(perfil()).flatMap((foto, index): TileFoto[] => {
     // A photo added or deleted by a change not sent yet keeps its tile, marked "Aguardando envio".
     const aguardando = fotoAguardando(foto, renderizaGaleria);
@@ -50,7 +60,7 @@ export function listaFotos(): void {
     AlertaPlano();
     return;
   }
-  renderizaGaleria();
+  desenhaGaleria();
   LoadPage('fotos');
 }
 

@@ -22,6 +22,8 @@ export interface TelaFotos {
   abreSeletor(): void;
   /** What the gallery holds against the plan's limit ("3 de 8") beside "Adicionar"; null shows none. */
   mostraContagem(texto: string | null): void;
+  /** Whether the gallery is the screen in view. */
+  emVista(): boolean;
 }
 
 let tela: TelaFotos | undefined;

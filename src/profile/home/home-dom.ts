@@ -49,7 +49,8 @@ function figura(icone: string | null): HTMLElement {
   return media;
 }
 
-function linha({ titulo, icone, aoExcluir, aguardando, excluida }: LinhaLista): HTMLLIElement {
+/** `excluir` is what the row's close icon calls: it asks the row's current deletion, as a kept row's index may have moved. */
+function linha({ titulo, icone, aoExcluir, aguardando, excluida }: LinhaLista, excluir: () => void): HTMLLIElement {
   const li = document.createElement('li');
   li.className = excluida ? 'item-content excluida' : 'item-content';
   if (icone !== undefined) li.append(figura(icone));
@@ -63,11 +64,71 @@ function linha({ titulo, icone, aoExcluir, aguardando, excluida }: LinhaLista): 
   if (aoExcluir) {
     const after = document.createElement('div');
     after.className = 'item-after';
-    after.append(botaoExcluir('link excluir', `Excluir ${titulo}`, 24, aoExcluir));
+    after.append(botaoExcluir('link excluir', `Excluir ${titulo}`, 24, excluir));
     inner.append(after);
   }
   li.append(inner);
   return li;
+}
+
+/** A row on screen: what it shows, its element, and the deletion its close icon starts now. */
+interface LinhaMostrada {
+  chave: string;
+  li: HTMLLIElement;
+  acao: { aoExcluir?: (() => void) | undefined };
+}
+
+/** Each card's rows as last rendered, in order. */
+const mostradas = new Map<CardHome, LinhaMostrada[]>();
+
+/** Everything a row's element shows: two rows with the same key look the same. */
+function chaveDaLinha({ titulo, icone, aoExcluir, aguardando, excluida }: LinhaLista): string {
+  return JSON.stringify([titulo, icone === undefined ? 0 : icone, !!aoExcluir, !!aguardando, !!excluida]);
+}
+
+/**
+ * Shows `linhas` in `lista`, keeping the element of every row that looks as
+ * before (the first unused one of the same key, in order): a save redraws
+ * only the rows it added or changed, and a list it did not touch is left
+ * alone. A kept row's close icon calls the deletion of its new index.
+ */
+function renderizaLinhas(card: CardHome, lista: HTMLElement, linhas: readonly LinhaLista[]): void {
+  const antes = mostradas.get(card) ?? [];
+  const livres = new Map<string, LinhaMostrada[]>();
+  // Rows put there by anything else (the markup's own) are not reused.
+  if (antes.every((m) => m.li.parentNode === lista)) {
+    for (const m of antes) {
+      const iguais = livres.get(m.chave);
+      if (iguais) iguais.push(m);
+      else livres.set(m.chave, [m]);
+    }
+  }
+  const depois = linhas.map((l): LinhaMostrada => {
+    const chave = chaveDaLinha(l);
+    const mantida = livres.get(chave)?.shift();
+    if (mantida) {
+      mantida.acao.aoExcluir = l.aoExcluir;
+      return mantida;
+    }
+    const acao = { aoExcluir: l.aoExcluir };
+    return { chave, li: linha(l, () => acao.aoExcluir?.()), acao };
+  });
+  mostradas.set(card, depois);
+  let atual = lista.firstChild;
+  for (const { li } of depois) {
+    if (li === atual) atual = atual.nextSibling;
+    else lista.insertBefore(li, atual);
+  }
+  while (atual) {
+    const seguinte = atual.nextSibling;
+    atual.remove();
+    atual = seguinte;
+  }
+}
+
+/** Sets a text only when it differs: writing the same text again still replaces the node and restyles. */
+function escreve(alvo: HTMLElement, texto: string): void {
+  if (alvo.textContent !== texto) alvo.textContent = texto;
 }
 
 const ROTULO_CADEADO = 'Não incluído no plano';
@@ -111,12 +172,12 @@ export const telaHomeDom: TelaHome = {
     mostra('[data-card="atuacao"]', !pj);
   },
   renderLista(card: CardHome, linhas: readonly LinhaLista[]) {
-    el(`[data-card="${card}"] .lista-home`).replaceChildren(...linhas.map(linha));
+    renderizaLinhas(card, el(`[data-card="${card}"] .lista-home`), linhas);
   },
   mostraContagem(card: CardHome, texto: string | null) {
     const contagem = el(`[data-card="${card}"] .contagem-plano`);
-    contagem.textContent = texto ?? '';
-    contagem.hidden = texto === null;
+    escreve(contagem, texto ?? '');
+    if (contagem.hidden !== (texto === null)) contagem.hidden = texto === null;
   },
   mostraBloqueios(bloqueados: ReadonlySet<AlvoBloqueio>) {
     for (const alvo of ALVOS) cadeado(alvoDoBloqueio(alvo), bloqueados.has(alvo));

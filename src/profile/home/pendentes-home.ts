@@ -25,8 +25,10 @@ function mostraPendentesHome(): void {
   if (!bloco) return;
   liga(bloco);
   const texto = textoPendentes(quantosPendentes());
-  bloco.hidden = texto === '';
-  bloco.querySelector('button')!.textContent = texto;
+  // Written only when it changes: most saves leave the count as it was.
+  if (bloco.hidden !== (texto === '')) bloco.hidden = texto === '';
+  const botao = bloco.querySelector('button')!;
+  if (botao.textContent !== texto) botao.textContent = texto;
 }
 
 export function registraPendentesHome(): void {
