@@ -147,6 +147,33 @@ test.describe('the loading dialog among other dialogs', () => {
   }
 });
 
+test('a request in its first moments: no dialog yet, but the page takes no taps until it is shown or the reply comes', async ({
+  page,
+}) => {
+  await abreLogin(page);
+  const tocavel = () => getComputedStyle(document.body).pointerEvents !== 'none';
+  // Opened and closed within one task, as a quick reply does: never shown, the page takes taps again.
+  const rapida = await ui(
+    page,
+    (u, fonte) => {
+      const tocavelAgora = new Function(`return (${fonte})()`) as () => boolean;
+      u.LoadTamvero.open();
+      const durante = tocavelAgora();
+      u.LoadTamvero.close();
+      return { durante, depois: tocavelAgora() };
+    },
+    tocavel.toString(),
+  );
+  expect(rapida).toEqual({ durante: false, depois: true });
+  await expect(carregando(page)).toHaveCount(0);
+  // A slow one: the dialog shows, and it is the dialog that takes the taps.
+  await passo(page, 'abre');
+  await expect(carregando(page)).toHaveCount(1);
+  expect(await page.evaluate(tocavel)).toBe(true);
+  await passo(page, 'fecha');
+  await nadaNaFila(page);
+});
+
 test.describe('the loading dialog around real requests', () => {
   test.beforeEach(async ({ page }) => {
     await abreLogin(page);

@@ -2,6 +2,8 @@ import type Framework7 from 'framework7/lite';
 
 /** How long a request may take before the loading dialog shows, in ms. */
 const DEMORA_CARREGANDO = 150;
+/** On the root while a request waits for its dialog: taps go nowhere (see dialogos.css). */
+const ESPERA = 'espera-resposta';
 
 export interface LoadingDialog {
   open(): void;
@@ -21,7 +23,9 @@ export interface LoadingDialog {
  *
  * It shows only once a request has taken `demora` ms: a reply quicker than
  * that leaves nothing to flash over the screen and costs no dialog shown and
- * closed, while a real wait is still shown.
+ * closed, while a real wait is still shown. Meanwhile the page takes no
+ * taps (`ESPERA`), as the dialog would not: a second tap on "Entrar" or
+ * "Salvar" would send the request again.
  */
 export function createLoadingDialog(app: Framework7, content: string, demora = DEMORA_CARREGANDO): LoadingDialog {
   const dialog = app.dialog.create({
@@ -35,8 +39,10 @@ export function createLoadingDialog(app: Framework7, content: string, demora = D
   dialog.on('open', () => {
     queued = false;
   });
+  const raiz = document.documentElement.classList;
   const mostra = () => {
     espera = undefined;
+    raiz.remove(ESPERA);
     if (dialog.opened || queued) return;
     dialog.open();
     queued = !dialog.opened;
@@ -45,12 +51,14 @@ export function createLoadingDialog(app: Framework7, content: string, demora = D
   return {
     open() {
       if (dialog.opened || queued || espera !== undefined) return;
-      if (demora > 0) espera = setTimeout(mostra, demora);
-      else mostra();
+      if (demora <= 0) return mostra();
+      raiz.add(ESPERA);
+      espera = setTimeout(mostra, demora);
     },
     close() {
       if (espera !== undefined) clearTimeout(espera);
       espera = undefined;
+      raiz.remove(ESPERA);
       // On a dialog that is not shown, close() only drops it from the queue.
       if (dialog.opened || queued) dialog.close();
       queued = false;
