@@ -11,7 +11,7 @@
  * work after it is a small layout of rows laid out on their own.
  */
 import type Framework7 from 'framework7/lite';
-import type { CompanyList, CompanyListOptions, EmpresaLista } from '../shell/port';
+import type { CompanyList, CompanyListOptions, EmpresasLista } from '../shell/port';
 import { pagina } from '../shell/screens';
 
 /** Fixed row height, so the list never measures its rows. */
@@ -28,7 +28,7 @@ interface Linha {
  * The rows of one list, reused at every draw: the i-th drawn item (an index
  * into `empresas`) goes to the i-th element, and only what differs is written.
  */
-function criaLinhas(ul: HTMLElement, empresas: readonly EmpresaLista[]) {
+function criaLinhas(ul: HTMLElement, empresas: EmpresasLista) {
   const linhas: Linha[] = [];
   let mostradas = 0;
   return (de: number, topo: number, itens: readonly number[]): void => {
@@ -43,7 +43,7 @@ function criaLinhas(ul: HTMLElement, empresas: readonly EmpresaLista[]) {
         linhas.push(linha);
       }
       const { li, nome } = linha;
-      const texto = empresas[itens[k]!]?.nome ?? '';
+      const texto = empresas.nome(itens[k]!);
       if (nome.data !== texto) {
         nome.data = texto;
         // A name longer than the row's two lines is read whole in its title.
@@ -152,51 +152,15 @@ export function criaListaEmpresas(app: Framework7) {
       // A search left open by the hardware back button would not apply to the new list.
       if (sb.query) sb.clear();
       naoEncontrada().style.display = 'none';
-      // The list's <ul>, made here so the rows have a home before the first draw.
-      const ul = el.appendChild(document.createElement('ul'));
-      const desenha = criaLinhas(ul, options.empresas);
-      const vl = app.virtualList.create({
-        el,
-        ul,
-        // The list holds the companies' indexes: a search hands its matches over as they come.
-        items: Array.from(options.empresas.keys()),
-        height: ALTURA_LINHA,
-        rowsBefore: LINHAS_ALEM,
-        rowsAfter: LINHAS_ALEM,
-        // Framework7 hands the list itself first, then what to draw; its types omit the list.
-        renderExternal: ((_vl: VirtualList, quais: Desenho) =>
-          desenha(quais.fromIndex, quais.topPosition ?? 0, quais.items)) as unknown as (quais: Desenho) => void,
-      });
-      const corrente: Atual = { vl, options, desenha, rolada: false };
-      atual = corrente;
-      const rolagem = el.closest('.page-content');
-      const rola = () => {
-        corrente.rolada = (rolagem?.scrollTop ?? 0) > 0;
-      };
-      rolagem?.addEventListener('scroll', rola, { passive: true });
-      // A screen not laid out yet when the list is made (its first showing) gives it no height to fill:
-      // the list measures again once the screen has its size, and whenever that changes.
-      const medida = new ResizeObserver(([entrada]) => {
-        const altura = entrada?.target instanceof HTMLElement ? entrada.target.offsetHeight : 0;
-        if (altura > 0 && altura !== (vl as unknown as PorDentro).pageHeight) vl.update();
-      });
-      if (rolagem) medida.observe(rolagem);
-      const toque = (event: Event) => {
-        const linha = (event.target as Element).closest<HTMLElement>('li[data-indice]');
-        if (!linha || !el.contains(linha)) return;
-        event.preventDefault();
-        const empresa = options.empresas[(vl.items as number[])[Number(linha.dataset.indice)] ?? -1];
-        if (empresa) options.aoEscolher(empresa);
-      };
-      el.addEventListener('click', toque);
+      // The list itself in a task of its own, after the one that showed the screen: a large
+      // directory's list and the screen's first showing would together hold the page too long.
+      let desmonta: (() => void) | undefined;
+      const montagem = setTimeout(() => (desmonta = monta(el, options)), 0);
       return {
         destroy() {
-          el.removeEventListener('click', toque);
-          rolagem?.removeEventListener('scroll', rola);
-          medida.disconnect();
-          vl.destroy();
-          el.replaceChildren();
-          if (atual?.vl === vl) atual = undefined;
+          clearTimeout(montagem);
+          desmonta?.();
+          desmonta = undefined;
         },
       };
     },
@@ -205,4 +169,53 @@ export function criaListaEmpresas(app: Framework7) {
       searchbar?.disable();
     },
   };
+
+  /** The list over `options` in `el`; answers what takes it away again. */
+  function monta(el: HTMLElement, options: CompanyListOptions): () => void {
+    // The list's <ul>, made here so the rows have a home before the first draw.
+    const ul = el.appendChild(document.createElement('ul'));
+    const desenha = criaLinhas(ul, options.empresas);
+    const vl = app.virtualList.create({
+      el,
+      ul,
+      // The list holds the companies' indexes: a search hands its matches over as they come.
+      items: Array.from({ length: options.empresas.length }, (_, i) => i),
+      height: ALTURA_LINHA,
+      rowsBefore: LINHAS_ALEM,
+      rowsAfter: LINHAS_ALEM,
+      // Framework7 hands the list itself first, then what to draw; its types omit the list.
+      renderExternal: ((_vl: VirtualList, quais: Desenho) =>
+        desenha(quais.fromIndex, quais.topPosition ?? 0, quais.items)) as unknown as (quais: Desenho) => void,
+    });
+    const corrente: Atual = { vl, options, desenha, rolada: false };
+    atual = corrente;
+    const rolagem = el.closest('.page-content');
+    const rola = () => {
+      corrente.rolada = (rolagem?.scrollTop ?? 0) > 0;
+    };
+    rolagem?.addEventListener('scroll', rola, { passive: true });
+    // A screen not laid out yet when the list is made (its first showing) gives it no height to fill:
+    // the list measures again once the screen has its size, and whenever that changes.
+    const medida = new ResizeObserver(([entrada]) => {
+      const altura = entrada?.target instanceof HTMLElement ? entrada.target.offsetHeight : 0;
+      if (altura > 0 && altura !== (vl as unknown as PorDentro).pageHeight) vl.update();
+    });
+    if (rolagem) medida.observe(rolagem);
+    const toque = (event: Event) => {
+      const linha = (event.target as Element).closest<HTMLElement>('li[data-indice]');
+      if (!linha || !el.contains(linha)) return;
+      event.preventDefault();
+      const empresa = options.empresas.empresa((vl.items as number[])[Number(linha.dataset.indice)] ?? -1);
+      if (empresa) options.aoEscolher(empresa);
+    };
+    el.addEventListener('click', toque);
+    return () => {
+      el.removeEventListener('click', toque);
+      rolagem?.removeEventListener('scroll', rola);
+      medida.disconnect();
+      vl.destroy();
+      el.replaceChildren();
+      if (atual?.vl === vl) atual = undefined;
+    };
+  }
 }

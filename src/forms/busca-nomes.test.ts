@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Util } from './acentos';
 import { casaBuscaEmpresa, casaSugestaoConvenio, criaBuscaEmpresas, criaSugestoesConvenio } from './busca-nomes';
+import { juntaNomes, type NomesPorPosicao } from './diretorio-dobrado';
 
 describe('agreement suggestion match', () => {
   it.each([
@@ -154,4 +155,26 @@ describe('agreement suggestions over a directory', () => {
     expect(sugere('ze')).toEqual(['Bar do Zé', 'Zebra']);
     expect(sugere('bul')).toEqual(['İstanbul Kebab']);
   });
+});
+
+describe('both searches over names already joined', () => {
+  const nomes = ['Padaria São João', 'Zé\nda Silva', '', 'SÃO PAULO Calçados', 'İstanbul Kebab', 'Ótica Visão'];
+  /** The names as a directory read by position hands them over: one text and the lengths, each name read back from them. */
+  function juntos(lista: readonly string[]): NomesPorPosicao {
+    const junto = juntaNomes(lista);
+    const inicios = lista.map((_, i) => lista.slice(0, i).reduce((soma, n) => soma + n.length + 1, 0));
+    return {
+      ...junto,
+      length: lista.length,
+      nome: (i) => junto.juntos.slice(inicios[i], (inicios[i] ?? 0) + (junto.tamanhos[i] ?? 0)),
+    };
+  }
+
+  it.each(['são', 'sao', 'a', '\n', 'zé\nda', 'kebab', 'VIS', ' ', ''])(
+    '%j finds the same names as over the plain list',
+    (consulta) => {
+      expect(criaSugestoesConvenio(juntos(nomes), 3)(consulta)).toEqual(criaSugestoesConvenio(nomes, 3)(consulta));
+      expect(criaBuscaEmpresas(juntos(nomes))(consulta)).toEqual(criaBuscaEmpresas(nomes)(consulta));
+    },
+  );
 });

@@ -4,7 +4,15 @@
  * suggestions fold the query too.
  */
 import { retira_acentos, Util } from './acentos';
-import { dobraDiretorio, PALAVRAS, SEPARADOR, bitDoPar, type DiretorioDobrado } from './diretorio-dobrado';
+import {
+  dobraDiretorio,
+  leitorDeNomes,
+  PALAVRAS,
+  SEPARADOR,
+  bitDoPar,
+  type DiretorioDobrado,
+  type ListaDeNomes,
+} from './diretorio-dobrado';
 
 /** Agreement suggestion: the folded, lower-cased name contains the lower-cased, folded query. */
 export function casaSugestaoConvenio(nome: string, consulta: string): boolean {
@@ -27,12 +35,12 @@ export function casaBuscaEmpresa(nome: string, consulta: string): boolean {
  * Returns the indexes of the matching names, in list order.
  */
 export function criaBuscaEmpresas(
-  nomes: readonly string[],
+  nomes: ListaDeNomes,
   dobrado: DiretorioDobrado = dobraDiretorio(nomes, 'busca'),
 ): (consulta: string) => number[] {
   const { texto, inicios } = dobrado;
   const dobradoDe = (i: number) => texto.slice(inicios[i], (inicios[i + 1] ?? 0) - SEPARADOR.length);
-  const todos = Array.from(nomes.keys());
+  const todos = Array.from({ length: nomes.length }, (_, i) => i);
 
   const porIndexOf = (procura: string): number[] => {
     const achados: number[] = [];
@@ -88,12 +96,13 @@ export function criaBuscaEmpresas(
  * that extends one with fewer matches than the limit filters those.
  */
 export function criaSugestoesConvenio(
-  nomes: readonly string[],
+  nomes: ListaDeNomes,
   limite: number,
   dobrado: DiretorioDobrado = dobraDiretorio(nomes, 'sugestoes'),
 ): (consulta: string) => string[] {
   const { texto, inicios } = dobrado;
   const assinaturas = dobrado.assinaturas ?? new Uint32Array(nomes.length * PALAVRAS).fill(~0);
+  const original = leitorDeNomes(nomes);
 
   const nome = (i: number) => texto.slice(inicios[i], (inicios[i + 1] ?? 0) - SEPARADOR.length);
 
@@ -113,7 +122,7 @@ export function criaSugestoesConvenio(
     let pos = texto.indexOf(procura);
     while (pos >= 0 && achados.length < limite) {
       const i = nomeEm(pos);
-      achados.push(nomes[i] ?? '');
+      achados.push(original(i));
       pos = texto.indexOf(procura, inicios[i + 1] ?? texto.length);
     }
     return achados;
@@ -134,7 +143,7 @@ export function criaSugestoesConvenio(
     for (let i = 0, base = 0; i < nomes.length && achados.length < limite; i++, base += PALAVRAS) {
       let k = 0;
       while (k < n && (assinaturas[base + palavras[k]!]! & mascaras[k]!) === mascaras[k]!) k++;
-      if (k === n && nome(i).includes(procura)) achados.push(nomes[i] ?? '');
+      if (k === n && nome(i).includes(procura)) achados.push(original(i));
     }
     return achados;
   };
@@ -145,7 +154,13 @@ export function criaSugestoesConvenio(
   return (consulta) => {
     if (consulta === '' || limite <= 0) return [];
     const procura = retira_acentos(consulta.toLowerCase());
-    if (procura.includes(SEPARADOR)) return nomes.filter((n) => casaSugestaoConvenio(n, consulta)).slice(0, limite);
+    if (procura.includes(SEPARADOR)) {
+      const achados: string[] = [];
+      for (let i = 0; i < nomes.length && achados.length < limite; i++) {
+        if (casaSugestaoConvenio(original(i), consulta)) achados.push(original(i));
+      }
+      return achados;
+    }
     // A name holding the longer query holds the shorter one: typing on past a rare query looks at its few names only.
     if (completa && procura.includes(completa.procura)) {
       const achados = completa.achados.filter((n) => retira_acentos(n).toLowerCase().includes(procura));

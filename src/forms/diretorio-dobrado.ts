@@ -42,6 +42,27 @@ export interface NomesJuntos {
   tamanhos: Uint32Array;
 }
 
+/** Names read by position, already joined: a directory as the service module hands it over. */
+export interface NomesPorPosicao extends NomesJuntos {
+  readonly length: number;
+  nome(i: number): string;
+}
+
+/** The names a search runs over: a plain list, or one already joined. */
+export type ListaDeNomes = readonly string[] | NomesPorPosicao;
+
+/** Name i of `nomes` ("" past the end). */
+export function leitorDeNomes(nomes: ListaDeNomes): (i: number) => string {
+  return Array.isArray(nomes) ? (i) => (nomes as readonly string[])[i] ?? '' : (i) => (nomes as NomesPorPosicao).nome(i);
+}
+
+/** The names joined: joined here for a plain list, as they come for a joined one. */
+export function juntosDe(nomes: ListaDeNomes): NomesJuntos {
+  if (Array.isArray(nomes)) return juntaNomes(nomes as readonly string[]);
+  const { juntos, tamanhos } = nomes as NomesPorPosicao;
+  return { juntos, tamanhos };
+}
+
 export function juntaNomes(nomes: readonly string[]): NomesJuntos {
   const tamanhos = new Uint32Array(nomes.length);
   for (let i = 0; i < nomes.length; i++) tamanhos[i] = (nomes[i] ?? '').length;
@@ -82,6 +103,6 @@ export function dobraJuntos({ juntos, tamanhos }: NomesJuntos, dobra: Dobra): Di
   return assinaturas ? { texto, inicios, assinaturas } : { texto, inicios };
 }
 
-export function dobraDiretorio(nomes: readonly string[], dobra: Dobra): DiretorioDobrado {
-  return dobraJuntos(juntaNomes(nomes), dobra);
+export function dobraDiretorio(nomes: ListaDeNomes, dobra: Dobra): DiretorioDobrado {
+  return dobraJuntos(juntosDe(nomes), dobra);
 }

@@ -5,14 +5,14 @@
  * a task after the caller's and handed over in the next, so none of them
  * holds the page long.
  */
-import { dobraJuntos, juntaNomes, type DiretorioDobrado, type Dobra } from './diretorio-dobrado';
+import { dobraJuntos, juntosDe, type DiretorioDobrado, type Dobra, type ListaDeNomes } from './diretorio-dobrado';
 
 /** Lets the page draw between two steps of the hand-over. */
 const proximaTarefa = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export async function dobraForaDaTela(nomes: readonly string[], dobra: Dobra): Promise<DiretorioDobrado> {
+export async function dobraForaDaTela(nomes: ListaDeNomes, dobra: Dobra): Promise<DiretorioDobrado> {
   await proximaTarefa();
-  const juntos = juntaNomes(nomes);
+  const juntos = juntosDe(nomes);
   const aqui = () => dobraJuntos(juntos, dobra);
   await proximaTarefa();
   if (typeof Worker === 'undefined') return aqui();

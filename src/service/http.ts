@@ -2,6 +2,10 @@ export interface HttpReply {
   ok: boolean;
   status: number;
   text(): Promise<string>;
+  /** The body's bytes, where the transport gives them (fetch does). */
+  arrayBuffer?(): Promise<ArrayBuffer>;
+  /** The body as a stream, where the transport gives it (fetch does). */
+  body?: ReadableStream<Uint8Array> | null;
   /** The reply's headers, where the transport gives them (fetch does). */
   headers?: { get(name: string): string | null };
 }

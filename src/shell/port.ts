@@ -52,8 +52,15 @@ export interface EmpresaLista {
   nome: string;
 }
 
+/** The directory's companies, read by position: no object is made for a company until it is tapped. */
+export interface EmpresasLista {
+  readonly length: number;
+  nome(i: number): string;
+  empresa(i: number): EmpresaLista | undefined;
+}
+
 export interface CompanyListOptions {
-  empresas: readonly EmpresaLista[];
+  empresas: EmpresasLista;
   /** The indexes of the companies matching the search bar's query, in list order. */
   busca: (consulta: string) => number[];
   aoEscolher: (empresa: EmpresaLista) => void;

@@ -98,7 +98,8 @@ export class FakeUi implements UiPort {
   companies: CompanyListOptions | undefined;
   companyList(options: CompanyListOptions): CompanyList {
     this.companies = options;
-    this.events.push({ kind: 'companyList', nomes: options.empresas.map((e) => e.nome) });
+    const { empresas } = options;
+    this.events.push({ kind: 'companyList', nomes: Array.from({ length: empresas.length }, (_, i) => empresas.nome(i)) });
     return {
       destroy: () => {
         if (this.companies === options) this.companies = undefined;

@@ -43,7 +43,8 @@ describe('"Trocar Empresa"', () => {
     await Empresas.getEmpresasUser();
     expect(fake.requests.map((r) => r.body)).toEqual(['idcidade=4896', 'idcidade=4896']);
     expect(kinds()).toEqual(['limpaBusca', 'loadPage', 'companyList', 'limpaBusca', 'loadPage', 'destroyCompanyList', 'companyList']);
-    expect(ui.companies?.empresas.map((e) => e.nome)).toEqual(diretorio.map((e) => e.nome));
+    const empresas = ui.companies!.empresas;
+    expect(Array.from({ length: empresas.length }, (_, i) => empresas.empresa(i))).toEqual(diretorio);
   });
 
   it.each<[string, Answer]>([
@@ -111,7 +112,7 @@ describe('"Trocar Empresa"', () => {
       GetLoginTamveroEmpresas: json({ situacao: 'sucesso', obj: { nome: 'Ótica Visão', admin: 1, tipopessoa: 'PJ' } }),
     });
     await Empresas.getEmpresasUser();
-    ui.companies!.aoEscolher(ui.companies!.empresas[2]!);
+    ui.companies!.aoEscolher(ui.companies!.empresas.empresa(2)!);
     await settle();
     expect(fake.requests[1]!.body).toBe('usuario=&senha=&idpessoa=8');
     expect(home.titulo).toBe('Ótica Visão');
@@ -128,7 +129,7 @@ describe('"Trocar Empresa"', () => {
       }),
     });
     await Empresas.getEmpresasUser();
-    ui.companies!.aoEscolher(ui.companies!.empresas[0]!);
+    ui.companies!.aoEscolher(ui.companies!.empresas.empresa(0)!);
     await settle();
     expect(ui.toasts()).toEqual(['Troca de empresa permitida apenas para administradores.']);
     expect(ui.events.some((e) => e.kind === 'backPage')).toBe(false);

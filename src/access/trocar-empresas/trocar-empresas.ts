@@ -3,11 +3,11 @@
  * of "Trocar Empresa", shown in a lazily rendered list with a search bar; a
  * tap on a company logs in as it.
  */
-import type { ClienteDiretorio } from '../../shell/app-data';
-import type { CompanyList, EmpresaLista } from '../../shell/port';
+import type { CompanyList } from '../../shell/port';
 import { FechaBuscaEmpresas, ListaEmpresas, LoadPage } from '../../shell/ui';
 import { aoVoltarPelaSeta } from '../../shell/seta-voltar';
 import { pedeClientes } from '../../service/clientes';
+import { Diretorio } from '../../service/diretorio';
 import { sucesso } from '../../service/envelope';
 import { Formulario } from '../../forms/formulario';
 import { criaBuscaEmpresas } from '../../forms/busca-nomes';
@@ -36,58 +36,50 @@ async function getEmpresasUser(): Promise<void> {
   } catch {
     return; // logged by the channel
   }
-  if (sucesso(reply) && Array.isArray(reply.obj)) trocaEmpresas(reply.obj);
+  if (sucesso(reply) && reply.obj instanceof Diretorio) trocaEmpresas(reply.obj);
 }
 
 export const Empresas = { getEmpresasUser };
 
 /** A directory's companies as the list shows them, and its search once its names are folded. */
 interface Preparada {
-  empresas: readonly EmpresaLista[];
+  empresas: Diretorio;
   busca?: (consulta: string) => number[];
   dobrando?: boolean;
 }
 
 /**
  * Per directory received: the kept reply comes back whole at the next tap
- * while the city's listings are unchanged, and is then neither copied nor
- * folded again.
+ * while the city's listings are unchanged, and is then not folded again.
  */
-const preparadas = new WeakMap<readonly ClienteDiretorio[], Preparada>();
+const preparadas = new WeakMap<Diretorio, Preparada>();
 
-function preparada(diretorio: readonly ClienteDiretorio[]): Preparada {
+function preparada(diretorio: Diretorio): Preparada {
   let p = preparadas.get(diretorio);
   if (!p) {
-    // The reply's own rows when their names are texts, as they are from the service: 100,000 copies saved at the tap.
-    const empresas = diretorio.every((c) => typeof c.nome === 'string')
-      ? diretorio
-      : diretorio.map((c) => ({ idpessoa: c.idpessoa, nome: String(c.nome ?? '') }));
-    p = { empresas };
+    p = { empresas: diretorio };
     preparadas.set(diretorio, p);
   }
   return p;
 }
 
-const nomesDe = (p: Preparada) => p.empresas.map((e) => e.nome);
-
 /** Folds the names in a worker, once per directory; a search typed before it answers folds them at once. */
 function dobraEmSegundoPlano(p: Preparada): void {
   if (p.busca || p.dobrando) return;
   p.dobrando = true;
-  const nomes = nomesDe(p);
-  void dobraForaDaTela(nomes, 'busca').then((dobrado) => {
-    p.busca ??= criaBuscaEmpresas(nomes, dobrado);
+  void dobraForaDaTela(p.empresas, 'busca').then((dobrado) => {
+    p.busca ??= criaBuscaEmpresas(p.empresas, dobrado);
   });
 }
 
-function trocaEmpresas(diretorio: readonly ClienteDiretorio[]): void {
+function trocaEmpresas(diretorio: Diretorio): void {
   limpaBusca();
   LoadPage(TELA_TROCA);
   lista?.destroy();
   const p = preparada(diretorio);
   lista = ListaEmpresas({
     empresas: p.empresas,
-    busca: (consulta) => (p.busca ??= criaBuscaEmpresas(nomesDe(p)))(consulta),
+    busca: (consulta) => (p.busca ??= criaBuscaEmpresas(p.empresas))(consulta),
     aoEscolher: (e) => trocar(e.idpessoa),
   });
   // After the first rows are drawn.

@@ -7,6 +7,7 @@
 import { data, type ClienteDiretorio } from '../../shell/app-data';
 import { AlertaPlano, Confirmar, DialogoConvenio, SugestoesConvenio, Toast } from '../../shell/ui';
 import { pedeClientes } from '../../service/clientes';
+import { Diretorio } from '../../service/diretorio';
 import { sucesso } from '../../service/envelope';
 import { enderecoImagem } from '../../service/imagens';
 import { criaSugestoesConvenio } from '../../forms/busca-nomes';
@@ -26,13 +27,13 @@ export const MSG_DIRETORIO_FALHOU = 'Não foi possível carregar a lista de empr
 export const DIALOGO_CONVENIO = { titulo: 'Adicionar Convênios', rotulo: 'Novo Convênio: ', placeholder: 'Novo Convênio' } as const;
 const MAX_SUGESTOES = 3;
 
-/** Directory requests still open, and whether any reply brought a directory in this run of the app. */
-const diretorio = { pedidos: 0, recebido: false };
+/** Directory requests still open, and the last directory a reply brought in this run of the app. */
+const diretorio: { pedidos: number; recebido?: Diretorio } = { pedidos: 0 };
 
 /** Forgets the directories of this run, as a new start of the app would (tests). */
 export function esqueceDiretorio(): void {
   diretorio.pedidos = 0;
-  diretorio.recebido = false;
+  delete diretorio.recebido;
   delete data.convenios;
 }
 
@@ -71,18 +72,34 @@ export function listaConvenio(): void {
  * city's listings are unchanged). The names are folded in the background and
  * the suggestions attach once they are.
  */
-let ultimo: { lista: readonly ClienteDiretorio[]; nomes: string[]; sugere: Promise<(consulta: string) => string[]> } | undefined;
+let ultimo: { lista: Diretorio; sugere: Promise<(consulta: string) => string[]> } | undefined;
+
+const mesmosNomes = (a: Diretorio, b: Diretorio) =>
+  a.juntos === b.juntos && a.tamanhos.length === b.tamanhos.length && a.tamanhos.every((t, i) => t === b.tamanhos[i]);
+
+/** The entries as objects under `convenios` of the application data, built once per directory, a slice per task. */
+const emObjetos = new WeakMap<Diretorio, Promise<ClienteDiretorio[]>>();
+
+function guardaNaAplicacao(lista: Diretorio): void {
+  let objetos = emObjetos.get(lista);
+  if (!objetos) {
+    objetos = lista.emObjetos();
+    emObjetos.set(lista, objetos);
+  }
+  void objetos.then((convenios) => {
+    // A newer reply stores its own.
+    if (diretorio.recebido === lista) data.convenios = convenios;
+  });
+}
 
 /** Attaches suggestions drawn from `lista` to the agreement input. */
-async function autoComplete(lista: readonly ClienteDiretorio[]): Promise<void> {
-  // Not in the task that read the reply, which is long enough already.
+async function autoComplete(lista: Diretorio): Promise<void> {
+  // Not in the task that read the reply.
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (ultimo?.lista !== lista) {
-    const nomes = lista.map((c) => String(c.nome ?? ''));
-    const igual = ultimo !== undefined && ultimo.nomes.length === nomes.length && ultimo.nomes.every((n, i) => n === nomes[i]);
-    if (!igual || !ultimo) {
-      const sugere = dobraForaDaTela(nomes, 'sugestoes').then((dobrado) => criaSugestoesConvenio(nomes, MAX_SUGESTOES, dobrado));
-      ultimo = { lista, nomes, sugere };
+    if (!ultimo || !mesmosNomes(ultimo.lista, lista)) {
+      const sugere = dobraForaDaTela(lista, 'sugestoes').then((dobrado) => criaSugestoesConvenio(lista, MAX_SUGESTOES, dobrado));
+      ultimo = { lista, sugere };
     } else ultimo = { ...ultimo, lista };
   }
   const { lista: desta, sugere } = ultimo;
@@ -102,9 +119,9 @@ async function getEmpresas(): Promise<void> {
   } finally {
     diretorio.pedidos--;
   }
-  if (!sucesso(reply) || !Array.isArray(reply.obj)) return;
-  data.convenios = reply.obj;
-  diretorio.recebido = true;
+  if (!sucesso(reply) || !(reply.obj instanceof Diretorio)) return;
+  diretorio.recebido = reply.obj;
+  guardaNaAplicacao(reply.obj);
   await autoComplete(reply.obj);
 }
 
@@ -124,7 +141,8 @@ function confirmaConvenio(texto: string): boolean {
     Toast(diretorio.pedidos > 0 ? MSG_DIRETORIO_CARREGANDO : MSG_DIRETORIO_FALHOU);
     return false;
   }
-  const achado = data.convenios?.find((c) => c.nome === texto);
+  const lista = diretorio.recebido;
+  const achado = lista.empresa(lista.indiceDoNome(texto));
   const perfil = data.dadosUsuario;
   if (!achado) {
     Toast(MSG_NAO_CADASTRADO);
