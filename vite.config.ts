@@ -9,6 +9,7 @@ import { pwa } from './build/pwa.ts';
 import { textoRelativo } from './build/texto-relativo.ts';
 import { temaUnico } from './build/tema-unico.ts';
 import { arquivos, cssUsado, vocabulario, type Vocabulario } from './build/css-usado.ts';
+import { cssLogin } from './build/css-login.ts';
 
 const root = import.meta.dirname;
 
@@ -56,7 +57,16 @@ export default defineConfig(({ mode }) => {
   if (e2e && existsSync(formsFixture)) input.forms = formsFixture;
   return {
     // The service worker is written when the bundle closes; the compressed copies come after it, to cover it.
-    plugins: [htmlInclude(root), f7Colors(), icones(root), pwa(), precompress()],
+    // The login's rules come inline in the page (also those of the stylesheets start-up loads after it) and the
+    // whole stylesheet does not hold its first paint; home's markup and the screens' holder are hidden at start.
+    plugins: [
+      htmlInclude(root),
+      f7Colors(),
+      icones(root),
+      cssLogin(['view-main', 'telas'], ['src/app/main.ts', 'src/app/arranque-home.ts']),
+      pwa(),
+      precompress(),
+    ],
     // One theme on every device (Material, see src/shell/theme.ts): the other theme's rules never ship, nor
     // Framework7's rules for classes the app never writes.
     css: { postcss: { plugins: [textoRelativo(), temaUnico(['ios']), cssUsado(classesPossiveis)] } },

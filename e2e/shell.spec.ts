@@ -6,8 +6,10 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByPlaceholder('Usuário')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
-    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), appId);
-    expect(stored).toMatchObject({ banco: `${baseURL}/api`, versao: `${baseURL}/api`, teste: false });
+    // The login shows from the page itself; the address is stored once discovery has answered.
+    await expect
+      .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), appId))
+      .toMatchObject({ banco: `${baseURL}/api`, versao: `${baseURL}/api`, teste: false });
   });
 
   test('a stored base address never survives a restart', async ({ page, baseURL }) => {
@@ -16,8 +18,9 @@ test.describe('start-up', () => {
     }, appId);
     await page.goto('/');
     await expect(page.getByPlaceholder('Usuário')).toBeVisible();
-    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), appId);
-    expect(stored).toMatchObject({ banco: `${baseURL}/api`, extra: 'fica' });
+    await expect
+      .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), appId))
+      .toMatchObject({ banco: `${baseURL}/api`, extra: 'fica' });
   });
 
   for (const [caso, answer] of [

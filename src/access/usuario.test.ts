@@ -23,6 +23,7 @@ import {
   voltaParaEmpresaPropria,
 } from './usuario';
 import { registraSessaoEncerrada } from '../service/sessao';
+import { descobertaRespondeu } from '../service/descoberta';
 import { adicionarConvenio } from '../profile/home/convenios';
 
 /** Logs UI and home calls into one sequence, to check the order of the login steps. */
@@ -78,6 +79,9 @@ const serve = instalaTransport;
 
 const entra = (perfil: PerfilRecord) => serve({ GetLoginTamveroEmpresas: json({ situacao: 'sucesso', obj: perfil }) });
 const credenciais = { usuario: 'empresa', senha: 's3nha&x', idpessoa: '' };
+
+// Start-up has found the service (a login pressed before that waits: see app/startup-login.test.ts).
+descobertaRespondeu(true);
 
 beforeEach(() => {
   log = [];

@@ -5,7 +5,8 @@
  */
 import { getStorage } from '../shell/app-data';
 import { appId } from '../shell/config';
-import { BackPage, Confirmar, FechaDialogos, MostraView, RolaParaTopo, Toast } from '../shell/ui';
+import { BackPage, Confirmar, FechaDialogos, LoadTamvero, MostraView, RolaParaTopo, Toast } from '../shell/ui';
+import { baseConhecida } from '../service/descoberta';
 import { Promessa } from '../service/promessa';
 import { recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
@@ -112,10 +113,16 @@ function entra(perfil: PerfilRecord, entrada: Entrada): void {
   aposEntrar(perfil);
 }
 
-/** Logs in with `data` (`admin` true only for a company switch). A refusal with a message shows it; anything else shows nothing. */
+/**
+ * Logs in with `data` (`admin` true only for a company switch). A refusal with a message shows it; anything else shows nothing.
+ * A log-in pressed before start-up has found the service shows the loading dialog and waits for it; if that discovery
+ * fails (start-up shows it is offline), nothing is sent.
+ */
 async function login(data: DadosLogin, admin: boolean): Promise<void> {
-  if (admin === true) await trocaPara(data.idpessoa, () => pedeLogin(data, 'troca'));
-  else await pedeLogin(data, 'login');
+  if (admin === true) return trocaPara(data.idpessoa, () => pedeLogin(data, 'troca'));
+  LoadTamvero.open();
+  if (await baseConhecida()) await pedeLogin(data, 'login');
+  else LoadTamvero.close();
 }
 
 /** Home's line while acting for another company: back to the administrator's own listing, home staying in view. */

@@ -33,6 +33,7 @@ import { voltaPelaSeta } from '../shell/seta-voltar';
 import type { criaListaEmpresas } from './lista-empresas';
 import { carregaTela } from './telas';
 import { estadoCamposNativo } from './estado-campos';
+import { proximaTarefa } from './proxima-tarefa';
 import logoUrl from '../assets/logo.svg';
 import avisoUrl from '../assets/aviso.svg';
 import engrenagensUrl from '../assets/engrenagens.svg';
@@ -46,7 +47,11 @@ export interface Shell {
   app: Framework7;
   port: UiPort;
   viewLogin: View;
-  viewPrincipal: View;
+  /**
+   * Creates the main view (at once or the first time the port needs it), which shows home and runs its one-time
+   * init: start-up calls it in a task of its own, once home is registered.
+   */
+  viewPrincipal(): View;
   /** The company switch's list and search, with their Framework7 widgets; before the switch is first shown. */
   carregaListaEmpresas(): Promise<void>;
 }
@@ -76,7 +81,12 @@ const pictures: Record<AlertPicture, string> = {
   engrenagens: picture(engrenagensUrl, 'Em desenvolvimento'),
 };
 
-export function createShell(): Shell {
+/**
+ * The shell, built in short tasks (each a turn of the browser apart): the app; its start; the login view
+ * (which binds the login's buttons) with the loading dialog and the port, in one task, so the buttons never
+ * act without a port. The main view comes when asked.
+ */
+export async function createShell(): Promise<Shell> {
   const app = new Framework7({
     el: '#app',
     init: false,
@@ -89,10 +99,12 @@ export function createShell(): Shell {
   });
   // The colour schemes ship precomputed in the stylesheet (see build/f7-colors.ts).
   (app as unknown as { setColors(): void }).setColors = () => undefined;
+  await proximaTarefa();
   estadoCamposNativo(app);
   app.init();
   scrollFocusedFieldIntoView(app);
   ligaAcessibilidade(app);
+  await proximaTarefa();
 
   const inicio = document.querySelector<HTMLElement>('#view-main > .page[data-name="index"]')!;
   // The login is in its view from the start (it paints before this runs): its route hands it back.
@@ -103,15 +115,17 @@ export function createShell(): Shell {
     routes: [{ path: rotaLogin.path, el: login, keepAlive: true, options: { transition: rotaLogin.transition } }],
     browserHistory: false,
   });
-  const viewPrincipal = app.views.create('#view-main', {
-    name: 'main',
-    main: true,
-    url: '/',
-    // Framework7 takes screens two steps back out of the page and, going back, builds them again
-    // from their route: home's route hands back the one element, bound once, with its contents.
-    routes: [{ path: '/', el: inicio, keepAlive: true }, ...routes(rotasPrincipal)],
-    browserHistory: false,
-  });
+  let principal: View | undefined;
+  const viewPrincipal = (): View =>
+    (principal ??= app.views.create('#view-main', {
+      name: 'main',
+      main: true,
+      url: '/',
+      // Framework7 takes screens two steps back out of the page and, going back, builds them again
+      // from their route: home's route hands back the one element, bound once, with its contents.
+      routes: [{ path: '/', el: inicio, keepAlive: true }, ...routes(rotasPrincipal)],
+      browserHistory: false,
+    }));
 
   const loading = createLoadingDialog(
     app,
@@ -141,7 +155,7 @@ export function createShell(): Shell {
       listaEmpresas?.closeCompanySearch();
     },
     loadPage(name: string, parametros?: NavOptions) {
-      const view = loginVisivel() ? viewLogin : viewPrincipal;
+      const view = loginVisivel() ? viewLogin : viewPrincipal();
       view.router.navigate(`/${name}/`, parametros ?? {});
       port.scrollToTop(name, 300);
     },
@@ -160,11 +174,12 @@ export function createShell(): Shell {
       dialogos.closeAll();
     },
     showView(view: 'login' | 'main') {
+      if (view === 'main') viewPrincipal();
       app.tab.show(view === 'main' ? '#view-main' : '#view-login', true);
     },
     backPage() {
       const mainActive = $('#view-main').hasClass('tab-active');
-      const view = loginVisivel() || !mainActive ? viewLogin : viewPrincipal;
+      const view = loginVisivel() || !mainActive ? viewLogin : viewPrincipal();
       if ($('.popup.modal-in').length) app.popup.close();
       else if ($('.dialog.modal-in').length) app.dialog.close();
       else view.router.back();
@@ -225,7 +240,7 @@ export function createShell(): Shell {
   // A plain browser's back does what the shell's hardware back does, and never leaves from deeper than home.
   if (!Capacitor.isNativePlatform()) {
     const profundo = () =>
-      $('.popup.modal-in, .dialog.modal-in').length > 0 || (!loginVisivel() && viewPrincipal.router.history.length > 1);
+      $('.popup.modal-in, .dialog.modal-in').length > 0 || (!loginVisivel() && (principal?.router.history.length ?? 0) > 1);
     ligaVoltarDoNavegador(app, profundo, () => port.backPage());
   }
 

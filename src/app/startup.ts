@@ -2,6 +2,7 @@ import { bancoTeste } from '../shell/config';
 import { data, restaura, salvaLocalStorage } from '../shell/app-data';
 import { BackPage, LoadPage, Toast } from '../shell/ui';
 import { postJson } from '../service/http';
+import { descobertaRespondeu } from '../service/descoberta';
 
 export const MSG_OFFLINE = 'Modo offline ativado';
 
@@ -30,9 +31,11 @@ async function descobre(): Promise<boolean> {
     data.versao = base;
     data.banco = base;
     salvaLocalStorage();
+    descobertaRespondeu(true);
     return true;
   } catch {
     Toast(MSG_OFFLINE, 5000);
+    descobertaRespondeu(false);
     return false;
   }
 }
@@ -64,6 +67,7 @@ export async function iniciar(
   if (data.teste) {
     data.versao = 'data';
     data.banco = bancoTeste;
+    descobertaRespondeu(true);
   } else if (!(await descobre())) {
     let fase: 'espera' | 'tentando' | 'pronto' = 'espera';
     const tentaDeNovo = () => {

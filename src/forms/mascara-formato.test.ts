@@ -2,20 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { formata, formataComCursor, formataComRegra, type OpcoesFormato, type RegraMascara } from './mascara-formato';
 import {
   MASCARA_CELULAR,
-  MASCARA_CELULAR_LISTA,
   MASCARA_CEP,
   MASCARA_CNPJ,
   MASCARA_CPF,
   MASCARA_DDD,
   MASCARA_FIXO,
-  MASCARA_FIXO_LISTA,
   MASCARA_TELEFONE_DIALOGO,
   MASCARA_WHATSAPP,
-  mostraCelular,
-  mostraFixo,
   regraCelular,
   regraCpfCnpj,
 } from './mascaras-campos';
+import { MASCARA_CELULAR_LISTA, MASCARA_FIXO_LISTA, mostraCelular, mostraFixo } from './mostra-telefone';
 
 /** Types `teclas` one at a time at the end of the field, as a user would; returns the text after each key. */
 function digita(padrao: string, teclas: string, opcoes: OpcoesFormato & { regra?: RegraMascara } = {}): string[] {

@@ -2,11 +2,11 @@
  * The app's masks: patterns, the two switching rules and ready-made bindings
  * for each masked field. The sign-up popup's masks are bound once when the page
  * is ready, the account screen's at its first showing (their editing at each
- * field's first focus), the phone dialog's at each opening; the phone list
- * formats its shown texts with `formata`.
+ * field's first focus), the phone dialog's at each opening. The phone list's
+ * shown texts need none of this: `mostra-telefone.ts`.
  */
 import { aplicaMascara, type Mascara } from './mascara';
-import { formata, type RegraMascara } from './mascara-formato';
+import type { RegraMascara } from './mascara-formato';
 
 export const MASCARA_DDD = '(00)';
 export const MASCARA_FIXO = '0000-0000';
@@ -22,8 +22,6 @@ export const MASCARA_CNPJ = 'AA.AAA.AAA/AAAA-00';
 export const MASCARA_WHATSAPP = '0 0000-0000';
 /** Phone dialog number, filled from the right. */
 export const MASCARA_TELEFONE_DIALOGO = '# 0000-0000';
-export const MASCARA_CELULAR_LISTA = '0 0000-0000';
-export const MASCARA_FIXO_LISTA = '0000-0000';
 
 /** Sign-up mobile: a ninth digit regroups "0000-0000" as "00000-0000". */
 export const regraCelular: RegraMascara = (texto) => (texto.length >= 10 ? MASCARA_CELULAR : MASCARA_CELULAR_CURTO);
@@ -80,14 +78,4 @@ export function mascaraDocumentoConta(raiz: ParentNode, cnpj: boolean): void {
 export function mascarasDialogoTelefone(ddd: HTMLInputElement, numero: HTMLInputElement): void {
   aplicaMascara(ddd, MASCARA_DDD);
   aplicaMascara(numero, MASCARA_TELEFONE_DIALOGO, { reverse: true });
-}
-
-/** A mobile number as the phone list shows it. */
-export function mostraCelular(numero: string): string {
-  return formata(MASCARA_CELULAR_LISTA, numero);
-}
-
-/** A fixed-line number as the phone list shows it. */
-export function mostraFixo(numero: string): string {
-  return formata(MASCARA_FIXO_LISTA, numero);
 }

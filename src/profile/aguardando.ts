@@ -9,7 +9,7 @@ import { data } from '../shell/app-data';
 import { enderecoImagem, urlImagem } from '../service/imagens';
 import type { EnvioFoto } from '../service/upload';
 import { perfilRecebido } from '../shell/perfil';
-import { mostraCelular, mostraFixo } from '../forms/mascaras-campos';
+import { mostraCelular, mostraFixo } from '../forms/mostra-telefone';
 import type { CardHome } from './listas-home';
 import { marcasPendentes, pendentesAtuais } from './pendentes/vista';
 import { enderecoGuardada, ehGuardada, guardaFoto } from './pendentes/fotos-guardadas';

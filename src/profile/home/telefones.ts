@@ -7,7 +7,7 @@
 import { data } from '../../shell/app-data';
 import { Confirmar, DialogoTelefone } from '../../shell/ui';
 import type { TelefoneDigitado, TipoTelefone } from '../../shell/port';
-import { mostraCelular, mostraFixo } from '../../forms/mascaras-campos';
+import { mostraCelular, mostraFixo } from '../../forms/mostra-telefone';
 import { AlteraDados } from '../altera-dados';
 import { marcaLinhas } from '../aguardando';
 import type { ContatoEntry, PerfilRecord } from '../../../contract/perfil';

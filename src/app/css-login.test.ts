@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { adiaImagensOcultas, algumCasa, arvore, cssCritico } from '../../build/css-login';
+
+/** The page's shape at start, small: the login shown, home and the screens' holder hidden, an offline screen `hidden`. */
+const PAGINA = `<!doctype html><html lang="pt-BR" class="md"><head><title>x</title></head><body>
+<div id="app" class="framework7-root"><div class="views tabs">
+  <div id="view-login" class="view tab tab-active"><div class="page no-navbar" data-name="login">
+    <div class="page-content login-conteudo"><img class="login-logo" src="a.svg" />
+      <form class="list inset-md" id="form-login"><ul><li class="item-content item-input">
+        <div class="item-inner"><svg viewBox="0 0 1 1"><circle r="1" /><path d="M0 0" /></svg><input type="text" name="usuario" placeholder="Usuário" /></div></li></ul></form>
+      <div class="block"><button type="button" class="button button-fill" id="btn-entrar">Entrar</button></div>
+    </div></div></div>
+  <div id="view-main" class="view tab"><div class="page" data-name="index"><div class="navbar"><img class="navbar-icone" src="b.svg"></div>
+    <div class="card"><div class="card-content">x</div></div></div></div>
+</div>
+<div id="telas" hidden><div class="page" data-name="minha-conta"><div class="toolbar">y</div></div></div>
+<main class="sem-rede" id="sem-rede" hidden><img class="sem-rede-logo" src="c.svg"><button class="sem-rede-tentar">z</button></main>
+</div><script type="module" src="/x.js"></script></body></html>`;
+
+describe('which selectors may match the login as the page arrives', () => {
+  const raiz = arvore(PAGINA, ['view-main', 'telas']);
+  it.each([
+    ['a class of the login', '.login-conteudo', true],
+    ['descendant through the views', '.md .framework7-root .views .page-content', true],
+    ['child combinator that holds', '.list > ul > li', true],
+    ['child combinator that does not', '.page > .block', false],
+    ['an adjacent sibling', '.login-logo + .list', true],
+    ['a later sibling that is not adjacent', '.login-logo + .block', false],
+    ['any later sibling', '.login-logo ~ .block', true],
+    ['an id', '#btn-entrar', true],
+    ['a sibling after a drawing of self-closed parts', '.item-inner > svg + input', true],
+    ['a drawing’s part holds nothing', 'circle path', false],
+    ['an attribute and its value', 'input[type=text]', true],
+    ['an attribute value no element has', 'input[type=password]', false],
+    ['an attribute prefix', '[data-name^="log"]', true],
+    ['the root', ':root', true],
+    ['a state may hold', '.button:active', true],
+    ['a pseudo-element', '.list input::placeholder', true],
+    ['a negation may hold', '.tab:not(.tab-active)', true],
+    ['a list under :is() with one member present', ':is(.card, .block) .button', true],
+    ['a list under :is() with none present', ':is(.card, .toolbar) .button', false],
+    ['an element the page holds only inside home', '.card-content', false],
+    ['the holder of home itself, to hide it', '#view-main', true],
+    ['inside the screens’ holder', '.page[data-name="minha-conta"] .toolbar', false],
+    ['inside a hidden element', '.sem-rede-tentar', false],
+    ['the hidden element itself', '.sem-rede[hidden]', true],
+    ['a class nobody writes', '.calendar', false],
+  ])('%s: %s → %s', (_caso, seletor, fica) => {
+    expect(algumCasa(seletor, raiz)).toBe(fica);
+  });
+});
+
+describe('the critical rules', () => {
+  const raiz = arvore(PAGINA, ['view-main', 'telas']);
+
+  it('keeps matching rules in order, inside their conditions, with only the selectors that may match', () => {
+    const css =
+      '.button{color:red}.card{margin:0}@media (min-width:768px){.card{padding:1px}.list{padding:2px}}' +
+      '@keyframes giro{to{transform:rotate(1turn)}}@font-face{font-family:x;src:url(x.woff)}.card,.block{margin:4px}';
+    expect(cssCritico(css, raiz)).toBe('.button{color:red}@media (min-width:768px){.list{padding:2px}}.block{margin:4px}');
+  });
+
+  it('keeps the custom properties the kept rules use, also through other custom properties, and no other', () => {
+    const css =
+      ':root{--cor:var(--base);--base:#0b6e6e;--sobra:1px;--fundo:#fff}.md{--altura:40px;--so-do-card:2px}' +
+      '.button{color:var(--cor);height:var(--altura,36px)}.card{padding:var(--so-do-card)}';
+    expect(cssCritico(css, raiz)).toBe(
+      ':root{--cor:var(--base);--base:#0b6e6e}.md{--altura:40px}.button{color:var(--cor);height:var(--altura,36px)}',
+    );
+  });
+
+  it('reads strings and escapes without losing its place', () => {
+    const css = '.button:after{content:"}{;"}.card{margin:0}.login-conteudo{background:url("a;b.svg")}';
+    expect(cssCritico(css, raiz)).toBe('.button:after{content:"}{;"}.login-conteudo{background:url("a;b.svg")}');
+  });
+});
+
+describe('pictures hidden at start', () => {
+  it('wait to be shown; the login’s own load at once', () => {
+    const saida = adiaImagensOcultas(PAGINA, ['view-main', 'telas']);
+    expect(saida).toContain('<img class="login-logo" src="a.svg" />');
+    expect(saida).toContain('<img loading="lazy" class="navbar-icone" src="b.svg">');
+    expect(saida).toContain('<img loading="lazy" class="sem-rede-logo" src="c.svg">');
+    expect(saida.replace(/ loading="lazy"/g, '')).toBe(PAGINA);
+  });
+});

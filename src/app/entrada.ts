@@ -1,0 +1,20 @@
+/**
+ * The page's module. The login is already on screen from the page's markup
+ * and inline rules; the code comes in pieces, each evaluated in a task of its
+ * own so that none holds the page for long, from the page's first frame on:
+ * Framework7's core first, then the app (`main.ts`), which goes on in short
+ * tasks itself.
+ */
+import './styles';
+import { aplicaFolhaCompleta } from './folha-completa';
+import { proximaTarefa } from './proxima-tarefa';
+
+async function carrega(): Promise<void> {
+  // Linked first, so that it comes before the stylesheets of the app's chunks, as it does in the inline rules.
+  void aplicaFolhaCompleta();
+  await import('framework7/lite');
+  await proximaTarefa();
+  await import('./main');
+}
+// After the page's first frame: the login is drawn before any of the app's code is fetched or run.
+requestAnimationFrame(() => setTimeout(() => void carrega(), 0));
