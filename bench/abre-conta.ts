@@ -14,13 +14,10 @@
  * one copy of this file measures another build too.
  * Run with `node --import tsx bench/abre-conta.ts` after `vite build`.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { median, waitHealthy } from './support.ts';
+import { iniciaServico, median, waitHealthy } from './support.ts';
 
 const port = Number(process.env.BENCH_CONTA_PORT ?? 3196);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -72,19 +69,7 @@ async function tocaConta(page: Page): Promise<Medida> {
   return { inp: Math.max(...entradas), quadro, tela };
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: app,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    STATIC_DIR: dist,
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-conta-')),
-    DEMO_PASSWORD: senha,
-    LOG_LEVEL: 'error',
-  },
-  stdio: 'ignore',
-});
+const server = iniciaServico({ port, staticDir: dist, senha, cwd: app });
 
 try {
   await waitHealthy(`${base}/healthz`);

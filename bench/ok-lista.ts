@@ -13,13 +13,10 @@
  * this one), BENCH_RUNS (default 15) and BENCH_CPU (the CPU slowdown, default
  * 4) change the defaults.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { median, waitHealthy } from './support.ts';
+import { iniciaServico, median, waitHealthy } from './support.ts';
 
 const port = Number(process.env.BENCH_OK_PORT ?? 3350);
 const runs = Number(process.env.BENCH_RUNS ?? 15);
@@ -28,19 +25,12 @@ const cpu = Number(process.env.BENCH_CPU ?? 4);
 const base = `http://127.0.0.1:${port}`;
 const senha = 'bench';
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: process.env.BENCH_SERVIDOR ?? process.cwd(),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    STATIC_DIR: resolve(process.env.BENCH_DIST_DIR ?? 'dist'),
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')),
-    DEMO_PASSWORD: senha,
-    LOG_LEVEL: 'error',
-    DATABASE_URL: '',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const server = iniciaServico({
+  port,
+  staticDir: resolve(process.env.BENCH_DIST_DIR ?? 'dist'),
+  senha,
+  cwd: process.env.BENCH_SERVIDOR,
+  erros: true,
 });
 
 const home = (page: Page) => page.locator('.page[data-name="index"]');

@@ -1,3 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { build } from 'vite';
 
@@ -12,6 +16,33 @@ export async function waitHealthy(url: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('service did not start');
+}
+
+/**
+ * The service of checkout `cwd` serving the built app in `staticDir` on loopback, on a throw-away
+ * SQLite database whose demo accounts take `senha`; its errors reach the terminal when `erros` is set.
+ */
+export function iniciaServico(opcoes: {
+  port: number;
+  staticDir: string;
+  senha: string;
+  cwd?: string;
+  erros?: boolean;
+}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: opcoes.cwd ?? process.cwd(),
+    env: {
+      ...process.env,
+      PORT: String(opcoes.port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: opcoes.staticDir,
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'tamvero-bench-')),
+      DEMO_PASSWORD: opcoes.senha,
+      LOG_LEVEL: 'error',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'ignore', opcoes.erros ? 'inherit' : 'ignore'],
+  });
 }
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;

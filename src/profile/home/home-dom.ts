@@ -3,9 +3,9 @@
  * with `textContent` only.
  */
 import semImagemUrl from '../../assets/sem-imagem.svg';
-import cadeadoUrl from '../../assets/cadeado.svg';
 import { srcsetImagem } from '../../service/imagens';
 import { botaoExcluir } from '../botao-excluir';
+import { mostraCadeado } from '../cadeado';
 import { marcaAguardando } from '../marca-aguardando';
 import type { AlvoBloqueio, Atuacao, CardHome, LinhaLista, TelaHome } from './tela-home';
 
@@ -131,29 +131,15 @@ function escreve(alvo: HTMLElement, texto: string): void {
   if (alvo.textContent !== texto) alvo.textContent = texto;
 }
 
-const ROTULO_CADEADO = 'Não incluído no plano';
-
 /** The tile or "Adicionar" a lock stands on. */
 function alvoDoBloqueio(alvo: AlvoBloqueio): HTMLElement {
   return el(alvo === 'fotos' ? '[data-tile="fotos"]' : `[data-adicionar="${alvo}"]`);
 }
 
-/** Shows or hides the lock of one tile or footer link, made the first time it is needed. */
+/** Shows or hides the lock of one tile or footer link. */
 function cadeado(alvo: HTMLElement, bloqueado: boolean): void {
   alvo.classList.toggle('bloqueado', bloqueado);
-  let img = alvo.querySelector<HTMLImageElement>('.cadeado');
-  if (!img && !bloqueado) return;
-  if (!img) {
-    img = document.createElement('img');
-    img.className = 'cadeado';
-    img.src = cadeadoUrl;
-    img.alt = ROTULO_CADEADO;
-    img.title = ROTULO_CADEADO;
-    img.width = 18;
-    img.height = 18;
-    alvo.append(img);
-  }
-  img.hidden = !bloqueado;
+  mostraCadeado(alvo, bloqueado);
 }
 
 const ALVOS: readonly AlvoBloqueio[] = ['fotos', 'palavras', 'telefones', 'convenios', 'servicos', 'curriculo', 'atuacao'];

@@ -7,7 +7,7 @@ import { Formulario } from '../../forms/formulario';
 import { mascaraDocumentoConta, mascarasMinhaConta } from '../../forms/mascaras-campos';
 import { textoNoCampo } from '../../forms/mascara-formato';
 import semImagemUrl from '../../assets/sem-imagem.svg';
-import cadeadoUrl from '../../assets/cadeado.svg';
+import { mostraCadeado } from '../cadeado';
 import { marcaAguardando } from '../marca-aguardando';
 import { srcsetImagem } from '../../service/imagens';
 import { DIAS, type AbaConta, type AbaPlano, type CampoPlano, type DiaConta, type Horario, type TelaConta } from './tela-conta';
@@ -62,25 +62,6 @@ function ajustaEmail(): void {
   if (!el || CSS.supports('field-sizing', 'content') || el.offsetParent === null) return;
   el.style.height = 'auto';
   el.style.height = `${el.scrollHeight}px`;
-}
-
-const ROTULO_CADEADO = 'Não incluído no plano';
-
-/** Shows or hides the plan's lock in `alvo`, made the first time it is needed. */
-function cadeado(alvo: Element, bloqueado: boolean): void {
-  let img = alvo.querySelector<HTMLImageElement>(':scope > img.cadeado');
-  if (!img && !bloqueado) return;
-  if (!img) {
-    img = document.createElement('img');
-    img.className = 'cadeado';
-    img.src = cadeadoUrl;
-    img.alt = ROTULO_CADEADO;
-    img.title = ROTULO_CADEADO;
-    img.width = 18;
-    img.height = 18;
-    alvo.append(img);
-  }
-  img.hidden = !bloqueado;
 }
 
 /**
@@ -165,13 +146,13 @@ export const telaContaDom: TelaConta = {
     const caixa = el.closest('.item-input-wrap') ?? el.parentElement;
     if (!caixa) return;
     caixa.classList.toggle('conta-bloqueado', sim);
-    cadeado(caixa, sim);
+    mostraCadeado(caixa, sim);
   },
   abaBloqueada(aba: AbaPlano, sim: boolean) {
     const botao = pagina().querySelector<HTMLElement>(`[data-aba="${aba}"]`);
     if (!botao) return;
     botao.classList.toggle('conta-aba-bloqueada', sim);
-    cadeado(botao, sim);
+    mostraCadeado(botao, sim);
   },
   mostraPlano(nome: string | null) {
     const linha = pagina().querySelector<HTMLElement>('.conta-plano');
