@@ -277,7 +277,9 @@ for (const { dialeto, saude, salvas } of medidas) {
     `  ${dialeto.padEnd(9)} ${saude.porSegundo.toFixed(0).padStart(14)} ${salvas.porSegundo.toFixed(0).padStart(12)} ${salvas.p50.toFixed(1).padStart(7)} ms ${salvas.p99.toFixed(1).padStart(7)} ms ${(salvas.porSegundo / saude.porSegundo).toFixed(3).padStart(15)} ${String(salvas.falhas).padStart(9)}`,
   );
 }
-console.log('the bare floor of one listing, without the service (a save is at least one of these, plus its reads):');
+console.log(
+  'the bare floor of one listing at one commit per save, without the service (saves that arrive together share one commit):',
+);
 console.log(`  sqlite     one-row commits at synchronous FULL: ${tetoSqlite.toFixed(0)}/s`);
 if (tetoPostgres !== undefined)
   console.log(`  postgres   locked one-row read, write, commit on 10 connections: ${tetoPostgres.toFixed(0)}/s`);

@@ -1,6 +1,7 @@
 import { CompiledQuery, PostgresAdapter, sql, type Transaction } from 'kysely';
 import { NULL_TEXT } from '../../../contract/perfil.ts';
 import { LISTAS_DESCRICAO, TIPO_ANEXO_LOGO, type Database, type Db, type ListaDescricao } from '../db/schema.ts';
+import { GroupCommit } from '../db/group-commit.ts';
 import { chaveDeOrdem } from './diretorio.ts';
 import { confereFotos, fotosRemovidas } from './fotos-enviadas.ts';
 import { carregaPerfil } from './load.ts';
@@ -336,6 +337,21 @@ async function jaAplicada(tx: Tx, idpessoa: number, idalteracao: string, agora: 
   return row !== undefined;
 }
 
+/** One save as the route hands it over: see `salvaPerfil`. */
+interface PedidoSalvamento {
+  autor: Autor;
+  enviado: PerfilEnviado;
+  agora: string;
+  limiteEnvio: number;
+  idalteracao: string | undefined;
+}
+
+const filas = new WeakMap<Db, GroupCommit<PedidoSalvamento, Salvamento>>();
+
+function ehPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 /**
  * Saves a record sent by the app for the author's acting company, in one
  * transaction, and answers the record as stored; a refusal changes nothing.
@@ -347,8 +363,10 @@ async function jaAplicada(tx: Tx, idpessoa: number, idalteracao: string, agora: 
  * A record made on an older revision than the stored one is refused; one
  * that names no revision (an app from before revisions) is saved as sent.
  * The revision advances with every save that changes the listing.
+ * Saves that arrive while another is being written share the next
+ * transaction (see `GroupCommit`); each is answered only once it is committed.
  */
-export async function salvaPerfil(
+export function salvaPerfil(
   db: Db,
   autor: Autor,
   enviado: PerfilEnviado,
@@ -356,8 +374,43 @@ export async function salvaPerfil(
   limiteEnvio: number,
   idalteracao?: string,
 ): Promise<Salvamento> {
+  let fila = filas.get(db);
+  if (!fila) {
+    fila = new GroupCommit((lote) => salvaLote(db, lote));
+    filas.set(db, fila);
+  }
+  // PostgreSQL writes listings side by side, each under its row lock; SQLite writes one transaction at a time.
+  const chave = ehPostgres(db) ? String(autor.idpessoa) : '';
+  return fila.submit(chave, { autor, enviado, agora, limiteEnvio, idalteracao });
+}
+
+async function salvaLote(db: Db, lote: PedidoSalvamento[]): Promise<PromiseSettledResult<Salvamento>[]> {
+  if (lote.length > 1) {
+    try {
+      const juntos = await salvaJuntos(db, lote);
+      return juntos.map((value) => ({ status: 'fulfilled', value }));
+    } catch {
+      // One of them rolled the shared transaction back (too large, a database fault): each again in its own.
+    }
+  }
+  const resultados: PromiseSettledResult<Salvamento>[] = [];
+  for (const pedido of lote) {
+    try {
+      resultados.push({ status: 'fulfilled', value: await salvaSozinho(db, pedido) });
+    } catch (reason) {
+      resultados.push({ status: 'rejected', reason });
+    }
+  }
+  return resultados;
+}
+
+async function salvaSozinho(db: Db, pedido: PedidoSalvamento): Promise<Salvamento> {
+  const { autor } = pedido;
   try {
-    return await salva(db, autor, enviado, agora, limiteEnvio, idalteracao);
+    return await db.transaction().execute(async (tx) => {
+      const atual = await travaELe(tx, ehPostgres(db), autor);
+      return atual ? salvaSobre(tx, pedido, atual) : { ok: false, msg: MSG_EMPRESA_NAO_ENCONTRADA };
+    });
   } catch (error) {
     if (error instanceof GrandeDemais) return { ok: false, msg: MSG_LIMITE_TAMANHO };
     if (error instanceof RevisaoMudou) {
@@ -368,63 +421,83 @@ export async function salvaPerfil(
   }
 }
 
-async function salva(
-  db: Db,
-  autor: Autor,
-  enviado: PerfilEnviado,
-  agora: string,
-  limiteEnvio: number,
-  idalteracao: string | undefined,
-): Promise<Salvamento> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return db.transaction().execute(async (tx): Promise<Salvamento> => {
-    const { idpessoa } = autor;
-    // Two saves of one listing at once: the second reads what the first wrote, so limits and revisions hold.
-    if (!postgres) await travaListagem(tx, idpessoa);
-    const atual = await carregaPerfil(tx, idpessoa, autor.admin, { trava: true });
-    if (!atual) return { ok: false, msg: MSG_EMPRESA_NAO_ENCONTRADA };
-
-    // A resend of a change whose reply was lost: it is in the listing already.
-    if (idalteracao !== undefined && (await jaAplicada(tx, idpessoa, idalteracao, agora))) {
-      return { ok: true, perfil: atual, removidas: [], repetida: true };
-    }
-    if (enviado.revisao !== undefined) {
-      // Only the service hands out revisions: one it has not reached yet was never sent to the app.
-      if (enviado.revisao > atual.revisao) return { ok: false, msg: msgInvalido('revisao') };
-      if (enviado.revisao < atual.revisao) return { ok: false, atual };
-    }
-
-    const diretorio = await parceiros(tx, parceirosNovos(enviado), idpessoa);
-    const plano = planejaAlteracoes(atual, enviado, diretorio);
-    if (!plano.ok) return plano;
-    const recusaFoto = await confereFotos(tx, idpessoa, plano.alteracoes.fotos);
-    if (recusaFoto) return { ok: false, msg: recusaFoto };
-
-    // Only what changed is written, and the reply is the record read plus the change: nothing is read again.
-    // A save that changes nothing leaves the revision, so other devices' copies stay current.
-    const mudou = escreveAlgo(atual, plano.alteracoes);
-    const pessoa = await aplicaPessoa(tx, atual, plano.alteracoes, mudou);
-    const listas = await aplicaListas(tx, atual, plano.alteracoes, diretorio, agora);
-    const removidas = await fotosRemovidas(tx, idpessoa, atual, plano.alteracoes.fotos, agora);
-    const salvo: PerfilRecord = { ...atual, ...diferentes(atual, plano.alteracoes.pessoa), ...listas, ...pessoa };
-
-    if (autor.admin) {
-      const usuario = await tx.selectFrom('usuario').select('idpessoa').where('idusuario', '=', autor.idusuario).executeTakeFirst();
-      if (usuario?.idpessoa !== idpessoa) {
-        await tx
-          .insertInto('auditoria')
-          .values({ idusuario: autor.idusuario, idpessoa, acao: ACAO_AUDITORIA, created_at: agora })
-          .execute();
+/**
+ * The saves of a batch one after the other in one transaction, each on the
+ * record as the one before left it: each listing is locked and read once.
+ * Any throw rolls all of them back.
+ */
+async function salvaJuntos(db: Db, lote: PedidoSalvamento[]): Promise<Salvamento[]> {
+  const postgres = ehPostgres(db);
+  return db.transaction().execute(async (tx) => {
+    const atuais = new Map<number, PerfilRecord | undefined>();
+    const resultados: Salvamento[] = [];
+    for (const pedido of lote) {
+      const { autor } = pedido;
+      if (!atuais.has(autor.idpessoa)) atuais.set(autor.idpessoa, await travaELe(tx, postgres, autor));
+      const lido = atuais.get(autor.idpessoa);
+      if (!lido) {
+        resultados.push({ ok: false, msg: MSG_EMPRESA_NAO_ENCONTRADA });
+        continue;
       }
+      // The record names the right of the session's user, which differs between the saves of a batch.
+      const resultado = await salvaSobre(tx, pedido, { ...lido, admin: autor.admin });
+      if (resultado.ok) atuais.set(autor.idpessoa, resultado.perfil);
+      resultados.push(resultado);
     }
-    if (idalteracao !== undefined) await registraAlteracao(tx, idpessoa, idalteracao, salvo.revisao, agora);
-
-    const orcamento = orcamentoEnvio(limiteEnvio);
-    // A UTF-16 unit is at most 3 UTF-8 bytes, each sent as at most 3 characters: a record far below the budget needs no exact count.
-    if ('cliente='.length + 9 * JSON.stringify(salvo).length > orcamento) {
-      const tamanho = tamanhoEnvio(salvo);
-      if (tamanho > orcamento && tamanho > tamanhoEnvio({ ...atual, revisao: salvo.revisao })) throw new GrandeDemais();
-    }
-    return { ok: true, perfil: salvo, removidas, repetida: false };
+    return resultados;
   });
+}
+
+/** Two saves of one listing at once: the second reads what the first wrote, so limits and revisions hold. */
+async function travaELe(tx: Tx, postgres: boolean, autor: Autor): Promise<PerfilRecord | undefined> {
+  if (!postgres) await travaListagem(tx, autor.idpessoa);
+  return carregaPerfil(tx, autor.idpessoa, autor.admin, { trava: true });
+}
+
+/** One save inside its transaction, on the listing as it stands there, locked. */
+async function salvaSobre(tx: Tx, pedido: PedidoSalvamento, atual: PerfilRecord): Promise<Salvamento> {
+  const { autor, enviado, agora, limiteEnvio, idalteracao } = pedido;
+  const { idpessoa } = autor;
+  // A resend of a change whose reply was lost: it is in the listing already.
+  if (idalteracao !== undefined && (await jaAplicada(tx, idpessoa, idalteracao, agora))) {
+    return { ok: true, perfil: atual, removidas: [], repetida: true };
+  }
+  if (enviado.revisao !== undefined) {
+    // Only the service hands out revisions: one it has not reached yet was never sent to the app.
+    if (enviado.revisao > atual.revisao) return { ok: false, msg: msgInvalido('revisao') };
+    if (enviado.revisao < atual.revisao) return { ok: false, atual };
+  }
+
+  const diretorio = await parceiros(tx, parceirosNovos(enviado), idpessoa);
+  const plano = planejaAlteracoes(atual, enviado, diretorio);
+  if (!plano.ok) return plano;
+  const recusaFoto = await confereFotos(tx, idpessoa, plano.alteracoes.fotos);
+  if (recusaFoto) return { ok: false, msg: recusaFoto };
+
+  // Only what changed is written, and the reply is the record read plus the change: nothing is read again.
+  // A save that changes nothing leaves the revision, so other devices' copies stay current.
+  const mudou = escreveAlgo(atual, plano.alteracoes);
+  const pessoa = await aplicaPessoa(tx, atual, plano.alteracoes, mudou);
+  const listas = await aplicaListas(tx, atual, plano.alteracoes, diretorio, agora);
+  const removidas = await fotosRemovidas(tx, idpessoa, atual, plano.alteracoes.fotos, agora);
+  const salvo: PerfilRecord = { ...atual, ...diferentes(atual, plano.alteracoes.pessoa), ...listas, ...pessoa };
+
+  if (autor.admin) {
+    const usuario = await tx.selectFrom('usuario').select('idpessoa').where('idusuario', '=', autor.idusuario).executeTakeFirst();
+    if (usuario?.idpessoa !== idpessoa) {
+      await tx
+        .insertInto('auditoria')
+        .values({ idusuario: autor.idusuario, idpessoa, acao: ACAO_AUDITORIA, created_at: agora })
+        .execute();
+    }
+  }
+  if (idalteracao !== undefined) await registraAlteracao(tx, idpessoa, idalteracao, salvo.revisao, agora);
+
+  const orcamento = orcamentoEnvio(limiteEnvio);
+  // A UTF-16 unit is at most 3 UTF-8 bytes, each sent as at most 3 characters: a record far below the budget needs no exact count.
+  if ('cliente='.length + 9 * JSON.stringify(salvo).length > orcamento) {
+    const tamanho = tamanhoEnvio(salvo);
+    if (tamanho > orcamento && tamanho > tamanhoEnvio({ ...atual, revisao: salvo.revisao })) throw new GrandeDemais();
+  }
+  return { ok: true, perfil: salvo, removidas, repetida: false };
 }
