@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/schema.ts';
 import { isoAt } from '../runtime.ts';
 
@@ -21,6 +22,18 @@ export interface SessionLimits {
   maxMs: number;
 }
 
+function leituraSessao(db: Db) {
+  return db
+    .selectFrom('sessao')
+    .innerJoin('usuario', 'usuario.idusuario', 'sessao.idusuario')
+    .select(['sessao.idusuario', 'sessao.idpessoa', 'sessao.last_seen_at', 'sessao.expires_at', 'usuario.usuario', 'usuario.admin'])
+    .where('sessao.id_hash', '=', '')
+    .compile();
+}
+
+type LeituraSessao = ReturnType<typeof leituraSessao>;
+type LinhaSessao = LeituraSessao extends CompiledQuery<infer R> ? R : never;
+
 function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
@@ -30,6 +43,8 @@ function hashToken(token: string): string {
  * only its hash, so a copy of the database cannot be replayed as a cookie.
  */
 export class SessionStore {
+  private leitura: LeituraSessao | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly limits: SessionLimits,
@@ -65,12 +80,9 @@ export class SessionStore {
   async find(token: string | undefined): Promise<Sessao | null> {
     if (!token) return null;
     const idHash = hashToken(token);
-    const row = await this.db
-      .selectFrom('sessao')
-      .innerJoin('usuario', 'usuario.idusuario', 'sessao.idusuario')
-      .select(['sessao.idusuario', 'sessao.idpessoa', 'sessao.last_seen_at', 'sessao.expires_at', 'usuario.usuario', 'usuario.admin'])
-      .where('sessao.id_hash', '=', idHash)
-      .executeTakeFirst();
+    // Every request with a session runs it: built and compiled once, only the hash is bound.
+    this.leitura ??= leituraSessao(this.db);
+    const [row] = (await this.db.executeQuery<LinhaSessao>({ ...this.leitura, parameters: [idHash] })).rows;
     if (!row) return null;
     const now = this.now();
     const idleEnd = Date.parse(row.last_seen_at) + this.limits.idleMs;

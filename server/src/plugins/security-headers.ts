@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fp from 'fastify-plugin';
 import { ROTA_IMAGEM } from '../../../contract/perfil.ts';
 
@@ -47,24 +47,30 @@ export default fp(
     };
     const picture = { crossOriginResourcePolicy: { policy: 'cross-origin' as const } };
 
-    await app.register(helmet, {
-      // Applied per request below: what fits depends on the request's protocol and path.
-      global: false,
+    const base = {
       contentSecurityPolicy: { useDefaults: false, directives },
       strictTransportSecurity: false,
-      xFrameOptions: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-    });
+      xFrameOptions: { action: 'deny' as const },
+      referrerPolicy: { policy: 'no-referrer' as const },
+      crossOriginResourcePolicy: { policy: 'same-origin' as const },
+    };
+    // Each set of headers a reply can take is built once: building one parses every directive again.
+    const conjuntos = new Map<string, ReturnType<typeof helmet>>();
+    for (const tls of [false, true]) {
+      for (const imagem of [false, true]) {
+        conjuntos.set(`${tls}:${imagem}`, helmet({ ...base, ...(tls ? secure : {}), ...(imagem ? picture : {}) }));
+      }
+    }
 
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      // What fits depends on the request's protocol and path.
       const overTls = cookieSecure === 'always' || request.protocol === 'https';
       const url = request.url;
-      await reply.helmet({
-        ...(overTls ? secure : {}),
-        ...(underPrefix(url, PICTURE_PREFIX) ? picture : {}),
+      const aplica = conjuntos.get(`${overTls}:${underPrefix(url, PICTURE_PREFIX)}`)!;
+      aplica(request.raw, reply.raw, (error?: unknown) => {
+        if (NO_STORE.some((pattern) => pattern.test(url))) reply.header('cache-control', 'no-store');
+        done(error instanceof Error ? error : undefined);
       });
-      if (NO_STORE.some((pattern) => pattern.test(url))) reply.header('cache-control', 'no-store');
     });
   },
   { name: 'security-headers', dependencies: ['runtime'] },
