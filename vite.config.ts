@@ -34,6 +34,24 @@ const F7_FORA = ['dark', 'popup-push', 'card-expandable', 'tabbar', 'subnavbar',
   .concat(['list-group', 'links-list', 'navbar-large', 'navbar-transparent', 'toolbar-top', 'messagebar', 'panel'])
   .concat(['fade', 'flip', 'dive', 'parallax', 'push'].map((t) => `router-transition-f7-${t}`));
 
+/**
+ * What the login's code builds in the app while the whole stylesheet has not come (it comes with a session):
+ * Framework7's dialogs as the shell makes them (an alert with its picture, a confirmation, the loading
+ * dialog), their backdrop and the toasts, each in the states its rules name. Their rules come inline.
+ */
+const CONSTRUIDOS_NA_LOGIN = `
+  <div class="dialog dialog-buttons-1 dialog-alerta modal-in modal-out not-animated"><div class="dialog-inner">
+    <div class="dialog-title"><img class="dialog-figura" /></div><div class="dialog-text">x</div></div>
+    <div class="dialog-buttons"><button class="button button-round dialog-button">Ok</button></div></div>
+  <div class="dialog dialog-buttons-2 dialog-confirmacao modal-in"><div class="dialog-inner"><div class="dialog-title"></div>
+    <div class="dialog-text">x</div></div><div class="dialog-buttons"><button class="button button-round dialog-button">Não</button>
+    <button class="button button-round dialog-button button-fill">Sim</button></div></div>
+  <div class="dialog dialog-no-buttons dialog-carregando modal-in not-animated"><div class="dialog-inner">
+    <div class="carregando"><img /><p>x</p></div></div></div>
+  <div class="dialog-backdrop backdrop-in not-animated"></div>
+  <div class="toast toast-bottom toast-horizontal-left modal-in modal-out"><div class="toast-content"><div class="toast-text">x</div>
+    <button class="toast-button button">Fechar</button></div></div>`;
+
 let vocab: Vocabulario | undefined;
 /** Every word the app's files and those Framework7 scripts hold: the classes the shipped stylesheet may need. */
 const classesPossiveis = () => {
@@ -57,13 +75,19 @@ export default defineConfig(({ mode }) => {
   if (e2e && existsSync(formsFixture)) input.forms = formsFixture;
   return {
     // The service worker is written when the bundle closes; the compressed copies come after it, to cover it.
-    // The login's rules come inline in the page (also those of the stylesheets start-up loads after it) and the
-    // whole stylesheet does not hold its first paint; home's markup and the screens' holder are hidden at start.
+    // The login's rules come inline in the page (also those of the stylesheets start-up loads after it, and of what
+    // the login can show before a session brings the whole stylesheet: its dialogs, toasts, the offline screen);
+    // home's markup and the screens' holder are hidden at start.
     plugins: [
       htmlInclude(root),
       f7Colors(),
       icones(root),
-      cssLogin(['view-main', 'telas'], ['src/app/main.ts', 'src/app/arranque-home.ts']),
+      cssLogin(['view-main', 'telas'], ['src/app/main.ts'], {
+        mostraveis: ['sem-rede'],
+        construidos: CONSTRUIDOS_NA_LOGIN,
+        // While a request waits for its loading dialog (src/app/loading-dialog.ts).
+        raiz: ['espera-resposta'],
+      }),
       pwa(),
       precompress(),
     ],

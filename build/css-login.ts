@@ -30,9 +30,11 @@ const ATRIBUTO = /([^\s=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g;
 /**
  * The page's elements as a tree under `<html>`. The contents of an element
  * with the `hidden` attribute or one of the ids in `ocultos` are left out:
- * nothing in them is on screen before the module runs.
+ * nothing in them is on screen before the module runs. Those of a `hidden`
+ * element whose id is in `mostraveis` stay: the login may show it before the
+ * whole stylesheet has come.
  */
-export function arvore(html: string, ocultos: readonly string[] = []): Elemento {
+export function arvore(html: string, ocultos: readonly string[] = [], mostraveis: readonly string[] = []): Elemento {
   const raiz: Elemento = { tag: '#documento', attrs: new Map(), children: [] };
   let atual = raiz;
   let fora = 0; // depth inside a left-out subtree
@@ -64,7 +66,8 @@ export function arvore(html: string, ocultos: readonly string[] = []): Elemento 
     atual.children.push(el);
     if (vazio) continue;
     atual = el;
-    if (attrs.has('hidden') || ocultos.includes(attrs.get('id') ?? '')) fora = 1;
+    const id = attrs.get('id') ?? '';
+    if ((attrs.has('hidden') && !mostraveis.includes(id)) || ocultos.includes(id)) fora = 1;
   }
   return raiz.children.find((e) => e.tag === 'html') ?? raiz;
 }
@@ -231,6 +234,20 @@ export function algumCasa(seletor: string, raiz: Elemento): boolean {
   return false;
 }
 
+/**
+ * Adds under the element with id `destino` the elements of `marcacao`: what the login's code builds
+ * there (its dialogs, toasts, the loading dialog) is styled by the inline rules as what the page holds.
+ */
+export function acrescenta(raiz: Elemento, marcacao: string, destino: string): Elemento {
+  const alvo = [...elementos(raiz)].find((e) => e.attrs.get('id') === destino);
+  if (!alvo) throw new Error(`no element #${destino} to hold the login's built markup`);
+  for (const e of arvore(marcacao).children) {
+    e.parent = alvo;
+    alvo.children.push(e);
+  }
+  return raiz;
+}
+
 interface Regra {
   /** The at-rule preludes around it, outermost first. */
   dentro: string[];
@@ -238,8 +255,11 @@ interface Regra {
   declaracoes: string[];
 }
 
-/** The style rules of a (minified or not) stylesheet, with the conditional at-rules around them; others are left out. */
-function regras(css: string, dentro: string[] = [], saida: Regra[] = []): Regra[] {
+/**
+ * The style rules of a (minified or not) stylesheet, with the conditional at-rules around them; the
+ * keyframes go to `animacoes` by name; other at-rules are left out.
+ */
+function regras(css: string, dentro: string[] = [], saida: Regra[] = [], animacoes = new Map<string, string>()): Regra[] {
   const sem = css.replace(/\/\*[\s\S]*?\*\//g, '');
   let i = 0;
   while (i < sem.length) {
@@ -250,7 +270,9 @@ function regras(css: string, dentro: string[] = [], saida: Regra[] = []): Regra[
     const corpo = sem.slice(abre + 1, fecha);
     if (cabeca.startsWith('@')) {
       // Only what may change the login's look: animations, fonts and the rest wait for the whole stylesheet.
-      if (/^@(media|supports|layer|container)\b/.test(cabeca)) regras(corpo, [...dentro, cabeca], saida);
+      if (/^@(media|supports|layer|container)\b/.test(cabeca)) regras(corpo, [...dentro, cabeca], saida, animacoes);
+      const quadros = /^@(?:-webkit-)?keyframes\s+(\S+)$/.exec(cabeca);
+      if (quadros) animacoes.set(quadros[1]!, (animacoes.get(quadros[1]!) ?? '') + sem.slice(i, fecha + 1).trim());
     } else
       saida.push({
         dentro,
@@ -304,7 +326,8 @@ const usadas = (texto: string) => [...texto.matchAll(/var\(\s*(--[\w-]+)/g)].map
  */
 export function cssCritico(css: string, raiz: Elemento): string {
   const ficam: Regra[] = [];
-  for (const r of regras(css)) {
+  const animacoes = new Map<string, string>();
+  for (const r of regras(css, [], [], animacoes)) {
     const seletores = divide(r.seletor, ',').filter((s) => algumCasa(s, raiz));
     if (seletores.length) ficam.push({ ...r, seletor: seletores.join(',') });
   }
@@ -336,7 +359,16 @@ export function cssCritico(css: string, raiz: Elemento): string {
     abertos = r.dentro;
     saida += `${r.seletor}{${declaracoes.join(';')}}`;
   }
-  return saida + '}'.repeat(abertos.length);
+  // The keyframes the kept rules name (a loading spinner turns before the whole stylesheet has come).
+  const nomes = new Set(
+    ficam.flatMap((r) =>
+      r.declaracoes
+        .filter((d) => /^(?:-webkit-)?animation(?:-name)?$/.test(propriedade(d)))
+        .flatMap((d) => d.slice(d.indexOf(':') + 1).split(/[\s,]+/)),
+    ),
+  );
+  const quadros = [...animacoes].filter(([nome]) => nomes.has(nome)).map(([, texto]) => texto);
+  return saida + '}'.repeat(abertos.length) + quadros.join('');
 }
 
 /** The name of the page's meta tag with the whole stylesheet's address, and the id of the link the module makes for it. */
@@ -375,8 +407,18 @@ function folhasDoArranque(bundle: NonNullable<IndexHtmlTransformContext['bundle'
  * start: `ocultos` (ids) and anything `hidden`. The stylesheets of the chunks
  * start-up loads after the entry (`arranque`: their modules' paths, in the
  * order they load) may style the login too: their matching rules come inline as well.
+ *
+ * The whole stylesheet comes only with a session (or a screen that needs it), so what the login
+ * can show before it is styled inline too: the `hidden` subtrees of `estados.mostraveis` (ids),
+ * `estados.construidos`, the markup the login's code builds at run time, as if it were
+ * inside the element with id `estados.em` (default `app`), and the classes `estados.raiz` it
+ * puts on the root.
  */
-export function cssLogin(ocultos: readonly string[], arranque: readonly string[] = []): Plugin {
+export function cssLogin(
+  ocultos: readonly string[],
+  arranque: readonly string[] = [],
+  estados: { mostraveis?: readonly string[]; construidos?: string; em?: string; raiz?: readonly string[] } = {},
+): Plugin {
   return {
     name: 'css-login',
     apply: 'build',
@@ -391,7 +433,11 @@ export function cssLogin(ocultos: readonly string[], arranque: readonly string[]
           const f = bundle[nome];
           return f?.type === 'asset' ? String(f.source) : '';
         });
-        const critico = cssCritico(textos.join('\n'), arvore(html, ocultos));
+        const raiz = arvore(html, ocultos, estados.mostraveis);
+        if (estados.construidos) acrescenta(raiz, estados.construidos, estados.em ?? 'app');
+        const classes = [raiz.attrs.get('class') ?? '', ...(estados.raiz ?? [])].join(' ').trim();
+        if (classes) raiz.attrs.set('class', classes);
+        const critico = cssCritico(textos.join('\n'), raiz);
         const folhaCompleta = `<meta name="${ID_FOLHA}" content="/${link[2]}">`;
         return adiaImagensOcultas(html.replace(link[0], `<style>${critico}</style>\n    ${folhaCompleta}`), ocultos);
       },

@@ -52,15 +52,35 @@ export async function desenhaIcone(root: string, icone: Icone): Promise<Buffer> 
   return renderiza(icone.proposito === 'maskable' ? desenhoSangrado(svg) : svg, icone.tamanho);
 }
 
-/** Vite plugin: the app's PNG icons, drawn from its own SVG at every build (nothing drawn is committed). */
+/** The page with its tab icon's drawing (a file of the build) written inside the link, as a data address. */
+export function iconeNaPagina(html: string, arquivos: Record<string, { type: string; source?: string | Uint8Array }>): string {
+  return html.replace(/(<link rel="icon" href=")\/([^"]+\.svg)(")/, (tudo, antes: string, nome: string, depois: string) => {
+    const arquivo = arquivos[nome];
+    if (arquivo?.type !== 'asset' || arquivo.source === undefined) return tudo;
+    const svg = typeof arquivo.source === 'string' ? arquivo.source : Buffer.from(arquivo.source).toString('utf8');
+    return `${antes}data:image/svg+xml,${encodeURIComponent(svg)}${depois}`;
+  });
+}
+
+/**
+ * Vite plugin: the app's PNG icons, drawn from its own SVG at every build (nothing drawn is committed);
+ * the page's tab icon, a small drawing, comes inside the page, so the login asks for no file of its own.
+ */
 export function icones(root: string): Plugin {
   return {
     name: 'icones',
     apply: 'build',
-    async generateBundle() {
-      for (const icone of [...ICONES, ICONE_APPLE]) {
-        this.emitFile({ type: 'asset', fileName: icone.arquivo, source: await desenhaIcone(root, icone) });
-      }
+    generateBundle: {
+      // After the pages are written, with the files' final names.
+      order: 'post',
+      async handler(_opcoes, bundle) {
+        for (const icone of [...ICONES, ICONE_APPLE]) {
+          this.emitFile({ type: 'asset', fileName: icone.arquivo, source: await desenhaIcone(root, icone) });
+        }
+        for (const pagina of Object.values(bundle))
+          if (pagina.type === 'asset' && pagina.fileName.endsWith('.html'))
+            pagina.source = iconeNaPagina(String(pagina.source), bundle);
+      },
     },
   };
 }

@@ -95,7 +95,17 @@ test.describe('the login as the page arrives', () => {
     await page.route(ehDescoberta, () => undefined); // the app up, its start-up still waiting
     await page.goto('/');
     await expect(page.locator('#view-login > .page-current[data-name="login"]')).toBeVisible();
-    await expect(page.locator('link#folha-completa')).toHaveAttribute('rel', 'stylesheet');
+    expect(await aspecto(page)).toEqual(sem);
+    // The whole stylesheet waits for a session; once it applies, the login still does not move.
+    await expect(page.locator('link#folha-completa')).toHaveCount(0);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', onload: resolve, onerror: reject });
+          link.href = document.querySelector<HTMLMetaElement>('meta[name="folha-completa"]')!.content;
+          document.querySelector('meta[name="folha-completa"]')!.after(link);
+        }),
+    );
     expect(await aspecto(page)).toEqual(sem);
   });
 });

@@ -1,8 +1,9 @@
 /**
- * Home and what waits to be sent, wired once the login's shell is up: their
- * code comes in a chunk of its own, evaluated in a task after the login's,
- * before the main view shows home and before start-up looks for the service
- * (so neither a log-in nor a session resumed can reach home before it is wired).
+ * Home (its markup too) and what waits to be sent: their code comes in a chunk of its own, with
+ * a session (a log-in pressed, a session resumed at start), and is wired
+ * before the main view first shows home. An entry made before that waits for
+ * it and then shows home through `mostraHome` and `retomaPendente`; later
+ * ones go straight to them.
  */
 import {
   empresaPropria,
@@ -20,11 +21,15 @@ import { registraPendentesHome } from '../profile/home/pendentes-home';
 import { ligaGatilhos } from '../profile/pendentes/gatilhos';
 import { onNetworkBack, onResume } from '../shell/hybrid';
 import { data } from '../shell/app-data';
-import { aoCarregar } from './telas';
+import { aoCarregar, instalaMarcacao } from './telas';
+import marcacaoHome from '../profile/home/home.html?tela';
 import type * as TelaAcessos from './telas/acessos';
 import type * as TelaConta from './telas/conta';
 import type * as TelaFotos from './telas/fotos';
 import type * as TelaTroca from './telas/troca';
+
+export { mostraHome };
+export const retomaPendente = AlteraDados.retomaPendente;
 
 /** The home tiles' screens, each loaded with its code when first opened (`telas.ts`). */
 export interface CargasHome {
@@ -35,6 +40,7 @@ export interface CargasHome {
 }
 
 export function registraHomeEPendentes({ acessos, troca, conta, fotos }: CargasHome): void {
+  instalaMarcacao(marcacaoHome, document.querySelector('#view-main')!);
   registraEntrada(mostraHome, AlteraDados.retomaPendente);
   registraHome({
     sair,

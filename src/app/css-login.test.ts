@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adiaImagensOcultas, algumCasa, arvore, cssCritico } from '../../build/css-login';
+import { acrescenta, adiaImagensOcultas, algumCasa, arvore, cssCritico } from '../../build/css-login';
+import { iconeNaPagina } from '../../build/icones';
 
 /** The page's shape at start, small: the login shown, home and the screens' holder hidden, an offline screen `hidden`. */
 const PAGINA = `<!doctype html><html lang="pt-BR" class="md"><head><title>x</title></head><body>
@@ -72,6 +73,46 @@ describe('the critical rules', () => {
   it('reads strings and escapes without losing its place', () => {
     const css = '.button:after{content:"}{;"}.card{margin:0}.login-conteudo{background:url("a;b.svg")}';
     expect(cssCritico(css, raiz)).toBe('.button:after{content:"}{;"}.login-conteudo{background:url("a;b.svg")}');
+  });
+});
+
+describe('what the login can show before the whole stylesheet', () => {
+  it.each([
+    ['a hidden screen the login can show', () => arvore(PAGINA, ['view-main', 'telas'], ['sem-rede']), '.sem-rede-tentar', true],
+    ['home stays out though named showable', () => arvore(PAGINA, ['view-main', 'telas'], ['view-main']), '.card-content', false],
+    [
+      'markup the login builds, under its holder',
+      () => acrescenta(arvore(PAGINA, ['view-main']), '<div class="dialog modal-in"><div class="dialog-inner">x</div></div>', 'app'),
+      '.framework7-root > .dialog.modal-in .dialog-inner',
+      true,
+    ],
+  ] as const)('%s', (_caso, raiz, seletor, fica) => {
+    expect(algumCasa(seletor, raiz())).toBe(fica);
+  });
+
+  it('a holder the page lacks is an error, not rules silently left out', () => {
+    expect(() => acrescenta(arvore(PAGINA), '<div class="toast"></div>', 'nenhum')).toThrow(/#nenhum/);
+  });
+
+  it('keeps the keyframes the kept rules animate with, and no other', () => {
+    const raiz = arvore(PAGINA, ['view-main', 'telas']);
+    const css =
+      '@keyframes giro{to{transform:rotate(1turn)}}@keyframes pulo{to{opacity:0}}@-webkit-keyframes giro{to{opacity:1}}' +
+      '.button{animation:giro 1s linear infinite}.card{animation-name:pulo}';
+    expect(cssCritico(css, raiz)).toBe(
+      '.button{animation:giro 1s linear infinite}@keyframes giro{to{transform:rotate(1turn)}}@-webkit-keyframes giro{to{opacity:1}}',
+    );
+  });
+});
+
+describe('the tab icon', () => {
+  it('comes inside the page from the build’s drawing; a link to another file stays', () => {
+    const arquivos = { 'assets/i.svg': { type: 'asset', source: '<svg a="1">&</svg>' } };
+    const pagina = '<link rel="icon" href="/assets/i.svg" type="image/svg+xml" /><link rel="icon" href="/assets/x.svg" />';
+    expect(iconeNaPagina(pagina, arquivos)).toBe(
+      `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent('<svg a="1">&</svg>')}" type="image/svg+xml" />` +
+        '<link rel="icon" href="/assets/x.svg" />',
+    );
   });
 });
 

@@ -3,15 +3,12 @@
  * and inline rules; the code comes in pieces, each evaluated in a task of its
  * own so that none holds the page for long, from the page's first frame on:
  * Framework7's core first, then the app (`main.ts`), which goes on in short
- * tasks itself.
+ * tasks itself. The whole stylesheet waits for a session (`main.ts`).
  */
 import './styles';
-import { aplicaFolhaCompleta } from './folha-completa';
 import { proximaTarefa } from './proxima-tarefa';
 
 async function carrega(): Promise<void> {
-  // Linked first, so that it comes before the stylesheets of the app's chunks, as it does in the inline rules.
-  void aplicaFolhaCompleta();
   await import('framework7/lite');
   await proximaTarefa();
   await import('./main');

@@ -1,10 +1,8 @@
 import Framework7, { Dom7 as $ } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import Input from 'framework7/components/input';
-import Tabs from 'framework7/components/tabs';
 import type { Dialog as F7Dialog, Router } from 'framework7/types';
 import type {
   AddDialogOptions,
@@ -31,15 +29,16 @@ import { Capacitor } from '@capacitor/core';
 import { Formulario } from '../forms/formulario';
 import { voltaPelaSeta } from '../shell/seta-voltar';
 import type { criaListaEmpresas } from './lista-empresas';
-import { carregaTela } from './telas';
+import { carregaTela, MSG_TELA_INDISPONIVEL } from './telas';
 import { estadoCamposNativo } from './estado-campos';
 import { proximaTarefa } from './proxima-tarefa';
 import logoUrl from '../assets/logo.svg';
 import avisoUrl from '../assets/aviso.svg';
 import engrenagensUrl from '../assets/engrenagens.svg';
 
-// The switch's search and list and the agreement suggestions come with the screens that use them (`f7-busca.ts`, `f7-convenio.ts`).
-Framework7.use([Dialog, Popup, Toast, Preloader, Input, Tabs]);
+// What the login uses. The views' tabs come with a session, the popups with the first one opened; the switch's
+// search and list and the agreement suggestions with the screens that use them (`f7-busca.ts`, `f7-convenio.ts`).
+Framework7.use([Dialog, Toast, Preloader, Input]);
 
 type View = ReturnType<Framework7['views']['create']>;
 
@@ -86,7 +85,15 @@ const pictures: Record<AlertPicture, string> = {
  * (which binds the login's buttons) with the loading dialog and the port, in one task, so the buttons never
  * act without a port. The main view comes when asked.
  */
-export async function createShell(): Promise<Shell> {
+export interface OpcoesShell {
+  /**
+   * What must be in before the main view first shows (home's code and the whole stylesheet): a session
+   * asking for it waits; a failed download says so and leaves the login in view.
+   */
+  antesDaPrincipal?: () => Promise<unknown>;
+}
+
+export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promise<Shell> {
   const app = new Framework7({
     el: '#app',
     init: false,
@@ -106,7 +113,6 @@ export async function createShell(): Promise<Shell> {
   ligaAcessibilidade(app);
   await proximaTarefa();
 
-  const inicio = document.querySelector<HTMLElement>('#view-main > .page[data-name="index"]')!;
   // The login is in its view from the start (it paints before this runs): its route hands it back.
   const login = document.querySelector<HTMLElement>('#view-login > .page[data-name="login"]')!;
   const viewLogin = app.views.create('#view-login', {
@@ -123,7 +129,11 @@ export async function createShell(): Promise<Shell> {
       url: '/',
       // Framework7 takes screens two steps back out of the page and, going back, builds them again
       // from their route: home's route hands back the one element, bound once, with its contents.
-      routes: [{ path: '/', el: inicio, keepAlive: true }, ...routes(rotasPrincipal)],
+      // Home's markup is in the page by then: it comes with the session, before the main view.
+      routes: [
+        { path: '/', el: document.querySelector<HTMLElement>('#view-main > .page[data-name="index"]')!, keepAlive: true },
+        ...routes(rotasPrincipal),
+      ],
       browserHistory: false,
     }));
 
@@ -135,6 +145,28 @@ export async function createShell(): Promise<Shell> {
   const dialogos = trackDialogs(app);
 
   const loginVisivel = () => $('#view-login').hasClass('tab-active');
+  let pedida: 'login' | 'main' = 'login';
+  let abas: Promise<void> | undefined;
+  const carregaAbas = () =>
+    (abas ??= import('framework7/components/tabs')
+      .then((m) => app.loadModules([m.default]))
+      .catch((erro: unknown) => {
+        abas = undefined;
+        throw erro;
+      }));
+  let popups: Promise<void> | undefined;
+  const carregaPopups = () =>
+    (popups ??= import('framework7/components/popup')
+      .then((m) => app.loadModules([m.default]))
+      .catch((erro: unknown) => {
+        popups = undefined;
+        throw erro;
+      }));
+  const mostraView = (view: 'login' | 'main') => {
+    if (view === 'main') viewPrincipal();
+    // Before the views' tabs have come, only the login has ever been shown: it is in view.
+    if (view === 'main' || app.tab) app.tab.show(view === 'main' ? '#view-main' : '#view-login', true);
+  };
 
   let listaEmpresas: ReturnType<typeof criaListaEmpresas> | undefined;
   const carregaListaEmpresas = async () => {
@@ -167,15 +199,26 @@ export async function createShell(): Promise<Shell> {
       });
     },
     openPopup(id: string) {
-      void carregaTela(id).then(() => app.popup.open(`#${id}`));
+      void Promise.all([carregaTela(id), carregaPopups()]).then(
+        () => app.popup.open(`#${id}`),
+        () => port.toast(MSG_TELA_INDISPONIVEL, 5000, false),
+      );
     },
     closeDialogs() {
       document.querySelectorAll<HTMLElement>('.popup.modal-in').forEach((el) => app.popup.close(el));
       dialogos.closeAll();
     },
     showView(view: 'login' | 'main') {
-      if (view === 'main') viewPrincipal();
-      app.tab.show(view === 'main' ? '#view-main' : '#view-login', true);
+      pedida = view;
+      if (view === 'main' && !principal) {
+        void Promise.all([antesDaPrincipal?.(), carregaAbas()]).then(
+          // Unless the login was asked for meanwhile (an ended session).
+          () => pedida === 'main' && mostraView('main'),
+          () => port.toast(MSG_TELA_INDISPONIVEL, 5000, false),
+        );
+        return;
+      }
+      mostraView(view);
     },
     backPage() {
       const mainActive = $('#view-main').hasClass('tab-active');

@@ -1,6 +1,6 @@
 /**
- * Screens and routes. The login and home are in the page from the start; every other screen comes
- * with its code the first time it is opened (`telas.ts`) and, once shown, stays built.
+ * Screens and routes. The login is in the page from the start, home comes with a session; every other
+ * screen comes with its code the first time it is opened (`telas.ts`) and, once shown, stays built.
  */
 
 export interface Rota {
@@ -11,7 +11,7 @@ export interface Rota {
 
 export const rotaLogin: Rota = { path: '/login/', tela: 'login', transition: 'f7-cover' };
 
-/** The main view's first screen, `index`, is in the view from the start and has no route of its own. */
+/** The main view's first screen, `index`, is in the view before the view is made and has no route of its own. */
 export const rotasPrincipal: Rota[] = ['minha-conta', 'fotos', 'acessos', 'dados-acessos', 'trocar_empresas', 'senha'].map((tela) => ({
   path: `/${tela}/`,
   tela,

@@ -12,3 +12,9 @@ import 'framework7/components/grid/css';
 import 'framework7/components/radio/css';
 import 'virtual:f7-colors.css';
 import './app.css';
+// The login's, its dialogs' and the offline screen's own rules (their modules import them as well): here they
+// join the page's inline rules and the whole stylesheet, and the login asks for no stylesheet file of its own.
+import '../access/login/login.css';
+import './dialogos.css';
+import './acessibilidade.css';
+import './sem-rede.css';

@@ -8,7 +8,7 @@
 import { Toast } from '../shell/ui';
 import { marcaRegioes } from './acessibilidade';
 
-const MSG_TELA_INDISPONIVEL = 'Não foi possível abrir a tela. Verifique a internet do aparelho.';
+export const MSG_TELA_INDISPONIVEL = 'Não foi possível abrir a tela. Verifique a internet do aparelho.';
 
 /** A screen's markup, built with the app (never text from the service or the user), added at the end of `destino` with its landmarks. */
 export function instalaMarcacao(marcacao: string, destino: Element): void {

@@ -10,10 +10,15 @@ import './login.css';
 
 const FORM = '#form-login';
 
+/** What a session needs beyond the login (home's code, the whole stylesheet): handed in by the entry. */
+let preparaSessao: () => void = () => undefined;
+
 function entrar(): void {
   const valores = Formulario.getValores(FORM);
   // An empty record: a required field was empty and the reader has said which.
   if (Object.keys(valores).length === 0) return;
+  // Fetched beside the login's request, so home is ready when the answer comes.
+  preparaSessao();
   void Usuario.login({ usuario: String(valores.usuario ?? ''), senha: String(valores.senha ?? ''), idpessoa: '' }, false);
 }
 
@@ -35,7 +40,8 @@ function liga(page: HTMLElement): void {
   });
 }
 
-export function registraTelaLogin(): void {
+export function registraTelaLogin(prepara: () => void = () => undefined): void {
+  preparaSessao = prepara;
   registraLimpezaLogin(() => Formulario.clean(FORM));
   aoPrimeiraExibicao('login', liga);
 }
