@@ -1,6 +1,8 @@
 /**
  * The company switch over a large directory on a slow phone (4x CPU
- * slowdown): time from the tap on "Trocar Empresa" to the first rows, the
+ * slowdown): time from the tap on "Trocar Empresa" to the first rows (the
+ * first frame that starts with them in the page, and the frame that lays them
+ * out: rows made at a frame's start are drawn by that very frame), the
  * time of one key press in its search, from its input event until the frame
  * that draws its rows has been laid out and painted, and how many row elements the page
  * holds for 1,000 and for 100,000 companies (the virtual list keeps it flat).
@@ -56,23 +58,50 @@ function diretorio(quantas: number): { idpessoa: number; nome: string }[] {
 }
 
 interface Medida {
+  /** Tap to the first frame that starts with the list's first row in the page. */
   primeiras: number;
+  /** Tap to the frame that lays the first row out on screen (as an intersection observer records it): rows made within a frame are drawn by that frame. */
+  desenhadas: number;
   teclas: number[];
   linhas: number;
   /** The longest main-thread task from the tap until the search is typed (the directory's reply, the list, the folding). */
   maiorTarefa: number;
   /** The tap again after the back arrow: the service answers 304 and the kept directory is shown. */
   reaberta: number;
+  /** That tap to the frame that lays its first row out. */
+  reabertaDesenhada: number;
 }
 
 const ETAG = '"bench-diretorio"';
 
-/** Taps the tile and waits, frame by frame, for the list's first row; the time from the tap. */
+/**
+ * Taps the tile and waits, frame by frame, for the list's first row; the times from the tap to the
+ * first frame that finds it in the page, and to the frame that laid it out on screen.
+ */
 const tocaEEspera = `new Promise((resolve) => {
     const t0 = performance.now();
+    const seletor = '.page[data-name="trocar_empresas"] .lista-empresas li';
+    let quadro, desenho;
+    const fim = () => { if (quadro !== undefined && desenho !== undefined) resolve([quadro, desenho]); };
+    const visivel = new IntersectionObserver((entradas) => {
+      const entrada = entradas.find((e) => e.isIntersecting);
+      if (!entrada) return;
+      visivel.disconnect();
+      desenho = entrada.time - t0;
+      fim();
+    });
+    const novas = new MutationObserver(() => {
+      const li = document.querySelector(seletor);
+      if (!li) return;
+      novas.disconnect();
+      visivel.observe(li);
+    });
+    novas.observe(document.body, { childList: true, subtree: true });
     const espera = () => {
-      if (document.querySelector('.page[data-name="trocar_empresas"] .lista-empresas li')) resolve(performance.now() - t0);
-      else requestAnimationFrame(espera);
+      if (document.querySelector(seletor)) {
+        quadro = performance.now() - t0;
+        fim();
+      } else requestAnimationFrame(espera);
     };
     document.querySelector('[data-tile="trocar"]').click();
     requestAnimationFrame(espera);
@@ -95,7 +124,7 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
   await page.evaluate(`window.benchTarefas = [];
     new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
       .observe({ type: 'longtask' });`);
-  const primeiras = (await page.evaluate(tocaEEspera)) as number;
+  const [primeiras, desenhadas] = (await page.evaluate(tocaEEspera)) as [number, number];
   await page.locator('#view-main:not(.router-transition)').waitFor();
   // The folding of the names has the time a user takes to reach the search field.
   await page.waitForTimeout(1000);
@@ -128,9 +157,9 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
   await tela.locator('[data-acao="voltar"]').click();
   await page.locator('[data-tile="trocar"]').waitFor({ state: 'visible' });
   await page.locator('#view-main:not(.router-transition)').waitFor();
-  const reaberta = (await page.evaluate(tocaEEspera)) as number;
+  const [reaberta, reabertaDesenhada] = (await page.evaluate(tocaEEspera)) as [number, number];
   await page.unroute('**/tamvero?tela=GetClientes');
-  return { primeiras, teclas, linhas, maiorTarefa, reaberta };
+  return { primeiras, desenhadas, teclas, linhas, maiorTarefa, reaberta, reabertaDesenhada };
 }
 
 /** Words typed key by key: a common one, a rare one, and one no name holds. */
@@ -203,7 +232,12 @@ try {
     }
     const teclas = medidas.flatMap((m) => m.teclas);
     console.log(`company switch over ${quantas.toLocaleString('en')} companies at 4x CPU slowdown, median of ${runs} runs:`);
-    console.log(`  tap to first rows        ${median(medidas.map((m) => m.primeiras)).toFixed(0)} ms`);
+    console.log(
+      `  tap to first rows        ${median(medidas.map((m) => m.primeiras)).toFixed(0)} ms (a frame that starts with them in the page)`,
+    );
+    console.log(
+      `  tap to first rows laid out ${median(medidas.map((m) => m.desenhadas)).toFixed(0)} ms (the frame that lays them out on screen)`,
+    );
     console.log(
       `  one search key press     ${median(teclas).toFixed(1)} ms (slowest ${Math.max(...teclas).toFixed(1)} ms), input event to rows drawn (matcher, search bar, style, layout, paint)`,
     );
@@ -211,11 +245,16 @@ try {
     const maior = Math.max(...medidas.map((m) => m.maiorTarefa));
     const reaberta = median(medidas.map((m) => m.reaberta));
     console.log(`  longest task, tap to search ${maior.toFixed(0)} ms (reply, list, folding of the names; goal: none over 50 ms)`);
-    console.log(`  tap again, directory kept ${reaberta.toFixed(0)} ms (the service answers 304)`);
+    const reabertaDesenhada = median(medidas.map((m) => m.reabertaDesenhada));
+    console.log(
+      `  tap again, directory kept ${reaberta.toFixed(0)} ms (the service answers 304), laid out ${reabertaDesenhada.toFixed(0)} ms`,
+    );
     const de = quantas.toLocaleString('en');
     figuras.push(
       { figura: `company switch, tap to first rows, ${de}`, valor: median(medidas.map((m) => m.primeiras)), unidade: 'ms' },
+      { figura: `company switch, tap to first rows laid out, ${de}`, valor: median(medidas.map((m) => m.desenhadas)), unidade: 'ms' },
       { figura: `company switch, tap to first rows, kept directory, ${de}`, valor: reaberta, unidade: 'ms' },
+      { figura: `company switch, tap to first rows laid out, kept directory, ${de}`, valor: reabertaDesenhada, unidade: 'ms' },
       { figura: `company switch, one key press, ${de}`, valor: median(teclas), unidade: 'ms' },
       { figura: `company switch, longest task, ${de}`, valor: maior, unidade: 'ms' },
     );

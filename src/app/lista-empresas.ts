@@ -100,6 +100,13 @@ function mostraDoTopo(vl: VirtualList, achados: number[], desenha: Desenha): voi
 
 type Desenha = ReturnType<typeof criaLinhas>;
 
+/** 0 … n-1 by a plain loop: `Array.from` with a mapping callback takes several times longer over a large directory. */
+function indices(n: number): number[] {
+  const itens = new Array<number>(n);
+  for (let i = 0; i < n; i++) itens[i] = i;
+  return itens;
+}
+
 interface Atual {
   vl: VirtualList;
   options: CompanyListOptions;
@@ -152,13 +159,14 @@ export function criaListaEmpresas(app: Framework7) {
       // A search left open by the hardware back button would not apply to the new list.
       if (sb.query) sb.clear();
       naoEncontrada().style.display = 'none';
-      // The list itself in a task of its own, after the one that showed the screen: a large
-      // directory's list and the screen's first showing would together hold the page too long.
+      // The list itself at the start of the next frame, not in the task that showed the screen (a large
+      // directory's list and the screen's first showing would together hold the page too long) nor in a
+      // task after that frame: the screen and its first rows are then styled, laid out and painted once.
       let desmonta: (() => void) | undefined;
-      const montagem = setTimeout(() => (desmonta = monta(el, options)), 0);
+      const montagem = requestAnimationFrame(() => (desmonta = monta(el, options)));
       return {
         destroy() {
-          clearTimeout(montagem);
+          cancelAnimationFrame(montagem);
           desmonta?.();
           desmonta = undefined;
         },
@@ -179,7 +187,7 @@ export function criaListaEmpresas(app: Framework7) {
       el,
       ul,
       // The list holds the companies' indexes: a search hands its matches over as they come.
-      items: Array.from({ length: options.empresas.length }, (_, i) => i),
+      items: indices(options.empresas.length),
       height: ALTURA_LINHA,
       rowsBefore: LINHAS_ALEM,
       rowsAfter: LINHAS_ALEM,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../test-support/fake-ui';
 import { setUiPort } from '../../shell/ui';
 import { data } from '../../shell/app-data';
@@ -34,6 +34,11 @@ beforeEach(() => {
   // The clearing of the search field, in the same sequence as the UI calls.
   registraLimpezaBusca(() => ui.events.push({ kind: 'limpaBusca' } as never));
   data.banco = 'https://servico.example/api';
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('"Trocar Empresa"', () => {
@@ -85,6 +90,38 @@ describe('"Trocar Empresa"', () => {
     expect(antes).toEqual([[0, 2], [], [2], [1], [0, 1, 2], [], [0, 1, 2]]);
     expect(depois).toEqual(antes);
     expect(seguinte).toEqual(antes);
+  });
+
+  it('hands the names to the folding worker only after the frame that draws the first rows', async () => {
+    // The earlier taps' foldings finish first, with no worker.
+    for (let i = 0; i < 4; i++) await settle();
+    const quadros: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => quadros.push(fn));
+    const dobras: unknown[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage = null;
+        onerror = null;
+        constructor(url: URL) {
+          // The reply is then read here; only the folding's worker is watched.
+          if (!String(url).includes('dobra')) throw new Error('sem worker');
+        }
+        postMessage(msg: unknown) {
+          dobras.push(msg);
+        }
+        terminate() {}
+      },
+    );
+    serve({ GetClientes: json({ situacao: 'sucesso', obj: diretorio }) });
+    await Empresas.getEmpresasUser();
+    for (let i = 0; i < 4; i++) await settle();
+    expect(dobras).toEqual([]);
+    for (const quadro of quadros.splice(0)) quadro(0);
+    for (let i = 0; i < 4; i++) await settle();
+    expect(dobras).toHaveLength(1);
+    // A search typed meanwhile does not wait for the worker.
+    expect(ui.companies!.busca('otica')).toEqual([2]);
   });
 
   it('its back arrow takes the shown list down with it, so the next tap has none to replace', async () => {

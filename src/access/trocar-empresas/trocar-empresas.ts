@@ -82,8 +82,16 @@ function trocaEmpresas(diretorio: Diretorio): void {
     busca: (consulta) => (p.busca ??= criaBuscaEmpresas(p.empresas))(consulta),
     aoEscolher: (e) => trocar(e.idpessoa),
   });
-  // After the first rows are drawn.
-  setTimeout(() => dobraEmSegundoPlano(p), 0);
+  depoisDoQuadro(() => dobraEmSegundoPlano(p));
+}
+
+/**
+ * After the next frame, where the list draws its first rows: the folding's hand-over to its worker
+ * (the names copied) would otherwise come before that frame and hold it back. Without frames, a task.
+ */
+function depoisDoQuadro(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 function trocar(idpessoa: number | string): void {
