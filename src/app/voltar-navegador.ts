@@ -24,6 +24,8 @@ export function ligaVoltarDoNavegador(app: Framework7, profundo: () => boolean, 
 
   const sincroniza = () => {
     agendado = false;
+    // Our own back has not landed yet, so the entries are not where they seem: its popstate comes back here.
+    if (proprios > 0) return;
     const fundo = profundo();
     if (fundo && !guarda) {
       history.pushState(GUARDA, '');
@@ -34,8 +36,13 @@ export function ligaVoltarDoNavegador(app: Framework7, profundo: () => boolean, 
       history.back();
     }
   };
-  // After the events of one change have all run (a screen's transition ends, a dialog closes).
+  // After the events of one change have all run (a screen's transition ends, a dialog closes). Going
+  // deeper takes the entry at once, though: a back pressed as the dialog appears must land in the app.
   const agenda = () => {
+    if (!guarda && proprios === 0 && profundo()) {
+      history.pushState(GUARDA, '');
+      guarda = true;
+    }
     if (agendado) return;
     agendado = true;
     setTimeout(sincroniza, 0);
@@ -44,6 +51,7 @@ export function ligaVoltarDoNavegador(app: Framework7, profundo: () => boolean, 
   window.addEventListener('popstate', (event) => {
     if (proprios > 0) {
       proprios--;
+      agenda();
       return;
     }
     guarda = naGuarda(event.state);
