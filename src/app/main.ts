@@ -9,6 +9,7 @@ import { registraTelaLogin } from '../access/login/tela-login';
 import { registraEntrada, sessaoExpirada, Usuario } from '../access/usuario';
 import { registraCarga, sobDemanda } from './telas';
 import { registraSessaoEncerrada } from '../service/sessao';
+import { assumeVersaoNova } from './versao-nova';
 
 // The screens not shown at start come with their code when first opened (`telas.ts`).
 const conta = sobDemanda(() => import('./telas/conta'));
@@ -77,6 +78,7 @@ async function arranca(): Promise<void> {
     window.addEventListener('online', handler);
     onNetworkBack(handler);
   };
+  if (await assumeVersaoNova()) return;
   void iniciar({ deviceReady, onHardwareBack, aoVoltarRede }, Usuario.retomaSessao, telaSemRede());
   await proximaTarefa();
   // The worker's helper is not needed for the first paint: it comes last.

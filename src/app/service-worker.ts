@@ -5,8 +5,10 @@ import { Workbox } from 'workbox-window';
  * Registers the service worker that keeps the built app for an offline start
  * (see build/pwa.ts). A new build's worker installs while the page runs and
  * waits; found waiting at a later start, it is told to take over and the page
- * loads once more, wholly from the new build. So the running page never mixes
- * files of two builds, and nothing the user is doing is cut short.
+ * loads once more, wholly from the new build (`versao-nova.ts` does it before
+ * the start sends anything; here is the case of one that finished installing
+ * meanwhile). So the running page never mixes files of two builds, and
+ * nothing the user is doing is cut short.
  *
  * The packaged shell has the app on the device already: no worker there.
  */
