@@ -22,6 +22,7 @@ import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { abrePagina } from './bare-cdp.ts';
 import { median, paginaDeModulo, waitHealthy } from './support.ts';
 import type { mede } from './sugestoes-pagina';
 
@@ -131,6 +132,69 @@ async function medeNoApp(browser: Browser, nomes: string[]): Promise<{ teclas: n
   return { teclas, maiorTarefa, longas };
 }
 
+/**
+ * The same opening of the dialog in Chromium over a bare DevTools pipe, with
+ * the network unwatched (see bare-cdp.ts), the directory again answered in
+ * place of the service's: the page's own long tasks from the tap on
+ * "Adicionar" until the suggestions are ready, at the same slowdown.
+ */
+async function medeSemInspetor(nomes: string[]): Promise<number[]> {
+  const base = `http://127.0.0.1:${port + 1}/`;
+  const corpo = Buffer.from(
+    JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: i + 1, nome })) }),
+  ).toString('base64');
+  const pagina = await abrePagina();
+  try {
+    await pagina.send('Page.enable');
+    await pagina.send('Emulation.setDeviceMetricsOverride', { width: 393, height: 851, deviceScaleFactor: 2.75, mobile: true });
+    await pagina.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await pagina.send('Fetch.enable', { patterns: [{ urlPattern: '*tela=GetClientes*' }] });
+    pagina.on('Fetch.requestPaused', (p) => {
+      void pagina.send('Fetch.fulfillRequest', {
+        requestId: p.requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'application/json' }],
+        body: corpo,
+      });
+    });
+    await pagina.send('Page.navigate', { url: base });
+    await pagina.espera(`document.readyState === 'complete'`);
+    const adicionar = `[...document.querySelectorAll('[data-card="convenios"] *')].filter((e) => e.textContent.trim() === 'Adicionar' && e.offsetParent).pop()`;
+    // A press before the login's code is bound is lost: pressed again until home shows.
+    for (let i = 0; !(await pagina.avalia<boolean>(`Boolean(${adicionar})`)); i++) {
+      if (i === 100) throw new Error('home not reached');
+      if (i % 20 === 0) {
+        await pagina.avalia(`(() => {
+          const campo = (ph, v) => { const el = document.querySelector('input[placeholder="' + ph + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })); };
+          campo('Usuário', 'empresa');
+          campo('Senha', 'bench');
+          [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Entrar').click();
+        })()`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await pagina.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await pagina.avalia(`window.benchTarefas = [];
+      new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
+        .observe({ type: 'longtask' });`);
+    await pagina.avalia(`${adicionar}.click()`);
+    await pagina.espera(`document.querySelector('.dialog-convenio.modal-in input[name="convenio"]')`);
+    await new Promise((r) => setTimeout(r, 3000));
+    const longas = await pagina.avalia<number[]>('window.benchTarefas');
+    const sugeridas = await pagina.avalia<number>(`(() => {
+      const input = document.querySelector('.dialog-convenio.modal-in input[name="convenio"]');
+      input.focus();
+      input.value = 'farmacia';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return document.querySelectorAll('.dialog-convenio .autocomplete-dropdown li').length;
+    })()`);
+    if (sugeridas === 0) throw new Error('no suggestion drawn without the inspector');
+    return longas;
+  } finally {
+    await pagina.fecha();
+  }
+}
+
 const pagina = () => paginaDeModulo(fileURLToPath(new URL('./sugestoes-pagina.ts', import.meta.url)), 'sugestoesBench');
 
 const html = await pagina();
@@ -176,6 +240,7 @@ try {
   );
   await waitHealthy(`http://127.0.0.1:${port + 1}/healthz`);
   const noApp = await medeNoApp(browser, nomes);
+  const semInspetor = await medeSemInspetor(nomes);
   await browser.close();
 
   console.log(`agreement suggestions over ${TOTAL.toLocaleString('en')} names, Chromium at 4x CPU slowdown, one key press:`);
@@ -191,10 +256,18 @@ try {
   console.log(`  median ${tecla.toFixed(1)} ms, slowest ${Math.max(...noApp.teclas).toFixed(1)} ms (goal 16 ms)`);
   console.log(`  longest task, tap on "Adicionar" to suggestions ready ${noApp.maiorTarefa.toFixed(0)} ms (goal: none over 50 ms)`);
   console.log(`  every task over 50 ms in that time: ${noApp.longas.map((t) => t.toFixed(0)).join(', ') || 'none'} ms`);
+  const maiorSemInspetor = Math.max(0, ...semInspetor);
+  console.log(`  the same, the network unwatched by the browser's inspector: longest ${maiorSemInspetor.toFixed(0)} ms`);
   const matcher = medidas.filter((m) => m.matcher === 'matcher of the agreement input').flatMap((m) => m.tempos);
   const figuras = [
     { figura: 'agreement suggestions, one key press in the dialog, 100,000', valor: tecla, unidade: 'ms' },
     { figura: 'agreement suggestions, longest task to suggestions ready, 100,000', valor: noApp.maiorTarefa, unidade: 'ms' },
+    {
+      figura: 'agreement suggestions, longest task to suggestions ready, network unwatched, 100,000',
+      valor: maiorSemInspetor,
+      unidade: 'ms',
+      meta: '≤ 50 ms',
+    },
     { figura: 'agreement suggestions, matcher, one key, 100,000', valor: median(matcher), unidade: 'ms' },
     { figura: 'agreement suggestions, folding the directory in one go, 100,000', valor: preparo, unidade: 'ms' },
   ];

@@ -1,0 +1,111 @@
+/**
+ * Chromium driven over a bare DevTools pipe, with only the domains a
+ * measurement asks for. Playwright turns the Network domain on for every page,
+ * and with it the browser keeps and decodes a copy of every response body on
+ * the page's main thread as the response ends: a task the page itself never
+ * runs, which a measurement of the page's own long tasks must leave out.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { chromiumPath } from '../scripts/chromium-path.mjs';
+
+interface Mensagem {
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+  sessionId?: string;
+}
+
+export interface PaginaCdp {
+  send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>;
+  on(method: string, handler: (params: Record<string, unknown>) => void): void;
+  /** Evaluates `expressao` in the page, awaiting a promise, and answers its value. */
+  avalia<T = unknown>(expressao: string): Promise<T>;
+  /** Waits until `expressao` is truthy in the page. */
+  espera(expressao: string, ms?: number): Promise<void>;
+  fecha(): Promise<void>;
+}
+
+/** A headless Chromium with one blank page, attached over the pipe. */
+export async function abrePagina(): Promise<PaginaCdp> {
+  const perfil = mkdtempSync(join(tmpdir(), 'tamvero-bench-cdp-'));
+  const args = [
+    '--headless=new',
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--window-size=393,851',
+    `--user-data-dir=${perfil}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const exe = chromiumPath();
+  if (!exe) throw new Error('chromium not found');
+  const chrome: ChildProcess = spawn(exe, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const escrita = chrome.stdio[3] as Writable;
+  const leitura = chrome.stdio[4] as Readable;
+  const pendentes = new Map<number, { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void }>();
+  const ouvintes = new Map<string, ((params: Record<string, unknown>) => void)[]>();
+  let proximo = 0;
+  let resto = '';
+  leitura.on('data', (parte: Buffer) => {
+    const pedacos = (resto + parte.toString('utf8')).split('\0');
+    resto = pedacos.pop()!;
+    for (const texto of pedacos) {
+      const msg = JSON.parse(texto) as Mensagem;
+      if (msg.id !== undefined) {
+        const p = pendentes.get(msg.id);
+        pendentes.delete(msg.id);
+        if (msg.error) p?.reject(new Error(msg.error.message));
+        else p?.resolve(msg.result ?? {});
+      } else if (msg.method) for (const fn of ouvintes.get(msg.method) ?? []) fn(msg.params ?? {});
+    }
+  });
+  const envia = (method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = ++proximo;
+      pendentes.set(id, { resolve, reject });
+      escrita.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+
+  const { targetInfos } = (await envia('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+  const alvo = targetInfos.find((t) => t.type === 'page')!;
+  const { sessionId } = (await envia('Target.attachToTarget', { targetId: alvo.targetId, flatten: true })) as { sessionId: string };
+
+  const pagina: PaginaCdp = {
+    send: <T>(method: string, params?: Record<string, unknown>) => envia(method, params, sessionId) as Promise<T>,
+    on(method, handler) {
+      ouvintes.set(method, [...(ouvintes.get(method) ?? []), handler]);
+    },
+    async avalia<T>(expressao: string) {
+      const { result, exceptionDetails } = (await envia(
+        'Runtime.evaluate',
+        { expression: expressao, awaitPromise: true, returnByValue: true },
+        sessionId,
+      )) as { result: { value: T }; exceptionDetails?: { text: string } };
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return result.value;
+    },
+    async espera(expressao, ms = 20_000) {
+      const fim = Date.now() + ms;
+      while (!(await pagina.avalia<boolean>(`Boolean(${expressao})`))) {
+        if (Date.now() > fim) throw new Error(`not reached: ${expressao}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    async fecha() {
+      const saiu = new Promise((r) => chrome.once('exit', r));
+      chrome.kill();
+      await saiu;
+      rmSync(perfil, { recursive: true, force: true });
+    },
+  };
+  return pagina;
+}
