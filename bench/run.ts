@@ -40,7 +40,6 @@ interface Bench {
 
 const BENCHES: Bench[] = [
   { nome: 'startup', mede: 'login LCP, form painted at 4× CPU, script, longest task, bytes, unused JS/CSS/HTML, CSS after a walk' },
-  { nome: 'primeira-pintura', mede: 'first paint of the login view' },
   { nome: 'abre-conta', mede: 'opening Minha Conta (INP, time to the frame at 4× CPU)' },
   { nome: 'sugestoes-convenio', mede: 'one key in the agreement suggestions, 100,000 names; folding the directory' },
   { nome: 'troca-empresas', mede: 'one key in the company switch, 100,000; tap to first rows' },
