@@ -102,10 +102,66 @@ export async function abrePagina(): Promise<PaginaCdp> {
     },
     async fecha() {
       const saiu = new Promise((r) => chrome.once('exit', r));
+      // Closed through the pipe, so its helper processes end with it; killed should it not answer.
+      await Promise.race([envia('Browser.close'), new Promise((r) => setTimeout(r, 2000))]).catch(() => undefined);
       chrome.kill();
       await saiu;
-      rmSync(perfil, { recursive: true, force: true });
+      // Its helper processes may still be writing there for a moment.
+      for (let i = 0; ; i++) {
+        try {
+          rmSync(perfil, { recursive: true, force: true });
+          break;
+        } catch (error) {
+          if (i === 50) throw error;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
     },
   };
   return pagina;
+}
+
+/**
+ * Answers the service's directory request in place of the service (as
+ * `page.route` does, but in the browser, unseen by the page's inspector): the
+ * body with `etag`, and 304 with no body to a request that holds it.
+ */
+export async function respondeDiretorio(pagina: PaginaCdp, corpo: string, etag = '"bench-diretorio"'): Promise<void> {
+  const base64 = Buffer.from(corpo).toString('base64');
+  await pagina.send('Fetch.enable', { patterns: [{ urlPattern: '*tela=GetClientes*' }] });
+  pagina.on('Fetch.requestPaused', (p) => {
+    const cabecalhos = (p.request as { headers: Record<string, string> }).headers;
+    const revalida = Object.entries(cabecalhos).some(([k, v]) => k.toLowerCase() === 'if-none-match' && v === etag);
+    void pagina.send('Fetch.fulfillRequest', {
+      requestId: p.requestId,
+      responseCode: revalida ? 304 : 200,
+      responseHeaders: [{ name: 'etag', value: etag }, ...(revalida ? [] : [{ name: 'content-type', value: 'application/json' }])],
+      ...(revalida ? {} : { body: base64 }),
+    });
+  });
+}
+
+/**
+ * Opens the app at `endereco` as a phone and logs in as `usuario` (password
+ * "bench"), until `pronto` holds in the page: a press before the login's code
+ * is bound is lost, so it is pressed again until then.
+ */
+export async function entraNoApp(pagina: PaginaCdp, endereco: string, usuario: string, pronto: string): Promise<void> {
+  await pagina.send('Page.enable');
+  await pagina.send('Emulation.setDeviceMetricsOverride', { width: 393, height: 851, deviceScaleFactor: 2.75, mobile: true });
+  await pagina.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await pagina.send('Page.navigate', { url: endereco });
+  await pagina.espera(`document.readyState === 'complete'`);
+  for (let i = 0; !(await pagina.avalia<boolean>(`Boolean(${pronto})`)); i++) {
+    if (i === 100) throw new Error('home not reached');
+    if (i % 20 === 0) {
+      await pagina.avalia(`(() => {
+        const campo = (ph, v) => { const el = document.querySelector('input[placeholder="' + ph + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })); };
+        campo('Usuário', ${JSON.stringify(usuario)});
+        campo('Senha', 'bench');
+        [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Entrar').click();
+      })()`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

@@ -22,7 +22,7 @@ import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { abrePagina } from './bare-cdp.ts';
+import { abrePagina, entraNoApp, respondeDiretorio } from './bare-cdp.ts';
 import { median, paginaDeModulo, waitHealthy } from './support.ts';
 import type { mede } from './sugestoes-pagina';
 
@@ -140,39 +140,12 @@ async function medeNoApp(browser: Browser, nomes: string[]): Promise<{ teclas: n
  */
 async function medeSemInspetor(nomes: string[]): Promise<number[]> {
   const base = `http://127.0.0.1:${port + 1}/`;
-  const corpo = Buffer.from(
-    JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: i + 1, nome })) }),
-  ).toString('base64');
+  const corpo = JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: i + 1, nome })) });
   const pagina = await abrePagina();
   try {
-    await pagina.send('Page.enable');
-    await pagina.send('Emulation.setDeviceMetricsOverride', { width: 393, height: 851, deviceScaleFactor: 2.75, mobile: true });
-    await pagina.send('Emulation.setTouchEmulationEnabled', { enabled: true });
-    await pagina.send('Fetch.enable', { patterns: [{ urlPattern: '*tela=GetClientes*' }] });
-    pagina.on('Fetch.requestPaused', (p) => {
-      void pagina.send('Fetch.fulfillRequest', {
-        requestId: p.requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'content-type', value: 'application/json' }],
-        body: corpo,
-      });
-    });
-    await pagina.send('Page.navigate', { url: base });
-    await pagina.espera(`document.readyState === 'complete'`);
+    await respondeDiretorio(pagina, corpo);
     const adicionar = `[...document.querySelectorAll('[data-card="convenios"] *')].filter((e) => e.textContent.trim() === 'Adicionar' && e.offsetParent).pop()`;
-    // A press before the login's code is bound is lost: pressed again until home shows.
-    for (let i = 0; !(await pagina.avalia<boolean>(`Boolean(${adicionar})`)); i++) {
-      if (i === 100) throw new Error('home not reached');
-      if (i % 20 === 0) {
-        await pagina.avalia(`(() => {
-          const campo = (ph, v) => { const el = document.querySelector('input[placeholder="' + ph + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })); };
-          campo('Usuário', 'empresa');
-          campo('Senha', 'bench');
-          [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Entrar').click();
-        })()`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await entraNoApp(pagina, base, 'empresa', adicionar);
     await pagina.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await pagina.avalia(`window.benchTarefas = [];
       new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })

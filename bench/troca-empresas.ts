@@ -24,6 +24,7 @@ import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { abrePagina, entraNoApp, respondeDiretorio } from './bare-cdp.ts';
 import { median, paginaDeModulo, waitHealthy } from './support.ts';
 import type { mede as medeBusca } from './troca-empresas-pagina';
 
@@ -162,13 +163,37 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
   return { primeiras, desenhadas, teclas, linhas, maiorTarefa, reaberta, reabertaDesenhada };
 }
 
+/**
+ * The first opening again in Chromium over a bare DevTools pipe, the network
+ * unwatched (see bare-cdp.ts), the directory answered in the browser as above:
+ * tap to the first rows laid out, and the page's own longest task until then
+ * and for a second after.
+ */
+async function medeSemInspetor(corpo: string): Promise<{ desenhadas: number; maiorTarefa: number }> {
+  const pagina = await abrePagina();
+  try {
+    await respondeDiretorio(pagina, corpo, ETAG);
+    await entraNoApp(pagina, base, 'admin', `document.querySelector('[data-tile="trocar"]')?.offsetParent`);
+    await pagina.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await pagina.avalia(`window.benchTarefas = [];
+      new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
+        .observe({ type: 'longtask' });`);
+    const [, desenhadas] = await pagina.avalia<[number, number]>(tocaEEspera);
+    await new Promise((r) => setTimeout(r, 1000));
+    const maiorTarefa = await pagina.avalia<number>('Math.max(0, ...window.benchTarefas)');
+    return { desenhadas, maiorTarefa };
+  } finally {
+    await pagina.fecha();
+  }
+}
+
 /** Words typed key by key: a common one, a rare one, and one no name holds. */
 const PALAVRAS = ['joao', 'farmacia 9999', 'xyzzy'];
 
 const paginaDaBusca = () => paginaDeModulo(fileURLToPath(new URL('./troca-empresas-pagina.ts', import.meta.url)), 'trocaBench');
 
 /** The figures for the runner, one per line of JSON at the end. */
-const figuras: { figura: string; valor: number; unidade: 'ms' }[] = [];
+const figuras: { figura: string; valor: number; unidade: 'ms'; meta?: string }[] = [];
 
 /** The matcher alone over 100,000 names, at the same slowdown. */
 async function medeMatcher(browser: Browser): Promise<void> {
@@ -257,6 +282,22 @@ try {
       { figura: `company switch, tap to first rows laid out, kept directory, ${de}`, valor: reabertaDesenhada, unidade: 'ms' },
       { figura: `company switch, one key press, ${de}`, valor: median(teclas), unidade: 'ms' },
       { figura: `company switch, longest task, ${de}`, valor: maior, unidade: 'ms' },
+    );
+    const semInspetor: { desenhadas: number; maiorTarefa: number }[] = [];
+    for (let i = 0; i < runs; i++) semInspetor.push(await medeSemInspetor(corpo));
+    const desenhadasSem = median(semInspetor.map((m) => m.desenhadas));
+    const maiorSem = Math.max(...semInspetor.map((m) => m.maiorTarefa));
+    console.log(
+      `  the network unwatched by the browser's inspector: tap to first rows laid out ${desenhadasSem.toFixed(0)} ms, longest task ${maiorSem.toFixed(0)} ms`,
+    );
+    figuras.push(
+      {
+        figura: `company switch, tap to first rows laid out, network unwatched, ${de}`,
+        valor: desenhadasSem,
+        unidade: 'ms',
+        ...(quantas === 100_000 ? { meta: '≤ 300 ms' } : {}),
+      },
+      { figura: `company switch, longest task, network unwatched, ${de}`, valor: maiorSem, unidade: 'ms', meta: '≤ 50 ms' },
     );
   }
   await medeMatcher(browser);
