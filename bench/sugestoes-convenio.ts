@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { abrePagina, entraNoApp, respondeDiretorio } from './bare-cdp.ts';
-import { median, paginaDeModulo, waitHealthy } from './support.ts';
+import { median, OBSERVA_TAREFAS_LONGAS, paginaDeModulo, waitHealthy } from './support.ts';
 import type { mede } from './sugestoes-pagina';
 
 const port = Number(process.env.BENCH_PORT ?? 3198);
@@ -88,10 +88,7 @@ async function medeNoApp(browser: Browser, nomes: string[]): Promise<{ teclas: n
   await adicionar.waitFor({ state: 'visible' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Sent as source text: the in-page code must not carry the helpers the TypeScript loader adds.
-  await page.evaluate(`window.benchTarefas = [];
-    new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
-      .observe({ type: 'longtask' });`);
+  await page.evaluate(OBSERVA_TAREFAS_LONGAS);
   await adicionar.click();
   const input = page.locator('.dialog-convenio.modal-in').getByPlaceholder('Novo Convênio');
   await input.waitFor({ state: 'visible' });
@@ -147,9 +144,7 @@ async function medeSemInspetor(nomes: string[]): Promise<number[]> {
     const adicionar = `[...document.querySelectorAll('[data-card="convenios"] *')].filter((e) => e.textContent.trim() === 'Adicionar' && e.offsetParent).pop()`;
     await entraNoApp(pagina, base, 'empresa', adicionar);
     await pagina.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await pagina.avalia(`window.benchTarefas = [];
-      new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
-        .observe({ type: 'longtask' });`);
+    await pagina.avalia(OBSERVA_TAREFAS_LONGAS);
     await pagina.avalia(`${adicionar}.click()`);
     await pagina.espera(`document.querySelector('.dialog-convenio.modal-in input[name="convenio"]')`);
     await new Promise((r) => setTimeout(r, 3000));

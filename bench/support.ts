@@ -45,6 +45,14 @@ export function iniciaServico(opcoes: {
   });
 }
 
+/**
+ * Page source that starts recording the main thread's long tasks (over 50 ms) in `window.benchTarefas`.
+ * Sent as text: the in-page code must not carry the helpers the TypeScript loader adds.
+ */
+export const OBSERVA_TAREFAS_LONGAS = `window.benchTarefas = [];
+  new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
+    .observe({ type: 'longtask' });`;
+
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /** A bare page running one module, bundled as a script of its own, for measuring app code without the app around it. */

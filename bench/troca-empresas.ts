@@ -25,7 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { abrePagina, entraNoApp, respondeDiretorio } from './bare-cdp.ts';
-import { median, paginaDeModulo, waitHealthy } from './support.ts';
+import { median, OBSERVA_TAREFAS_LONGAS, paginaDeModulo, waitHealthy } from './support.ts';
 import type { mede as medeBusca } from './troca-empresas-pagina';
 
 /** The service on this port, the bare page of the matcher on the next. */
@@ -121,10 +121,7 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
   await page.getByPlaceholder('Senha').fill('bench');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.locator('[data-tile="trocar"]').waitFor({ state: 'visible' });
-  // Sent as source text: the in-page code must not carry the helpers the TypeScript loader adds.
-  await page.evaluate(`window.benchTarefas = [];
-    new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
-      .observe({ type: 'longtask' });`);
+  await page.evaluate(OBSERVA_TAREFAS_LONGAS);
   const [primeiras, desenhadas] = (await page.evaluate(tocaEEspera)) as [number, number];
   await page.locator('#view-main:not(.router-transition)').waitFor();
   // The folding of the names has the time a user takes to reach the search field.
@@ -175,9 +172,7 @@ async function medeSemInspetor(corpo: string): Promise<{ desenhadas: number; mai
     await respondeDiretorio(pagina, corpo, ETAG);
     await entraNoApp(pagina, base, 'admin', `document.querySelector('[data-tile="trocar"]')?.offsetParent`);
     await pagina.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await pagina.avalia(`window.benchTarefas = [];
-      new PerformanceObserver((lista) => { for (const t of lista.getEntries()) window.benchTarefas.push(t.duration); })
-        .observe({ type: 'longtask' });`);
+    await pagina.avalia(OBSERVA_TAREFAS_LONGAS);
     const [, desenhadas] = await pagina.avalia<[number, number]>(tocaEEspera);
     await new Promise((r) => setTimeout(r, 1000));
     const maiorTarefa = await pagina.avalia<number>('Math.max(0, ...window.benchTarefas)');

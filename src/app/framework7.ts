@@ -29,7 +29,7 @@ import { Capacitor } from '@capacitor/core';
 import { Formulario } from '../forms/formulario';
 import { voltaPelaSeta } from '../shell/seta-voltar';
 import type { criaListaEmpresas } from './lista-empresas';
-import { carregaTela, MSG_TELA_INDISPONIVEL } from './telas';
+import { carregaTela, MSG_TELA_INDISPONIVEL, sobDemanda } from './telas';
 import { estadoCamposNativo } from './estado-campos';
 import { proximaTarefa } from './proxima-tarefa';
 import logoUrl from '../assets/logo.svg';
@@ -146,22 +146,8 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
 
   const loginVisivel = () => $('#view-login').hasClass('tab-active');
   let pedida: 'login' | 'main' = 'login';
-  let abas: Promise<void> | undefined;
-  const carregaAbas = () =>
-    (abas ??= import('framework7/components/tabs')
-      .then((m) => app.loadModules([m.default]))
-      .catch((erro: unknown) => {
-        abas = undefined;
-        throw erro;
-      }));
-  let popups: Promise<void> | undefined;
-  const carregaPopups = () =>
-    (popups ??= import('framework7/components/popup')
-      .then((m) => app.loadModules([m.default]))
-      .catch((erro: unknown) => {
-        popups = undefined;
-        throw erro;
-      }));
+  const carregaAbas = sobDemanda(() => import('framework7/components/tabs').then((m) => app.loadModules([m.default])));
+  const carregaPopups = sobDemanda(() => import('framework7/components/popup').then((m) => app.loadModules([m.default])));
   const mostraView = (view: 'login' | 'main') => {
     if (view === 'main') viewPrincipal();
     // Before the views' tabs have come, only the login has ever been shown: it is in view.

@@ -33,17 +33,11 @@ const preparaSessao = () => void sessao().catch(() => undefined);
 // The screens reach each other only through what is wired here: the login's first (the shell binds it);
 // until a session brings home's own (`arranque-home.ts`), an entry waits for it and then shows home.
 registraTelaLogin(preparaSessao);
+/** Once `sessao` has brought home; should its download fail, the login stays in view. */
+const comHome = (acao: (home: Awaited<ReturnType<typeof sessao>>) => void) => void sessao().then(acao, () => undefined);
 registraEntrada(
-  (perfil) =>
-    void sessao().then(
-      (m) => m.mostraHome(perfil),
-      () => undefined,
-    ),
-  (perfil) =>
-    void sessao().then(
-      (m) => m.retomaPendente(perfil),
-      () => undefined,
-    ),
+  (perfil) => comHome((home) => home.mostraHome(perfil)),
+  (perfil) => comHome((home) => home.retomaPendente(perfil)),
 );
 registraSessaoEncerrada(sessaoExpirada);
 // A popup of the login comes with the whole stylesheet, as its markup is not in the page's inline rules.

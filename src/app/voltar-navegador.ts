@@ -22,15 +22,17 @@ export function ligaVoltarDoNavegador(app: Framework7, profundo: () => boolean, 
   let proprios = 0;
   let agendado = false;
 
+  const poeGuarda = () => {
+    history.pushState(GUARDA, '');
+    guarda = true;
+  };
   const sincroniza = () => {
     agendado = false;
     // Our own back has not landed yet, so the entries are not where they seem: its popstate comes back here.
     if (proprios > 0) return;
     const fundo = profundo();
-    if (fundo && !guarda) {
-      history.pushState(GUARDA, '');
-      guarda = true;
-    } else if (!fundo && guarda) {
+    if (fundo && !guarda) poeGuarda();
+    else if (!fundo && guarda) {
       guarda = false;
       proprios++;
       history.back();
@@ -39,10 +41,7 @@ export function ligaVoltarDoNavegador(app: Framework7, profundo: () => boolean, 
   // After the events of one change have all run (a screen's transition ends, a dialog closes). Going
   // deeper takes the entry at once, though: a back pressed as the dialog appears must land in the app.
   const agenda = () => {
-    if (!guarda && proprios === 0 && profundo()) {
-      history.pushState(GUARDA, '');
-      guarda = true;
-    }
+    if (!guarda && proprios === 0 && profundo()) poeGuarda();
     if (agendado) return;
     agendado = true;
     setTimeout(sincroniza, 0);
