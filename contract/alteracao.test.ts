@@ -116,6 +116,12 @@ const excluiTelefone =
     c[d] = null;
     c[n] = null;
   };
+/** A number rewritten in its slot, as a whole-record save can do (the phone card only adds and deletes). */
+const trocaNumero =
+  (indice: number, tipo: 'fixo' | 'celular', numero: string): Edicao =>
+  (p) => {
+    p.arrayContatos![indice]![MEMBROS[tipo][1]] = numero;
+  };
 const define =
   (campo: keyof PerfilRecord, valor: string): Edicao =>
   (p) => {
@@ -298,11 +304,24 @@ const casos: Caso[] = [
     espera: [(p) => Object.assign(p.arrayContatos![0]!, { dddfixo: 'null', telefone: 'null' })],
   },
   {
-    caso: 'a phone deleted here that was changed there: a conflict',
+    caso: 'a phone deleted here whose slot holds another number there: that number kept, nothing asked',
     meu: [excluiTelefone(30, 'fixo')],
-    outro: [(p) => Object.assign(p.arrayContatos![0]!, { telefone: '3333-5555' })],
-    espera: [(p) => Object.assign(p.arrayContatos![0]!, { telefone: '3333-5555' })],
-    conflitos: [{ campo: 'telefone.30.fixo', rotulo: 'Telefone fixo', meu: TEXTO_VAZIO, atual: '(11) 3333-5555' }],
+    outro: [trocaNumero(0, 'fixo', '3333-5555')],
+    espera: [trocaNumero(0, 'fixo', '3333-5555')],
+  },
+  {
+    caso: 'a phone changed in place on both to different numbers: a conflict, theirs kept',
+    meu: [trocaNumero(0, 'fixo', '3333-6666')],
+    outro: [trocaNumero(0, 'fixo', '3333-5555')],
+    espera: [trocaNumero(0, 'fixo', '3333-5555')],
+    conflitos: [{ campo: 'telefone.30.fixo', rotulo: 'Telefone fixo', meu: '(11) 3333-6666', atual: '(11) 3333-5555' }],
+  },
+  {
+    caso: 'a phone changed in place here that was deleted there: a conflict',
+    meu: [trocaNumero(0, 'fixo', '3333-6666')],
+    outro: [(p) => Object.assign(p.arrayContatos![0]!, { dddfixo: 'null', telefone: 'null' })],
+    espera: [(p) => Object.assign(p.arrayContatos![0]!, { dddfixo: 'null', telefone: 'null' })],
+    conflitos: [{ campo: 'telefone.30.fixo', meu: '(11) 3333-6666', atual: TEXTO_VAZIO }],
   },
   {
     caso: 'a gallery photo added here, one deleted there',
@@ -403,18 +422,12 @@ describe('a change applied twice', () => {
 
 describe('conflicts resolved by the user', () => {
   const base = registro();
-  const meu = editado(define('nome', 'Pão Quente Ltda'), excluiTelefone(30, 'fixo'), adicionaPalavra('bolo'));
-  const atual = outroAparelho(define('nome', 'Pão Quente & Cia'), (p) =>
-    Object.assign(p.arrayContatos![0]!, { telefone: '3333-5555' }),
-  );
+  const meu = editado(define('nome', 'Pão Quente Ltda'), trocaNumero(0, 'fixo', '3333-6666'), adicionaPalavra('bolo'));
+  const atual = outroAparelho(define('nome', 'Pão Quente & Cia'), trocaNumero(0, 'fixo', '3333-5555'));
 
   it.each<[string, 'meu' | 'atual', Edicao[]]>([
-    ['this device kept', 'meu', [define('nome', 'Pão Quente Ltda'), excluiTelefone(30, 'fixo')]],
-    [
-      'the other device kept',
-      'atual',
-      [define('nome', 'Pão Quente & Cia'), (p) => Object.assign(p.arrayContatos![0]!, { telefone: '3333-5555' })],
-    ],
+    ['this device kept', 'meu', [define('nome', 'Pão Quente Ltda'), trocaNumero(0, 'fixo', '3333-6666')]],
+    ['the other device kept', 'atual', [define('nome', 'Pão Quente & Cia'), trocaNumero(0, 'fixo', '3333-5555')]],
   ])('%s', (_caso, fica, espera) => {
     const alteracao = diferenca(base, meu);
     const { conflitos } = aplica(alteracao, atual);
@@ -434,6 +447,85 @@ describe('conflicts resolved by the user', () => {
     const [nome] = aplica(alteracao, atual).conflitos;
     const resolvida = resolve(alteracao, [{ conflito: nome!, fica: 'meu' }]);
     expect(aplica(resolvida, atual).conflitos.map((c) => c.campo)).toEqual(['telefone.30.fixo']);
+  });
+});
+
+/**
+ * Changes made one after the other on a device that is offline, each on the
+ * record it shows (the last one answered with the earlier ones on top).
+ */
+function emSequencia(...edicoes: Edicao[]): Alteracao[] {
+  let mostrado = registro();
+  return edicoes.map((edicao) => {
+    const editadoAqui = structuredClone(mostrado);
+    edicao(editadoAqui);
+    const alteracao = diferenca(mostrado, editadoAqui);
+    mostrado = aplica(alteracao, mostrado).perfil;
+    return alteracao;
+  });
+}
+
+describe('what the other device added, never seen here', () => {
+  // Device B made its changes offline on the record below; device A meanwhile saved the listing the service now holds.
+  const casos: { caso: string; aqui: Edicao[]; la: Edicao[]; espera: Edicao[] }[] = [
+    {
+      caso: 'a mobile deleted on both, and a new one put in its freed slot there: kept, beside the one added here',
+      aqui: [excluiTelefone(31, 'celular'), adicionaTelefone('celular', '21', '97777-6666')],
+      la: [(p) => Object.assign(p.arrayContatos![1]!, { dddcelular: '11', celular: '95555-4444' })],
+      espera: [
+        (p) => Object.assign(p.arrayContatos![1]!, { dddcelular: '11', celular: '95555-4444' }),
+        adicionaTelefone('celular', '21', '97777-6666'),
+      ],
+    },
+    {
+      caso: 'a service deleted on both, and another added there: kept',
+      aqui: [excluiServico(10)],
+      la: [(p) => (p.servicos = [p.servicos![1]!, { iditem: 12, descricao: 'Café da manhã' }])],
+      espera: [(p) => (p.servicos = [p.servicos![1]!, { iditem: 12, descricao: 'Café da manhã' }])],
+    },
+    {
+      caso: 'an agreement deleted on both, and made again there: the new one kept',
+      aqui: [excluiConvenio(20)],
+      la: [(p) => (p.convenios = [{ idconvenio: 21, cliente: 'Mercado Bom', urlicone: 'null', idpessoa_convenio: 99 }])],
+      espera: [(p) => (p.convenios = [{ idconvenio: 21, cliente: 'Mercado Bom', urlicone: 'null', idpessoa_convenio: 99 }])],
+    },
+    {
+      caso: 'a gallery photo deleted on both, and another added there: kept',
+      aqui: [excluiFoto(41)],
+      la: [
+        (p) => (p.fotos = [p.fotos![0]!, { idanexo: 42, idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: 'getImagem?file=b.jpg' }]),
+      ],
+      espera: [
+        (p) => (p.fotos = [p.fotos![0]!, { idanexo: 42, idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: 'getImagem?file=b.jpg' }]),
+      ],
+    },
+  ];
+
+  it.each(casos)('$caso', ({ aqui, la, espera }) => {
+    let guardado = outroAparelho(...la);
+    for (const alteracao of emSequencia(...aqui)) {
+      const aplicada = aplica(alteracao, guardado);
+      // Nothing to ask: nothing this user changed was changed there to something else.
+      expect(aplicada.conflitos).toEqual([]);
+      guardado = aplicada.perfil;
+    }
+    expect(guardado).toEqual(outroAparelho(...espera));
+  });
+
+  it('stays when the same change also meets a real conflict and "Este aparelho" is chosen', () => {
+    const [alteracao] = emSequencia((p) => {
+      excluiTelefone(31, 'celular')(p);
+      define('nome', 'Pão Quente Ltda')(p);
+    });
+    const guardado = outroAparelho(define('nome', 'Pão Quente & Cia'), (p) =>
+      Object.assign(p.arrayContatos![1]!, { dddcelular: '11', celular: '95555-4444' }),
+    );
+    const { conflitos } = aplica(alteracao!, guardado);
+    expect(conflitos.map((c) => [c.meu, c.atual])).toEqual([['Pão Quente Ltda', 'Pão Quente & Cia']]);
+    const final = aplica(resolve(alteracao!, [{ conflito: conflitos[0]!, fica: 'meu' }]), guardado);
+    expect(final.conflitos).toEqual([]);
+    expect(final.perfil.nome).toBe('Pão Quente Ltda');
+    expect(final.perfil.arrayContatos![1]).toMatchObject({ dddcelular: '11', celular: '95555-4444' });
   });
 });
 

@@ -45,11 +45,18 @@ export const MSG_OUTRA_EMPRESA = 'Esta tela mostrava outra empresa. Os dados da 
 /**
  * A save made on an older revision of the listing than the stored one (the
  * listing was changed since, on another device): nothing was written, and
- * `obj` is the listing as stored now, with its `revisao`. The app applies
- * its change again on that record and saves once more.
+ * `obj` is the listing as stored now, with its `revisao`. An app that sends
+ * the whole record applies its change again on that record and saves once
+ * more.
  */
 export const COD_ERRO_REVISAO = 5;
 export const MSG_REVISAO = 'Os dados foram alterados em outro aparelho. Sua alteração será aplicada sobre a versão atual.';
+/**
+ * The same code for a save that carries its change: only a member that this
+ * change sets and the listing changed since to another value refuses it. The
+ * app asks the user which value stays and sends the change again.
+ */
+export const MSG_CONFLITO = 'Os dados foram alterados em outro aparelho. Escolha qual valor deve ficar.';
 
 /**
  * "erro" with this code: the service could not write anything just now (a

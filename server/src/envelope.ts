@@ -5,6 +5,7 @@ import {
   COD_ERRO_SEM_GRAVACAO,
   COD_ERRO_REVISAO,
   COD_ERRO_SESSAO,
+  MSG_CONFLITO,
   MSG_OUTRA_EMPRESA,
   MSG_REVISAO,
   MSG_SESSAO_EXPIRADA,
@@ -30,6 +31,11 @@ export function alertaOutraEmpresa(): Envelope {
 /** A save made on an older revision than the stored one: `atual` is the listing as stored now. */
 export function alertaRevisao(atual: unknown): Envelope {
   return { situacao: 'alerta', codErro: COD_ERRO_REVISAO, msg: MSG_REVISAO, obj: atual };
+}
+
+/** A change that sets a member the listing changed since to another value: `atual` is the listing as stored now. */
+export function alertaConflito(atual: unknown): Envelope {
+  return { situacao: 'alerta', codErro: COD_ERRO_REVISAO, msg: MSG_CONFLITO, obj: atual };
 }
 
 export function erro(msg: string): Envelope {

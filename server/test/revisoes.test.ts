@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COD_ERRO_REVISAO, MSG_REVISAO } from '../../contract/envelope.ts';
 import { PLANOS } from '../src/demo/seed-data.ts';
 import { carregaPerfil } from '../src/profile/load.ts';
-import { DIAS_ALTERACAO_LEMBRADA } from '../src/profile/save.ts';
+import { DIAS_ALTERACAO_LEMBRADA } from '../src/profile/alteracoes-aplicadas.ts';
 import { dialects, freshApp, idpessoaOf, login, post } from './helper.ts';
 import { envia, FOTO, png } from './imagens.ts';
 

@@ -1,12 +1,20 @@
-import { CompiledQuery, PostgresAdapter, sql, type Transaction } from 'kysely';
-import { NULL_TEXT } from '../../../contract/perfil.ts';
-import { LISTAS_DESCRICAO, TIPO_ANEXO_LOGO, type Database, type Db, type ListaDescricao } from '../db/schema.ts';
+/**
+ * The save of a listing: one transaction per batch of saves that arrive
+ * together, the listing locked and read once, each save laid on the record
+ * the one before left. A save carries the whole record (an app that sends no
+ * change) or the change itself, laid on the listing as stored.
+ */
+import { CompiledQuery, PostgresAdapter, type Transaction } from 'kysely';
+import type { Alteracao } from '../../../contract/alteracao.ts';
+import type { Database, Db } from '../db/schema.ts';
 import { GroupCommit } from '../db/group-commit.ts';
-import { chaveDeOrdem } from './diretorio.ts';
+import { sobreOGuardado } from './alteracao-enviada.ts';
+import { jaAplicada, registraAlteracao } from './alteracoes-aplicadas.ts';
+import { aplicaListas, aplicaPessoa, diferentes, escreveAlgo, parceiros, RevisaoMudou } from './escrita.ts';
 import { confereFotos, fotosRemovidas } from './fotos-enviadas.ts';
 import { carregaPerfil } from './load.ts';
-import { planejaAlteracoes, parceirosNovos, type Alteracoes, type Parceiros } from './plan.ts';
-import { imageUrl, type DiaEntry, type PerfilRecord } from './record.ts';
+import { planejaAlteracoes, parceirosNovos } from './plan.ts';
+import type { PerfilRecord } from './record.ts';
 import { msgInvalido, type PerfilEnviado } from './validate.ts';
 
 const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
@@ -23,254 +31,18 @@ export interface Autor {
   idpessoa: number;
 }
 
-/** How long the id of an applied change is remembered: a resend within it is answered, not applied again. */
-export const DIAS_ALTERACAO_LEMBRADA = 7;
-const DIA_MS = 24 * 60 * 60 * 1000;
-
 /**
  * `removidas`: pictures the save stopped using, to delete from the store once
  * it has committed. `repetida`: the change's id was applied before, so this
- * save wrote nothing. A refusal with `atual` is of a save made on an older
- * revision: nothing was written and `atual` is the listing as stored.
+ * save wrote nothing. A refusal with `atual` wrote nothing either, and
+ * `atual` is the listing as stored: a whole record made on an older revision,
+ * or (`conflito`) a change that sets a member the listing changed since to
+ * another value.
  */
 export type Salvamento =
   | { ok: true; perfil: PerfilRecord; removidas: string[]; repetida: boolean }
   | { ok: false; msg: string }
-  | { ok: false; atual: PerfilRecord };
-
-type TabelaOrdenada = 'item_lista' | 'convenio' | 'contato' | 'anexo';
-
-/** Where an appended entry goes: after every stored one of the listing, worked out by the insert itself. */
-function proximaPosicao(tx: Tx, tabela: TabelaOrdenada, idpessoa: number) {
-  return tx
-    .selectFrom(tabela)
-    .select(sql<number>`coalesce(max(posicao), -1) + 1`.as('posicao'))
-    .where('idpessoa', '=', idpessoa);
-}
-
-/** Only the members whose value differs from the stored one. */
-function diferentes<T extends object>(antes: T, depois: Partial<T>): Partial<T> {
-  const result: Partial<T> = {};
-  for (const key of Object.keys(depois) as (keyof T)[]) {
-    if (depois[key] !== antes[key]) result[key] = depois[key];
-  }
-  return result;
-}
-
-/** Each day as it will be stored once the sent days are applied in order, and those of them that change. */
-function horariosMudados(atual: DiaEntry[], enviados: Alteracoes['horarios']): { dias: DiaEntry[]; mudados: DiaEntry[] } {
-  const depois = new Map(atual.map((dia) => [dia.dia, dia]));
-  for (const dia of enviados) {
-    // As the load shows a time stored empty.
-    depois.set(dia.dia, {
-      dia: dia.dia,
-      horario_inicio: dia.horario_inicio || '00:00',
-      horario_fim: dia.horario_fim || '00:00',
-      ativo: dia.ativo,
-    });
-  }
-  const dias = atual.map((dia) => depois.get(dia.dia)!);
-  const mudados = dias.filter((dia, i) => JSON.stringify(dia) !== JSON.stringify(atual[i]));
-  return { dias, mudados };
-}
-
-/**
- * Writes the listing's own row and its address and hours, each only where a
- * value changed, and advances the revision in the same statement when the
- * row changes. Answers the record's members as stored.
- */
-async function aplicaPessoa(
-  tx: Tx,
-  atual: PerfilRecord,
-  mudancas: Alteracoes,
-  mudou: boolean,
-): Promise<Pick<PerfilRecord, 'endereco' | 'horario_atendimento' | 'revisao'>> {
-  const { idpessoa } = atual;
-  const campos = diferentes(atual, mudancas.pessoa);
-  let revisao = atual.revisao;
-  if (mudou) {
-    const result = await tx
-      .updateTable('pessoa')
-      .set((eb) => ({
-        ...campos,
-        ...(campos.nome !== undefined ? { nome_ordem: chaveDeOrdem(campos.nome) } : {}),
-        revisao: eb('revisao', '+', 1),
-      }))
-      .where('idpessoa', '=', idpessoa)
-      // The row is held since the first read: should the revision still have moved, nothing is stored over it.
-      .where('revisao', '=', atual.revisao)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new RevisaoMudou();
-    revisao += 1;
-  }
-
-  let endereco = atual.endereco;
-  const enviado = mudancas.endereco;
-  if (enviado && Object.keys(diferentes(atual.endereco, enviado)).length > 0) {
-    // The address ids stay the service's, whatever the record says.
-    if (atual.endereco.idendereco === null) {
-      const { idendereco } = await tx
-        .insertInto('endereco')
-        .values({ idpessoa, idcidade: atual.endereco.idcidade, ...enviado })
-        .returning('idendereco')
-        .executeTakeFirstOrThrow();
-      endereco = { idendereco, idcidade: atual.endereco.idcidade, ...enviado };
-    } else {
-      await tx.updateTable('endereco').set(enviado).where('idpessoa', '=', idpessoa).execute();
-      endereco = { ...atual.endereco, ...enviado };
-    }
-  }
-
-  const { dias, mudados } = horariosMudados(atual.horario_atendimento, mudancas.horarios);
-  for (const dia of mudados) {
-    const valores = { horario_inicio: dia.horario_inicio, horario_fim: dia.horario_fim, ativo: dia.ativo ? 1 : 0 };
-    await tx
-      .insertInto('horario')
-      .values({ idpessoa, dia: dia.dia, ...valores })
-      .onConflict((oc) => oc.columns(['idpessoa', 'dia']).doUpdateSet(valores))
-      .execute();
-  }
-  return { endereco, horario_atendimento: dias, revisao };
-}
-
-/** Whether the changes write anything at all; a save that writes nothing leaves the revision. */
-function escreveAlgo(atual: PerfilRecord, mudancas: Alteracoes): boolean {
-  const { itens, convenios, contatos, fotos } = mudancas;
-  return (
-    Object.keys(diferentes(atual, mudancas.pessoa)).length > 0 ||
-    (mudancas.endereco !== undefined && Object.keys(diferentes(atual.endereco, mudancas.endereco)).length > 0) ||
-    horariosMudados(atual.horario_atendimento, mudancas.horarios).mudados.length > 0 ||
-    itens.excluir.length + itens.novos.length > 0 ||
-    convenios.excluir.length + convenios.novos.length > 0 ||
-    contatos.alterar.length + contatos.novos.length > 0 ||
-    fotos.excluir.length + fotos.alterar.length + fotos.novas.length > 0
-  );
-}
-
-/** Writes the lists' changes and answers the lists as stored: the record read plus the change. */
-async function aplicaListas(
-  tx: Tx,
-  atual: PerfilRecord,
-  mudancas: Alteracoes,
-  diretorio: { dados: ReadonlyMap<number, DadosParceiro> },
-  agora: string,
-): Promise<Pick<PerfilRecord, ListaDescricao | 'convenios' | 'arrayContatos' | 'fotos'>> {
-  const { idpessoa } = atual;
-  const { itens, convenios, contatos, fotos } = mudancas;
-  const listas = {
-    servicos: [...atual.servicos],
-    curriculo: [...atual.curriculo],
-    area_atuacao: [...atual.area_atuacao],
-  };
-  // Every write names the listing as well as the row: a row of another listing is never reached.
-  if (itens.excluir.length > 0) {
-    await tx.deleteFrom('item_lista').where('idpessoa', '=', idpessoa).where('iditem', 'in', itens.excluir).execute();
-    const excluidos = new Set(itens.excluir);
-    for (const lista of LISTAS_DESCRICAO) listas[lista] = listas[lista].filter((entry) => !excluidos.has(entry.iditem));
-  }
-  for (const novo of itens.novos) {
-    const { iditem } = await tx
-      .insertInto('item_lista')
-      .values({ idpessoa, posicao: proximaPosicao(tx, 'item_lista', idpessoa), ...novo })
-      .returning('iditem')
-      .executeTakeFirstOrThrow();
-    listas[novo.lista].push({ iditem, descricao: novo.descricao });
-  }
-
-  let convenioList = atual.convenios;
-  if (convenios.excluir.length > 0) {
-    await tx.deleteFrom('convenio').where('idpessoa', '=', idpessoa).where('idconvenio', 'in', convenios.excluir).execute();
-    const excluidos = new Set(convenios.excluir);
-    convenioList = convenioList.filter((entry) => !excluidos.has(entry.idconvenio));
-  }
-  for (const idpessoa_convenio of convenios.novos) {
-    const { idconvenio } = await tx
-      .insertInto('convenio')
-      .values({ idpessoa, idpessoa_convenio, posicao: proximaPosicao(tx, 'convenio', idpessoa) })
-      .returning('idconvenio')
-      .executeTakeFirstOrThrow();
-    const parceiro = diretorio.dados.get(idpessoa_convenio)!;
-    const urlicone = parceiro.logo === null ? NULL_TEXT : imageUrl(parceiro.logo);
-    convenioList = [...convenioList, { idconvenio, cliente: parceiro.nome, urlicone, idpessoa_convenio }];
-  }
-
-  let contatoList = atual.arrayContatos;
-  if (contatos.alterar.length > 0) {
-    const alterados = new Map(contatos.alterar.map(({ idcontato, valores }) => [idcontato, valores]));
-    contatoList = contatoList.map((entry) => {
-      const valores = alterados.get(entry.idcontato);
-      return valores ? { idcontato: entry.idcontato, ...valores } : entry;
-    });
-  }
-  for (const { idcontato, valores } of contatos.alterar) {
-    await tx.updateTable('contato').set(valores).where('idpessoa', '=', idpessoa).where('idcontato', '=', idcontato).execute();
-  }
-  for (const valores of contatos.novos) {
-    const { idcontato } = await tx
-      .insertInto('contato')
-      .values({ idpessoa, posicao: proximaPosicao(tx, 'contato', idpessoa), ...valores })
-      .returning('idcontato')
-      .executeTakeFirstOrThrow();
-    contatoList = [...contatoList, { idcontato, ...valores }];
-  }
-
-  let fotoList = atual.fotos;
-  if (fotos.excluir.length > 0) {
-    await tx.deleteFrom('anexo').where('idpessoa', '=', idpessoa).where('idanexo', 'in', fotos.excluir).execute();
-    const excluidas = new Set(fotos.excluir);
-    fotoList = fotoList.filter((foto) => !excluidas.has(foto.idanexo));
-  }
-  for (const { idanexo, arquivo } of fotos.alterar) {
-    await tx.updateTable('anexo').set({ arquivo }).where('idpessoa', '=', idpessoa).where('idanexo', '=', idanexo).execute();
-    fotoList = fotoList.map((foto) => (foto.idanexo === idanexo ? { ...foto, url: imageUrl(arquivo) } : foto));
-  }
-  for (const { idtipoanexo, arquivo } of fotos.novas) {
-    const descricao_tipo = idtipoanexo === TIPO_ANEXO_LOGO ? 'perfil' : 'OUTRAS';
-    const { idanexo } = await tx
-      .insertInto('anexo')
-      .values({ idpessoa, idtipoanexo, descricao_tipo, arquivo, posicao: proximaPosicao(tx, 'anexo', idpessoa), created_at: agora })
-      .returning('idanexo')
-      .executeTakeFirstOrThrow();
-    fotoList = [...fotoList, { idanexo, idtipoanexo: String(idtipoanexo), descricao_tipo, url: imageUrl(arquivo) }];
-  }
-  return { ...listas, convenios: convenioList, arrayContatos: contatoList, fotos: fotoList };
-}
-
-/** What a new agreement shows of its partner: the name and the first logo in the partner's order. */
-interface DadosParceiro {
-  nome: string;
-  logo: string | null;
-}
-
-/** The directory is the listing's city: a partner elsewhere exists but is no partner for it. */
-async function parceiros(tx: Tx, ids: number[], idpessoa: number): Promise<Parceiros & { dados: Map<number, DadosParceiro> }> {
-  if (ids.length === 0) return { existentes: new Set(), daCidade: new Set(), dados: new Map() };
-  const rows = await tx
-    .selectFrom('pessoa as parceiro')
-    .innerJoin('pessoa as propria', (join) => join.on('propria.idpessoa', '=', idpessoa))
-    .select((eb) => [
-      'parceiro.idpessoa',
-      'parceiro.idcidade',
-      'parceiro.nome',
-      'propria.idcidade as cidade_propria',
-      eb
-        .selectFrom('anexo')
-        .select('anexo.arquivo')
-        .whereRef('anexo.idpessoa', '=', 'parceiro.idpessoa')
-        .where('anexo.idtipoanexo', '=', TIPO_ANEXO_LOGO)
-        .orderBy('anexo.posicao')
-        .orderBy('anexo.idanexo')
-        .limit(1)
-        .as('logo'),
-    ])
-    .where('parceiro.idpessoa', 'in', ids)
-    .execute();
-  return {
-    existentes: new Set(rows.map((row) => row.idpessoa)),
-    daCidade: new Set(rows.filter((row) => row.idcidade === row.cidade_propria).map((row) => row.idpessoa)),
-    dados: new Map(rows.map((row) => [row.idpessoa, { nome: row.nome, logo: row.logo }])),
-  };
-}
+  | { ok: false; atual: PerfilRecord; conflito: boolean };
 
 /**
  * Bytes of the save request that sends `perfil` back unchanged, form-encoded
@@ -295,9 +67,6 @@ export function orcamentoEnvio(limite: number): number {
 /** Rolls the transaction back once the saved listing is known to be too large to be sent again. */
 class GrandeDemais extends Error {}
 
-/** Rolls the transaction back when the listing's revision moved under the save. */
-class RevisaoMudou extends Error {}
-
 /**
  * Holds the listing's row until the transaction ends, so two saves of one
  * listing run one after the other and the second reads what the first wrote.
@@ -312,31 +81,6 @@ async function travaListagem(tx: Tx, idpessoa: number): Promise<void> {
 
 const TRAVA_SQLITE = CompiledQuery.raw('update "pessoa" set "revisao" = "revisao" where "idpessoa" = ?', []);
 
-/** Remembers the id of a change applied to the listing, and forgets the listing's ids past their week. */
-async function registraAlteracao(tx: Tx, idpessoa: number, idalteracao: string, revisao: number, agora: string) {
-  await tx
-    .deleteFrom('alteracao_aplicada')
-    .where('idpessoa', '=', idpessoa)
-    .where('created_at', '<=', corteAlteracoes(agora))
-    .execute();
-  await tx.insertInto('alteracao_aplicada').values({ idpessoa, idalteracao, revisao, created_at: agora }).execute();
-}
-
-function corteAlteracoes(agora: string): string {
-  return new Date(Date.parse(agora) - DIAS_ALTERACAO_LEMBRADA * DIA_MS).toISOString();
-}
-
-async function jaAplicada(tx: Tx, idpessoa: number, idalteracao: string, agora: string): Promise<boolean> {
-  const row = await tx
-    .selectFrom('alteracao_aplicada')
-    .select('revisao')
-    .where('idpessoa', '=', idpessoa)
-    .where('idalteracao', '=', idalteracao)
-    .where('created_at', '>', corteAlteracoes(agora))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** One save as the route hands it over: see `salvaPerfil`. */
 interface PedidoSalvamento {
   autor: Autor;
@@ -344,6 +88,7 @@ interface PedidoSalvamento {
   agora: string;
   limiteEnvio: number;
   idalteracao: string | undefined;
+  alteracao: Alteracao | undefined;
 }
 
 const filas = new WeakMap<Db, GroupCommit<PedidoSalvamento, Salvamento>>();
@@ -360,9 +105,12 @@ function ehPostgres(db: Db): boolean {
  * the app could no longer send back is refused, unless it shrinks it.
  * `idalteracao`: the id the app gave the change; one already applied to the
  * listing is answered with the listing as stored, and nothing is written.
- * A record made on an older revision than the stored one is refused; one
- * that names no revision (an app from before revisions) is saved as sent.
- * The revision advances with every save that changes the listing.
+ * `alteracao`: the change the app made on `enviado.revisao` (read by
+ * `leAlteracao`); it is laid on the listing as stored, whatever was saved
+ * since, and only a member changed since to another value refuses it
+ * (`conflito`). Without one, the record is saved as sent: made on an older
+ * revision than the stored one it is refused; one that names no revision (an
+ * app from before revisions) is saved as sent. The revision advances with every save that changes the listing.
  * Saves that arrive while another is being written share the next
  * transaction (see `GroupCommit`); each is answered only once it is committed.
  */
@@ -373,6 +121,7 @@ export function salvaPerfil(
   agora: string,
   limiteEnvio: number,
   idalteracao?: string,
+  alteracao?: Alteracao,
 ): Promise<Salvamento> {
   let fila = filas.get(db);
   if (!fila) {
@@ -381,7 +130,7 @@ export function salvaPerfil(
   }
   // PostgreSQL writes listings side by side, each under its row lock; SQLite writes one transaction at a time.
   const chave = ehPostgres(db) ? String(autor.idpessoa) : '';
-  return fila.submit(chave, { autor, enviado, agora, limiteEnvio, idalteracao });
+  return fila.submit(chave, { autor, enviado, agora, limiteEnvio, idalteracao, alteracao });
 }
 
 async function salvaLote(db: Db, lote: PedidoSalvamento[]): Promise<PromiseSettledResult<Salvamento>[]> {
@@ -415,7 +164,7 @@ async function salvaSozinho(db: Db, pedido: PedidoSalvamento): Promise<Salvament
     if (error instanceof GrandeDemais) return { ok: false, msg: MSG_LIMITE_TAMANHO };
     if (error instanceof RevisaoMudou) {
       const atual = await carregaPerfil(db, autor.idpessoa, autor.admin);
-      return atual ? { ok: false, atual } : { ok: false, msg: MSG_EMPRESA_NAO_ENCONTRADA };
+      return atual ? { ok: false, atual, conflito: false } : { ok: false, msg: MSG_EMPRESA_NAO_ENCONTRADA };
     }
     throw error;
   }
@@ -456,8 +205,9 @@ async function travaELe(tx: Tx, postgres: boolean, autor: Autor): Promise<Perfil
 
 /** One save inside its transaction, on the listing as it stands there, locked. */
 async function salvaSobre(tx: Tx, pedido: PedidoSalvamento, atual: PerfilRecord): Promise<Salvamento> {
-  const { autor, enviado, agora, limiteEnvio, idalteracao } = pedido;
+  const { autor, agora, limiteEnvio, idalteracao, alteracao } = pedido;
   const { idpessoa } = autor;
+  let { enviado } = pedido;
   // A resend of a change whose reply was lost: it is in the listing already.
   if (idalteracao !== undefined && (await jaAplicada(tx, idpessoa, idalteracao, agora))) {
     return { ok: true, perfil: atual, removidas: [], repetida: true };
@@ -465,7 +215,13 @@ async function salvaSobre(tx: Tx, pedido: PedidoSalvamento, atual: PerfilRecord)
   if (enviado.revisao !== undefined) {
     // Only the service hands out revisions: one it has not reached yet was never sent to the app.
     if (enviado.revisao > atual.revisao) return { ok: false, msg: msgInvalido('revisao') };
-    if (enviado.revisao < atual.revisao) return { ok: false, atual };
+    if (alteracao === undefined && enviado.revisao < atual.revisao) return { ok: false, atual, conflito: false };
+  }
+  if (alteracao !== undefined) {
+    // The change, not the record it was sent with, on the listing as it stands now; then every check as for a record.
+    const sobre = sobreOGuardado(atual, alteracao);
+    if (!sobre.ok) return sobre;
+    enviado = sobre.enviado;
   }
 
   const diretorio = await parceiros(tx, parceirosNovos(enviado), idpessoa);

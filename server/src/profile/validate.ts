@@ -300,9 +300,14 @@ export function leCliente(cliente: string): Leitura {
   } catch {
     return { ok: false, msg: msgInvalido() };
   }
-  if (!isObjeto(parsed)) return { ok: false, msg: msgInvalido() };
+  return leRegistro(parsed);
+}
+
+/** Checks a record already parsed: one sent whole, or the stored listing with a change laid on it. */
+export function leRegistro(registro: unknown): Leitura {
+  if (!isObjeto(registro)) return { ok: false, msg: msgInvalido() };
   try {
-    return { ok: true, perfil: perfil(parsed) };
+    return { ok: true, perfil: perfil(registro) };
   } catch (error) {
     if (error instanceof Invalido) return { ok: false, msg: msgInvalido(error.onde) };
     throw error;

@@ -1,4 +1,5 @@
-import { alerta, alertaOutraEmpresa, alertaRevisao, sucesso } from '../../envelope.ts';
+import { alerta, alertaConflito, alertaOutraEmpresa, alertaRevisao, sucesso } from '../../envelope.ts';
+import { leAlteracao } from '../../profile/alteracao-enviada.ts';
 import { salvaPerfil } from '../../profile/save.ts';
 import { leCliente, leIdAlteracao, msgInvalido } from '../../profile/validate.ts';
 import { isoAt } from '../../runtime.ts';
@@ -8,22 +9,34 @@ import { texto, type SessionOperation } from './operation.ts';
 const MAX_CLIENTE = 1024 * 1024;
 
 /**
- * Saves the profile record the app sends whole, for the session's acting
- * company only. `idalteracao`, when sent, names the change: a resend of one
- * already applied is answered with the stored record, not applied again.
+ * Saves the profile record for the session's acting company only. The app
+ * sends the record (`cliente`, with the revision it was made on) and the
+ * change it made (`alteracao`, the contract's operations), which is laid on
+ * the listing as stored; an app that sends no change has its record saved as
+ * sent. `idalteracao`, when sent, names the change: a resend of one already
+ * applied is answered with the stored record, not applied again.
  */
 const SetAlteraDadosCliente: SessionOperation = {
   tela: 'SetAlteraDadosCliente',
   exigeSessao: true,
   params: {
     type: 'object',
-    properties: { cliente: { type: 'string', maxLength: MAX_CLIENTE, default: '' }, idalteracao: texto(200) },
+    properties: {
+      cliente: { type: 'string', maxLength: MAX_CLIENTE, default: '' },
+      alteracao: { type: 'string', maxLength: MAX_CLIENTE, default: '' },
+      idalteracao: texto(200),
+    },
   },
   async handle({ app, request, params, sessao }) {
     const idalteracao = leIdAlteracao(params.idalteracao ?? '');
     if (idalteracao === null) {
       request.log.info({ idpessoa: sessao.idpessoa }, 'profile save refused: invalid change id');
       return alerta(msgInvalido('idalteracao'));
+    }
+    const mudanca = leAlteracao(params.alteracao ?? '');
+    if (!mudanca.ok) {
+      request.log.info({ idpessoa: sessao.idpessoa, motivo: mudanca.msg }, 'profile save refused: invalid change');
+      return alerta(mudanca.msg);
     }
     const leitura = leCliente(params.cliente ?? '');
     if (!leitura.ok) {
@@ -40,8 +53,13 @@ const SetAlteraDadosCliente: SessionOperation = {
     }
     const autor = { idusuario: sessao.idusuario, admin: sessao.admin, idpessoa: sessao.idpessoa };
     const limiteEnvio = Math.min(app.config.bodyLimit, MAX_CLIENTE);
-    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, isoAt(app.runtime.now()), limiteEnvio, idalteracao);
+    const agora = isoAt(app.runtime.now());
+    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, agora, limiteEnvio, idalteracao, mudanca.alteracao);
     if (!salvo.ok) {
+      if ('atual' in salvo && salvo.conflito) {
+        request.log.info({ idpessoa: sessao.idpessoa, idalteracao }, 'profile save refused: a member changed on both sides');
+        return alertaConflito(salvo.atual);
+      }
       if ('atual' in salvo) {
         request.log.info(
           { idpessoa: sessao.idpessoa, enviada: leitura.perfil.revisao, atual: salvo.atual.revisao },
