@@ -117,6 +117,7 @@ const CELULAS: Celula[] = [
       ),
   },
   { nome: 'GetSessaoTamveroEmpresas', acesso: 'sessão', chama: operacao('GetSessaoTamveroEmpresas', () => ({})) },
+  { nome: 'GetRevisaoTamveroEmpresas', acesso: 'sessão', chama: operacao('GetRevisaoTamveroEmpresas', () => ({})) },
   // Logging out ends whatever session there is, and answers the same without one.
   { nome: 'EncerraSessao', acesso: 'qualquer um', chama: operacao('EncerraSessao', () => ({})) },
   {

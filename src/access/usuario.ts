@@ -3,7 +3,7 @@
  * holding a profile record; the service's session cookie is HttpOnly, so the
  * app keeps nothing of the login itself.
  */
-import { getStorage } from '../shell/app-data';
+import { getStorage, limpaStorageDaSessao } from '../shell/app-data';
 import { appId } from '../shell/config';
 import { BackPage, Confirmar, FechaDialogos, LoadTamvero, MostraView, RolaParaTopo, Toast } from '../shell/ui';
 import { baseConhecida } from '../service/descoberta';
@@ -182,19 +182,36 @@ export const Usuario = {
   atualizaAcessos: Acessos.atualizaAcessos,
 };
 
-/** Logout: back to the login view with nothing left open over it, the device's storage cleared and the service's session ended. */
+/**
+ * What stands between "Sair" and leaving: by default the question "Deseja
+ * sair do aplicativo?" (`pergunta`); the entry hands over the one that, with
+ * changes still waiting, offers to send or discard them first. `sai` leaves.
+ */
+type AntesDeSair = (sai: () => void, pergunta: () => void) => void;
+let antesDeSair: AntesDeSair = (_sai, pergunta) => pergunta();
+
+export function registraAntesDeSair(next: AntesDeSair): void {
+  antesDeSair = next;
+}
+
+/**
+ * Logout: back to the login view with nothing left open over it, the
+ * device's storage cleared but for the changes other companies still wait to
+ * send, and the service's session ended.
+ */
 export function sair(): void {
-  Confirmar(PERGUNTA_SAIR, () => {
+  const sai = () => {
     MostraView('login');
     BackPage();
     // What waited behind the confirmation would open over the login view.
     FechaDialogos();
-    getStorage()?.clear();
+    limpaStorageDaSessao();
     propria = undefined;
     aoSair();
     // Whatever the answer, the app is logged out; a session left open expires on its own.
     Promessa('EncerraSessao').catch(() => undefined);
-  });
+  };
+  antesDeSair(sai, () => Confirmar(PERGUNTA_SAIR, sai));
 }
 
 /**
@@ -207,7 +224,7 @@ export function sessaoExpirada(msg: string): void {
   // A dialog shown or waiting would stay over the login view, and act for the ended session.
   FechaDialogos();
   Toast(msg);
-  getStorage()?.clear();
+  limpaStorageDaSessao();
   // The changes still waiting stay on the device: the same company is asked to send them after logging in again.
   aposLimparSessao();
 }
@@ -216,9 +233,9 @@ let aoSair: () => void = () => undefined;
 let aposLimparSessao: () => void = () => undefined;
 
 /**
- * The entry hands over what "Sair" drops besides the device's storage (the
- * pending changes, their kept pictures), and what an ended session writes back
- * after clearing it (the pending changes).
+ * The entry hands over what follows a logout (the pending changes' timer
+ * stopped), and what follows an ended session (its pending changes held back
+ * for the next login).
  */
 export function registraSaida(sai: () => void, aposSessaoEncerrada: () => void): void {
   aoSair = sai;

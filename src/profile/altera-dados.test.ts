@@ -212,6 +212,9 @@ describe('a save refused because the session ended', () => {
     recebePerfil(empresa('7'));
     AlteraDados.retomaPendente(empresa('7'));
     expect(ui.events.at(-1)).toEqual({ kind: 'confirm', texto: PERGUNTA_REENVIAR });
+    // Shown, marked, under the question: nothing is cleared before it is answered.
+    expect(data.dadosUsuario?.palavra_chave).toBe('pão;bolo;novo');
+    listas.mockClear();
     serve(json({ situacao: 'sucesso', obj: empresa(7, 'pão;bolo;novo') }));
     ui.answerYes();
     await vi.waitFor(() => expect(ui.toasts()).toEqual([MSG_INSERIDOS]));
@@ -221,8 +224,8 @@ describe('a save refused because the session ended', () => {
   });
 
   it.each<[string, number[], boolean[]]>([
-    ['another company logs in: dropped', [8, 7], [false, false]],
-    ['the same company: asked once', [7, 7], [true, false]],
+    ['another company logs in first: kept for its own, asked when it logs in', [8, 7], [false, true]],
+    ['the same company, the question left unanswered: asked again', [7, 7], [true, true]],
   ])('%s', async (_caso, logins, perguntas) => {
     await recusadaPelaSessao();
     const perguntado = logins.map((idpessoa) => {

@@ -19,29 +19,25 @@ import { aplicaContexto, renderizaContexto } from './pendentes/contexto';
 import {
   acrescentaPendente,
   gravaPendentes,
-  limpaPendentes,
-  mantemSoDe,
   novoId,
-  pendentesDe,
-  pendentesRetidos,
   removePendente,
   retemPendentes,
   type OpcaoSalvar,
   type Pendente,
   type TelaSalvar,
 } from './pendentes/fila';
-import { enviaPendentes, esqueceEspera, marcaImediato, mostraComPendentes, reenviaRetidos, tentaAgora } from './pendentes/envio';
-import { cancelaTentativa } from './pendentes/espera';
-import { apagaFotosGuardadas, guardadaEm } from './pendentes/fotos-guardadas';
+import { enviaPendentes, marcaImediato, mostraComPendentes, tentaAgora } from './pendentes/envio';
+import { guardadaEm } from './pendentes/fotos-guardadas';
 import { descreveAlteracao } from './pendentes/descreve';
-import { atualizaMarcas } from './pendentes/telas';
+import { antesDeSair, aposSair, descartaDaEmpresa, retomaPendente } from './pendentes/sessoes';
 import { idDaEmpresa, pendentesAtuais } from './pendentes/vista';
+import { sessaoAberta } from './copia-atual';
 
 export { MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, registraRebuildGaleria } from './pendentes/contexto';
 export { MSG_ENVIADAS } from './pendentes/envio';
 export type { OpcaoSalvar, TelaSalvar } from './pendentes/fila';
+export { OPCOES_SAIR, PERGUNTA_REENVIAR, TITULO_SAIR, textoNaoEnviadas, textoReenviar, textoSair } from './pendentes/sessoes';
 
-export const PERGUNTA_REENVIAR = 'Deseja enviar a alteração que não foi salva?';
 export const TITULO_PENDENTES = 'Aguardando envio';
 export const TEXTO_DESCARTAR = 'Toque na alteração que deseja descartar.';
 export const PERGUNTA_DESCARTAR = 'Deseja descartar a alteração selecionada?';
@@ -93,29 +89,21 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
   await enviaPendentes(true);
 }
 
-/**
- * After a login: what waits for another company is dropped. Changes the
- * ended session held are offered again ("Sim" sends them, anything else drops
- * them); others are shown and sent at once.
- */
-function retomaPendente(perfil: PerfilRecord): void {
-  const idpessoa = idDaEmpresa(perfil);
-  if (idpessoa === undefined) return;
-  mantemSoDe(idpessoa);
-  const retidos = [...pendentesDe(idpessoa)];
-  if (retidos.length === 0) {
-    retemPendentes(false);
-    // What another company left waiting has just gone: home's count and markers with it.
-    atualizaMarcas();
-    return;
-  }
-  if (pendentesRetidos()) {
-    limpaPendentes();
-    Confirmar(PERGUNTA_REENVIAR, () => void reenviaRetidos(retidos));
-    return;
-  }
-  mostraComPendentes();
-  void enviaPendentes();
+/** After every entry (a login, a switch, a session resumed): the session is live, and what waits is offered or sent. */
+function aoEntrar(perfil: PerfilRecord): void {
+  sessaoAberta(true);
+  retomaPendente(perfil);
+}
+
+/** After a logout, or an ended session: what waits stays on the device (`pendentes/sessoes.ts`). */
+function aoSair(): void {
+  sessaoAberta(false);
+  aposSair();
+}
+
+function aposSessaoEncerrada(): void {
+  sessaoAberta(false);
+  gravaPendentes();
 }
 
 /** Home's count tapped: the pending changes listed; the one tapped is dropped after a confirmation, and the screens show the record without it. */
@@ -141,30 +129,31 @@ function escolheDescarte(): void {
 
 /**
  * Before an administrator acts for another company: what waits for the one
- * shown is sent first; what still cannot go is dropped by the switch, so the
- * user is asked before it happens.
+ * shown is sent first; what still cannot go is discarded once the switch
+ * has gone through, so the user is asked before it happens.
  */
 async function antesDeTrocarEmpresa(seguir: () => Promise<void>): Promise<void> {
   if (pendentesAtuais().length > 0) await enviaPendentes(true);
-  if (pendentesAtuais().length === 0) await seguir();
-  else Confirmar(PERGUNTA_TROCA_PENDENTES, () => void seguir());
-}
-
-/** "Sair": nothing waits any more, the kept pictures go too. */
-function esquecePendentes(): void {
-  cancelaTentativa();
-  esqueceEspera();
-  limpaPendentes();
-  apagaFotosGuardadas();
-  atualizaMarcas();
+  if (pendentesAtuais().length === 0) {
+    await seguir();
+    return;
+  }
+  const antes = idDaEmpresa(perfilRecebido());
+  Confirmar(PERGUNTA_TROCA_PENDENTES, () => {
+    void seguir().then(() => {
+      // A switch refused or unanswered leaves the company, and what waits for it, as they were.
+      if (antes !== undefined && idDaEmpresa(perfilRecebido()) !== antes) descartaDaEmpresa(antes);
+    });
+  });
 }
 
 export const AlteraDados = {
   setDados,
-  retomaPendente,
+  retomaPendente: aoEntrar,
   escolheDescarte,
-  esquecePendentes,
+  antesDeSair,
+  aposSair: aoSair,
+  aposSessaoEncerrada,
   tentaAgora,
-  gravaPendentes,
   antesDeTrocarEmpresa,
 };

@@ -42,6 +42,25 @@ export function getStorage(): KeyValueStorage | undefined {
 }
 
 /**
+ * The changes still waiting to be sent, each company's apart: they belong to
+ * their company, not to a session, so a logout or an ended session leaves
+ * them on the device (`limpaStorageDaSessao`).
+ */
+export const CHAVE_PENDENTES = `${appId}.pendentes`;
+
+/**
+ * What a logout or an ended session clears: the whole storage of the web
+ * view, the storage entry with everything else, except the waiting changes
+ * (their own company sends or discards them).
+ */
+export function limpaStorageDaSessao(): void {
+  if (!storage) return;
+  const pendentes = storage.getItem(CHAVE_PENDENTES);
+  storage.clear();
+  if (pendentes !== null) storage.setItem(CHAVE_PENDENTES, pendentes);
+}
+
+/**
  * Reads the storage entry into `data`: the stored record is the base and the
  * defaults overwrite it, so only keys the defaults lack survive a restart.
  * An entry that is not a JSON object counts as absent.

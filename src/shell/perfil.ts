@@ -8,18 +8,31 @@ import { data } from './app-data';
 import type { PerfilRecord } from '../../contract/perfil';
 
 let recebido: PerfilRecord | undefined;
+/** When the service last answered a record, or confirmed it was still current. */
+let recebidoEm = 0;
 /** A copy of the record last put on the screens: what the next edit is told apart from. */
 let mostrado: PerfilRecord | undefined;
 
 /** Takes a record the service answered (login, a successful save) as the profile. */
 export function recebePerfil(perfil: PerfilRecord): void {
-  recebido = structuredClone(perfil);
+  guardaRecebido(perfil);
   mostraPerfil(perfil);
 }
 
 /** Keeps a record the service answered without showing it (the changes still pending go on top of it first). */
 export function guardaRecebido(perfil: PerfilRecord): void {
   recebido = structuredClone(perfil);
+  recebidoEm = Date.now();
+}
+
+/** The service said the record last answered is still current. */
+export function confirmaRecebido(): void {
+  recebidoEm = Date.now();
+}
+
+/** How long ago the record last answered was known to be current, in ms. */
+export function idadeDoRecebido(agora = Date.now()): number {
+  return agora - recebidoEm;
 }
 
 /** The last record the service answered, as it came; not to be changed. */

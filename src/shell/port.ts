@@ -56,6 +56,8 @@ export interface EmpresaLista {
 export interface EmpresasLista {
   readonly length: number;
   nome(i: number): string;
+  /** Each name's length, when kept apart from the names (read without making the name's text). */
+  readonly tamanhos?: ArrayLike<number>;
   empresa(i: number): EmpresaLista | undefined;
 }
 
@@ -78,7 +80,8 @@ export interface UiPort {
   toast(texto: string, tempo: number, fechar: boolean): void;
   openLoading(): void;
   closeLoading(): void;
-  confirm(texto: string, acao: () => void): void;
+  /** "Não" | "Sim"; `aoNao` hears "Não" (closed without an answer, neither runs). */
+  confirm(texto: string, acao: () => void, aoNao?: () => void): void;
   alert(texto: string, picture: AlertPicture): void;
   addDialog(options: AddDialogOptions): void;
   /** The phone dialog: kind, area code and number; no field focused, the backdrop does not close it. */

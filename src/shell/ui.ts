@@ -49,8 +49,8 @@ export const LoadTamvero = {
   },
 };
 
-export function Confirmar(texto: string, acao: () => void): void {
-  ui().confirm(texto, acao);
+export function Confirmar(texto: string, acao: () => void, aoNao?: () => void): void {
+  ui().confirm(texto, acao, aoNao);
 }
 
 export function Alerta(texto: string, picture: AlertPicture = 'aviso'): void {

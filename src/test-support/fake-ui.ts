@@ -41,6 +41,7 @@ export class FakeUi implements UiPort {
   readonly events: UiEvent[] = [];
   loadingOpen = false;
   private pendingConfirm: (() => void) | undefined;
+  private pendingNo: (() => void) | undefined;
   private pendingAdd: AddDialogOptions | undefined;
   private pendingPhone: PhoneDialogOptions | undefined;
   private pendingAgreement: AgreementDialogOptions | undefined;
@@ -63,8 +64,9 @@ export class FakeUi implements UiPort {
     this.loadingOpen = false;
     this.events.push({ kind: 'closeLoading' });
   }
-  confirm(texto: string, acao: () => void): void {
+  confirm(texto: string, acao: () => void, aoNao?: () => void): void {
     this.pendingConfirm = acao;
+    this.pendingNo = aoNao;
     this.events.push({ kind: 'confirm', texto });
   }
   alert(texto: string, picture: AlertPicture): void {
@@ -113,6 +115,7 @@ export class FakeUi implements UiPort {
   /** Nothing is left to answer afterwards. */
   closeDialogs(): void {
     this.pendingConfirm = undefined;
+    this.pendingNo = undefined;
     this.pendingAdd = undefined;
     this.pendingPhone = undefined;
     this.pendingAgreement = undefined;
@@ -150,7 +153,16 @@ export class FakeUi implements UiPort {
     const acao = this.pendingConfirm;
     if (!acao) throw new Error('no confirmation open');
     this.pendingConfirm = undefined;
+    this.pendingNo = undefined;
     acao();
+  }
+  /** Taps "Não" on the last confirmation. */
+  answerNo(): void {
+    if (!this.pendingConfirm) throw new Error('no confirmation open');
+    const aoNao = this.pendingNo;
+    this.pendingConfirm = undefined;
+    this.pendingNo = undefined;
+    aoNao?.();
   }
   /** Types `texto` into the last add dialog and taps "Ok". */
   answerAdd(texto: string): void {

@@ -8,6 +8,7 @@ import type { FotoEntry, PerfilRecord } from '../../../contract/perfil';
 import { enderecoImagem } from '../../service/imagens';
 import { enviaFoto } from '../../service/upload';
 import { AlteraDados } from '../altera-dados';
+import { confereSeAntiga } from '../copia-atual';
 import { cabeMais, contagemDoLimite, temGaleria } from '../permissoes';
 import { telaFotos, type TileFoto } from './tela-fotos';
 import { fotoAguardando, urlDaFotoEnviada } from '../aguardando';
@@ -62,6 +63,7 @@ export function listaFotos(): void {
   }
   desenhaGaleria();
   LoadPage('fotos');
+  confereSeAntiga();
 }
 
 /** "Adicionar": the limit and the count are taken at each tap, so a full gallery never opens the chooser. */

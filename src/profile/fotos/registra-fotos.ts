@@ -2,6 +2,7 @@
 import { aoPrimeiraExibicao } from '../../shell/screens';
 import { registraRebuildGaleria } from '../altera-dados';
 import { registraRecarga } from '../empresa-atual';
+import { registraAtualizacao } from '../copia-atual';
 import { adicionarFoto, adicionarNaGaleria, listaFotos, renderizaGaleria, TIPO_GALERIA } from './fotos';
 import { ligaFotos, telaFotosDom } from './fotos-dom';
 import { setTelaFotos } from './tela-fotos';
@@ -11,6 +12,7 @@ export function registraFotos(): void {
   setTelaFotos(telaFotosDom);
   registraRebuildGaleria(listaFotos);
   registraRecarga(renderizaGaleria);
+  registraAtualizacao(renderizaGaleria);
   aoPrimeiraExibicao('fotos', (page) =>
     ligaFotos(page, { adicionar: adicionarNaGaleria, escolhido: (arquivo) => void adicionarFoto(arquivo, TIPO_GALERIA) }),
   );

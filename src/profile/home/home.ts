@@ -22,6 +22,7 @@ import { setTelaHome } from './tela-home';
 import { mostraCabecalho, mostraHome, registraAtuacao, type AtuacaoHome } from './mostra-home';
 import { data } from '../../shell/app-data';
 import { registraRecarga } from '../empresa-atual';
+import { confereSeAntiga, registraAtualizacao } from '../copia-atual';
 import './home.css';
 
 const MSG_EM_DESENVOLVIMENTO = 'Em desenvolvimento.';
@@ -45,9 +46,13 @@ export interface AcoesHome {
   atuacao?: AtuacaoHome;
 }
 
-/** Home back in view (from the account screen, say): its title and lines follow the record as saved since. */
+/**
+ * Home back in view (from the account screen, say): its title and lines
+ * follow the record as saved since, and a copy known current too long ago is checked.
+ */
 function aoVoltarParaHome(): void {
   if (data.dadosUsuario) mostraCabecalho(data.dadosUsuario);
+  confereSeAntiga();
 }
 
 const tiles = ({ sair, acessos, trocarEmpresa, conta, fotos }: AcoesHome): Record<string, () => void> => ({
@@ -72,6 +77,7 @@ export function registraHome(acoes: AcoesHome): void {
   setTelaHome(telaHomeDom);
   registraListaHome('palavras', listaPalavraChave);
   registraRecarga(mostraHome);
+  registraAtualizacao(mostraHome);
   registraListaHome('telefones', listaTelefone);
   registraListaHome('convenios', listaConvenio);
   registraListaHome('servicos', listaServico);

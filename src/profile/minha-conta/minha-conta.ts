@@ -5,6 +5,8 @@
 import { data } from '../../shell/app-data';
 import { AlertaPlano, LoadPage, LoadTamvero, Toast } from '../../shell/ui';
 import type { ContatoEntry, DiaEntry, FotoEntry, PerfilRecord } from '../../../contract/perfil';
+import { aplica, diferenca, type Definir } from '../../../contract/alteracao';
+import { confereSeAntiga } from '../copia-atual';
 import { enderecoDaFoto, marcas, urlDaFotoEnviada } from '../aguardando';
 import { enviaFoto } from '../../service/upload';
 import { AlteraDados } from '../altera-dados';
@@ -62,6 +64,74 @@ export function carregaTela(aba: AbaConta): void {
  */
 let baseDoFormulario: PerfilRecord | undefined;
 
+/** The fields written as text, by the names `texto` and `setTexto` take, which are also the members a change sets. */
+const CAMPOS_TEXTO = [
+  'nome',
+  'dddwhatsapp',
+  'whatsapp',
+  'facebook',
+  'instagram',
+  'twitter',
+  'linkedin',
+  'email',
+  'endereco.cep',
+  'endereco.logradouro',
+  'endereco.numero',
+  'endereco.complemento',
+  'endereco.bairro',
+  'endereco.estado',
+  'endereco.cidade',
+  'observacao',
+] as const;
+const HORARIO = 'horario_atendimento.';
+
+/** Each field's text just after the form was filled: one that reads otherwise now was typed into. */
+let textosPreenchidos: Map<string, string> | undefined;
+
+/** The form's texts, keyed by the member each sets (the e-mail is the first contact's, a day is its row's two times). */
+function textosDoFormulario(): Map<string, string> {
+  const tela = telaConta();
+  const textos = new Map<string, string>(
+    CAMPOS_TEXTO.map((campo) => [campo === 'email' ? 'contato.email' : campo, tela.texto(campo)]),
+  );
+  for (const dia of DIAS) {
+    const { inicio, fim } = tela.horario(dia);
+    textos.set(HORARIO + dia, `${inicio}|${fim}`);
+  }
+  return textos;
+}
+
+function escreveTexto(membro: string, texto: string): void {
+  const tela = telaConta();
+  if (membro.startsWith(HORARIO)) {
+    const [inicio = '', fim = ''] = texto.split('|');
+    tela.setHorario(membro.slice(HORARIO.length) as (typeof DIAS)[number], { inicio, fim });
+  } else tela.setTexto(membro === 'contato.email' ? 'email' : membro, texto);
+}
+
+/**
+ * A newer record while the form is open (another device saved): the form
+ * shows it, but every field its user typed into keeps what was typed. Those
+ * members stay told apart from the record they were typed over, so one the
+ * other device set too is asked about at the save, never overwritten unseen.
+ */
+export function atualizaConta(): void {
+  const antes = baseDoFormulario;
+  const preenchidos = textosPreenchidos;
+  if (!antes || !preenchidos) return;
+  const digitados = [...textosDoFormulario()].filter(([membro, texto]) => preenchidos.get(membro) !== texto);
+  telaConta().limpa();
+  preencheDados();
+  if (digitados.length === 0) return;
+  for (const [membro, texto] of digitados) escreveTexto(membro, texto);
+  const membros = new Set(digitados.map(([membro]) => membro));
+  const deOutroAparelho = diferenca(antes, baseDoFormulario!).filter(
+    (op): op is Definir => op.tipo === 'definir' && membros.has(op.campo),
+  );
+  const desfeitas = deOutroAparelho.map((op): Definir => ({ tipo: 'definir', campo: op.campo, antes: op.depois, depois: op.antes }));
+  baseDoFormulario = aplica(desfeitas, baseDoFormulario!).perfil;
+}
+
 function preencheDados(): void {
   const tela = telaConta();
   const p = perfil();
@@ -97,6 +167,7 @@ function preencheDados(): void {
 
   mostraLogoDoPerfil();
   marcaContaAguardando();
+  textosPreenchidos = textosDoFormulario();
 }
 
 /** "Aguardando envio" beside the fields a change not sent yet sets. */
@@ -121,6 +192,7 @@ export function abreMinhaConta(): void {
   carregaTela('dados');
   LoadPage('minha-conta');
   preencheDados();
+  confereSeAntiga();
 }
 
 function diasDoFormulario(): DiaEntry[] {

@@ -4,7 +4,8 @@ import { AlertaPlano, LoadTamvero } from '../../shell/ui';
 import { consultaCep } from '../../service/cep';
 import { ligaBuscaCep } from '../../forms/cidade';
 import { registraRecarga } from '../empresa-atual';
-import { adicionarFotoPerfil, carregaTela, recarregaConta, salvaDados } from './minha-conta';
+import { registraAtualizacao } from '../copia-atual';
+import { adicionarFotoPerfil, atualizaConta, carregaTela, recarregaConta, salvaDados } from './minha-conta';
 import { ligaMinhaConta, telaContaDom } from './minha-conta-dom';
 import { setTelaConta } from './tela-conta';
 import './minha-conta.css';
@@ -13,6 +14,8 @@ export function registraMinhaConta(): void {
   setTelaConta(telaContaDom);
   // After a refused save of another company's record, it shows the acting company's.
   registraRecarga(recarregaConta);
+  // A newer record from the service (another device saved): shown, what was typed kept.
+  registraAtualizacao(atualizaConta);
   aoPrimeiraExibicao('minha-conta', (page) => {
     ligaMinhaConta(page, {
       aba: carregaTela,

@@ -112,7 +112,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cancelaTentativa();
-  AlteraDados.esquecePendentes();
+  AlteraDados.aposSair();
   vi.useRealTimers();
 });
 
@@ -146,7 +146,9 @@ describe('a change that gets no reply', () => {
     expect(ui.toasts()).toEqual([]);
 
     const guardado = storage.getItem(CHAVE_PENDENTES)!;
-    expect(JSON.parse(guardado)).toMatchObject({ fila: [{ idpessoa: '7', tela: 'index', opcao: 'insert', tentativas: 1 }] });
+    expect(JSON.parse(guardado)).toMatchObject({
+      empresas: { '7': { retida: false, fila: [{ idpessoa: '7', tela: 'index', opcao: 'insert', tentativas: 1 }] } },
+    });
     // Only the change: no other member of the record, no plan.
     expect(guardado).not.toContain('Padaria');
     expect(guardado).not.toContain('contrato');
@@ -342,7 +344,7 @@ describe('a pending change leaves the list', () => {
   });
 
   it.each<[string, PerfilRecord, number]>([
-    ['another company logs in: dropped', { ...LISTAGEM, idpessoa: 8 }, 0],
+    ['another company logs in: neither shown nor sent', { ...LISTAGEM, idpessoa: 8 }, 0],
     ['the same company: kept and sent', LISTAGEM, 1],
   ])('%s', async (_caso, login, enviados) => {
     const s = servico();
@@ -357,12 +359,15 @@ describe('a pending change leaves the list', () => {
     expect(s.enviados.length - antes).toBe(enviados);
   });
 
-  it('"Sair" drops every pending change from the device', async () => {
+  it('"Sair", "Descartar e sair": the company\'s pending changes leave the device', async () => {
     const s = servico();
     entra(s);
     s.fora = true;
     await adicionaPalavra('esquecida');
-    AlteraDados.esquecePendentes();
+    const sai = vi.fn<() => void>();
+    AlteraDados.antesDeSair(sai, () => undefined);
+    ui.answerChoice(1);
+    expect(sai).toHaveBeenCalledOnce();
     expect(quantosPendentes()).toBe(0);
     expect(storage.getItem(CHAVE_PENDENTES)).toBeNull();
   });

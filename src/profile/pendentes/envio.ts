@@ -1,15 +1,19 @@
 /**
- * Sending the pending changes, one at a time and in order. Each is sent as
- * the last record the service answered with that change applied, naming the
- * revision it was made on and its id (`idalteracao`), so a resend whose reply
- * was lost is applied once.
+ * Sending the pending changes, one at a time and in order. Each goes as the
+ * change itself (`alteracao`), which the service lays on the listing as it
+ * stands then, whatever other devices saved since; with it the last record
+ * the service answered with the change applied (`cliente`, naming the
+ * revision it was made on) and its id (`idalteracao`), so a resend whose
+ * reply was lost is applied once. Others saving never drops a change:
  *
  * - taken ("sucesso"): its record is the new base, the change leaves the list;
  *   a change the user just made shows the toast of its kind, a backlog that
  *   drains "Alterações enviadas.";
- * - the listing changed meanwhile (code 5): the change is applied again on
- *   the record the service answered and sent again; a member changed on both
- *   sides is the user's choice first;
+ * - a member it sets was changed meanwhile to another value (code 5): the
+ *   user chooses which value stays (`Escolher`) and the change goes again;
+ *   a code 5 with nothing to ask here (a service that compares revisions
+ *   only) sends it again on the newer record, and after a few such rounds it
+ *   waits for the next try, kept;
  * - refused on its merits: it leaves the list, the screen shows the record
  *   without it and the service's message;
  * - the session ended: it stays, and after the next login the same company
@@ -28,15 +32,7 @@ import { guardaRecebido, mostraPerfil, perfilRecebido } from '../../shell/perfil
 import { Escolher, LoadTamvero, Toast } from '../../shell/ui';
 import { carregaEmpresaAtual } from '../empresa-atual';
 import { aplicaContexto, renderizaContexto } from './contexto';
-import {
-  acrescentaPendente,
-  atualizaPendente,
-  mantemSoDe,
-  pendentesRetidos,
-  removePendente,
-  retemPendentes,
-  type Pendente,
-} from './fila';
+import { atualizaPendente, pendentesRetidos, removePendente, retemOutrasEmpresas, retemPendentes, type Pendente } from './fila';
 import { agendaNovaTentativa, cancelaTentativa, zeraEspera } from './espera';
 import { atualizaMarcas, renderizaTudo } from './telas';
 import { idDaEmpresa, pendentesAtuais, vistaComPendentes } from './vista';
@@ -49,8 +45,8 @@ const rotuloOutroAparelho = (valor: string) => `Outro aparelho: ${valor === '' ?
 const textoConflito = (rotulo: string) =>
   `${rotulo} foi alterado em outro aparelho enquanto sua alteração aguardava. Qual valor deve ficar?`;
 
-/** How many times one change is applied again on a newer record before it waits for the next try. */
-const RODADAS_REVISAO = 3;
+/** Code-5 answers in a row with nothing to ask the user, after which the change waits (kept) for the next try. */
+const RODADAS_SEM_CONFLITO = 3;
 
 /** Changes the user has just made: sent with the loading dialog, and answered by their kind's toast when taken at once. */
 const imediatos = new Set<string>();
@@ -97,11 +93,11 @@ export function esqueceEspera(): void {
   houveEspera = false;
 }
 
-/** "Sim" to the question after a login: the changes the ended session held, put back and sent as just made. */
+/** "Sim" to the question after a login: the changes held back (still in the list) sent as just made. */
 export function reenviaRetidos(retidos: readonly Pendente[]): Promise<void> {
   houveEspera = false;
   for (const p of retidos) {
-    acrescentaPendente({ ...p, tentativas: 0 });
+    atualizaPendente({ ...p, tentativas: 0 });
     marcaImediato(p.id);
   }
   retemPendentes(false);
@@ -178,26 +174,26 @@ async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
     pendente = comFoto;
     atualizaPendente(pendente);
   }
-  for (let rodadas = 0; ; rodadas++) {
+  for (let rodadas = 0; ;) {
     const base = perfilRecebido();
     if (!base) return false;
     const aplicada = aplica(pendente.alteracao, base);
     if (aplicada.conflitos.length > 0) {
-      // The record answered since this change was made (another device's change merged in, or an
-      // account form filled from an older record) sets the same field: the user chooses, nothing is dropped.
+      // The record answered since this change was made (another device's change, or an account form filled
+      // from an older record) set the same member to another value: the user chooses, nothing is dropped.
       if (porUsuario) LoadTamvero.close();
       const escolhas = await perguntaConflitos(aplicada.conflitos);
       if (!escolhas) return espera(pendente);
       pendente = { ...pendente, alteracao: resolve(pendente.alteracao, escolhas) };
       atualizaPendente(pendente);
       mostraComPendentes();
-      if (rodadas >= RODADAS_REVISAO) return espera(pendente);
       continue;
     }
     const cliente: PerfilRecord = { ...aplicada.perfil, revisao: base.revisao };
+    const parametros = { cliente, alteracao: JSON.stringify(pendente.alteracao), idalteracao: pendente.id };
     let reply;
     try {
-      reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', { cliente, idalteracao: pendente.id }, porUsuario ? null : true);
+      reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', parametros, porUsuario ? null : true);
     } catch (error) {
       if (error instanceof SessaoEncerrada) {
         imediatos.delete(pendente.id);
@@ -222,18 +218,13 @@ async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
         }
         return true;
       }
-      if (alertaCom(reply, COD_ERRO_REVISAO) && ehRegistro(reply.obj) && rodadas < RODADAS_REVISAO) {
+      if (alertaCom(reply, COD_ERRO_REVISAO)) {
+        // Never a refusal of the change: the member to choose is asked on the record it carries (the loop's top).
+        if (!ehRegistro(reply.obj)) return espera(pendente);
         guardaRecebido(reply.obj);
-        const { conflitos } = aplica(pendente.alteracao, reply.obj);
         mostraComPendentes();
-        if (conflitos.length > 0) {
-          LoadTamvero.close();
-          const escolhas = await perguntaConflitos(conflitos);
-          if (!escolhas) return espera(pendente);
-          pendente = { ...pendente, alteracao: resolve(pendente.alteracao, escolhas) };
-          atualizaPendente(pendente);
-          mostraComPendentes();
-          if (porUsuario) LoadTamvero.open();
+        if (aplica(pendente.alteracao, reply.obj).conflitos.length === 0 && ++rodadas >= RODADAS_SEM_CONFLITO) {
+          return espera(pendente);
         }
         continue;
       }
@@ -244,10 +235,10 @@ async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
       }
       recusado(pendente, reply.msg);
       if (recusaOutraEmpresa(reply)) {
-        // The session acts for another company: what waited was made on a screen of the one before.
+        // The session acts for another company: what waited was made on a screen of the one before, and stays its own.
         await carregaEmpresaAtual();
         const atual = idDaEmpresa(perfilRecebido());
-        if (atual !== undefined) mantemSoDe(atual);
+        if (atual !== undefined) retemOutrasEmpresas(atual);
         mostraComPendentes();
       }
       return true;

@@ -2,12 +2,20 @@
  * The pending changes: every save is first a change kept here, in order, in
  * the device's storage under a key of its own, until the service has taken
  * it. Only the change travels and is kept (`contract/alteracao.ts`), never
- * the whole record and never the password. "Sair" clears the device's
- * storage and with it this list.
+ * the whole record and never the password.
+ *
+ * The list is kept per company: a change belongs to the company it was made
+ * for, is shown to and sent by that company only, and stays on the device
+ * until it is sent or its user discards it. A logout or an ended session
+ * clears the device's storage but this entry (`limpaStorageDaSessao`); another
+ * company logging in leaves it as it is.
  */
-import { getStorage } from '../../shell/app-data';
-import { appId } from '../../shell/config';
+import { CHAVE_PENDENTES, getStorage } from '../../shell/app-data';
+import { perfilRecebido } from '../../shell/perfil';
 import type { Alteracao } from '../../../contract/alteracao';
+import type { PerfilRecord } from '../../../contract/perfil';
+
+export { CHAVE_PENDENTES };
 
 /** The screen that asked for the save: `index` (home), `fotos` (gallery) or none (the account screen). */
 export type TelaSalvar = 'index' | 'fotos' | null | undefined;
@@ -27,17 +35,58 @@ export interface Pendente {
   foto?: string;
 }
 
-interface Guardado {
-  /** The session ended while these waited: the same company is asked after its next login. */
+/** One company's changes, oldest first. */
+interface ListaEmpresa {
+  /**
+   * Not sent until the company's user says so: the session they were made in
+   * ended, or another company logged in on the device since.
+   */
   retida: boolean;
   fila: Pendente[];
 }
 
-export const CHAVE_PENDENTES = `${appId}.pendentes`;
+/** The storage entry: each company's list under its id. */
+interface Guardado {
+  empresas: Record<string, ListaEmpresa>;
+}
 
-let fila: Pendente[] = [];
-let retida = false;
+/** The entry an app from before the lists per company wrote: one list, one mark. */
+interface GuardadoAntigo {
+  retida?: unknown;
+  fila?: unknown;
+}
+
+let empresas = new Map<string, ListaEmpresa>();
 let lida = false;
+
+export function idDaEmpresa(perfil: PerfilRecord | undefined): string | undefined {
+  const id = perfil?.idpessoa;
+  return id === undefined || id === null || id === '' ? undefined : String(id);
+}
+
+/** The company the service last answered for: the one whose changes are shown and sent. */
+const empresaAtual = (): string | undefined => idDaEmpresa(perfilRecebido());
+
+function valido(p: unknown): p is Pendente {
+  const e = p as Partial<Pendente> | null;
+  return !!e && typeof e.id === 'string' && typeof e.idpessoa === 'string' && Array.isArray(e.alteracao);
+}
+
+function listaDe(idpessoa: string): ListaEmpresa {
+  let lista = empresas.get(idpessoa);
+  if (!lista) empresas.set(idpessoa, (lista = { retida: false, fila: [] }));
+  return lista;
+}
+
+function acolhe(fila: unknown, retida: boolean, idpessoa?: string): void {
+  if (!Array.isArray(fila)) return;
+  for (const p of fila.filter(valido)) {
+    if (idpessoa !== undefined && p.idpessoa !== idpessoa) continue;
+    const lista = listaDe(p.idpessoa);
+    lista.fila.push(p);
+    lista.retida ||= retida;
+  }
+}
 
 function le(): void {
   if (lida) return;
@@ -45,99 +94,125 @@ function le(): void {
   const texto = getStorage()?.getItem(CHAVE_PENDENTES);
   if (!texto) return;
   try {
-    const guardado = JSON.parse(texto) as Partial<Guardado>;
-    fila = Array.isArray(guardado.fila) ? guardado.fila.filter(valido) : [];
-    retida = guardado.retida === true;
+    const guardado = JSON.parse(texto) as Partial<Guardado> & GuardadoAntigo;
+    if (guardado.empresas && typeof guardado.empresas === 'object') {
+      for (const [idpessoa, lista] of Object.entries(guardado.empresas)) {
+        acolhe(lista?.fila, lista?.retida === true, idpessoa);
+      }
+    } else {
+      // Written before the lists per company: each change goes to its own company's list.
+      acolhe(guardado.fila, guardado.retida === true);
+    }
   } catch {
     // an unreadable list counts as none
   }
 }
 
-function valido(p: unknown): p is Pendente {
-  const e = p as Partial<Pendente> | null;
-  return !!e && typeof e.id === 'string' && typeof e.idpessoa === 'string' && Array.isArray(e.alteracao);
-}
-
-/** Writes the list as it stands; an empty one leaves no key behind. */
+/** Writes every company's list as it stands; with nothing waiting for anyone no key is left behind. */
 export function gravaPendentes(): void {
   const storage = getStorage();
   if (!storage) return;
-  if (fila.length === 0 && !retida) {
-    storage.removeItem?.(CHAVE_PENDENTES);
+  le();
+  const guardado: Guardado = { empresas: {} };
+  for (const [idpessoa, lista] of empresas) {
+    if (lista.fila.length > 0) guardado.empresas[idpessoa] = lista;
+  }
+  if (Object.keys(guardado.empresas).length === 0 && storage.removeItem) {
+    storage.removeItem(CHAVE_PENDENTES);
     return;
   }
-  storage.setItem(CHAVE_PENDENTES, JSON.stringify({ retida, fila } satisfies Guardado));
-}
-
-function mudou(): void {
-  gravaPendentes();
+  // A storage that cannot remove a key gets the empty list, never the one before.
+  storage.setItem(CHAVE_PENDENTES, JSON.stringify(guardado));
 }
 
 /** The pending changes of `idpessoa`, oldest first. */
 export function pendentesDe(idpessoa: string | undefined): readonly Pendente[] {
   le();
-  return idpessoa === undefined ? [] : fila.filter((p) => p.idpessoa === idpessoa);
+  return idpessoa === undefined ? [] : (empresas.get(idpessoa)?.fila ?? []);
 }
 
+/** Every company's pending changes. */
 export function todosPendentes(): readonly Pendente[] {
   le();
-  return fila;
+  return [...empresas.values()].flatMap((lista) => lista.fila);
 }
 
 export function acrescentaPendente(p: Pendente): void {
   le();
-  fila.push(p);
-  mudou();
+  listaDe(p.idpessoa).fila.push(p);
+  gravaPendentes();
+}
+
+function ondeEsta(id: string): { lista: ListaEmpresa; i: number } | undefined {
+  for (const lista of empresas.values()) {
+    const i = lista.fila.findIndex((e) => e.id === id);
+    if (i >= 0) return { lista, i };
+  }
+  return undefined;
 }
 
 /** Replaces the entry of the same id (a change re-based after a conflict, a try counted). */
 export function atualizaPendente(p: Pendente): void {
   le();
-  const i = fila.findIndex((e) => e.id === p.id);
-  if (i < 0) return;
-  fila[i] = p;
-  mudou();
+  const achado = ondeEsta(p.id);
+  if (!achado) return;
+  achado.lista.fila[achado.i] = p;
+  gravaPendentes();
 }
 
 export function removePendente(id: string): void {
   le();
-  const antes = fila.length;
-  fila = fila.filter((p) => p.id !== id);
-  if (fila.length !== antes) mudou();
+  const achado = ondeEsta(id);
+  if (!achado) return;
+  achado.lista.fila.splice(achado.i, 1);
+  gravaPendentes();
 }
 
-/** Drops every change not made for `idpessoa` (another company logged in). */
-export function mantemSoDe(idpessoa: string): void {
+/** The user discarded what waits for `idpessoa`: the list goes, and is answered (its kept pictures go too). */
+export function descartaPendentes(idpessoa: string): Pendente[] {
   le();
-  const antes = fila.length;
-  fila = fila.filter((p) => p.idpessoa === idpessoa);
-  if (fila.length !== antes) mudou();
+  const lista = empresas.get(idpessoa);
+  if (!lista) return [];
+  empresas.delete(idpessoa);
+  gravaPendentes();
+  return lista.fila;
 }
 
-export function limpaPendentes(): void {
+/**
+ * `idpessoa` is now logged in on the device: what waits for any other
+ * company stays, and is not sent until that company is asked after logging in again.
+ */
+export function retemOutrasEmpresas(idpessoa: string): void {
   le();
-  fila = [];
-  retida = false;
-  mudou();
+  let mudou = false;
+  for (const [id, lista] of empresas) {
+    if (id === idpessoa || lista.retida || lista.fila.length === 0) continue;
+    lista.retida = true;
+    mudou = true;
+  }
+  if (mudou) gravaPendentes();
 }
 
-export function pendentesRetidos(): boolean {
+/** Whether the changes of `idpessoa` (by default the acting company) wait for their user's word. */
+export function pendentesRetidos(idpessoa = empresaAtual()): boolean {
   le();
-  return retida;
+  return idpessoa !== undefined && empresas.get(idpessoa)?.retida === true;
 }
 
-export function retemPendentes(sim: boolean): void {
+/** Holds back (the session ended) or lets go (the user said so, or made a new change) what waits for `idpessoa`. */
+export function retemPendentes(sim: boolean, idpessoa = empresaAtual()): void {
   le();
-  if (retida === sim) return;
-  retida = sim;
-  mudou();
+  if (idpessoa === undefined) return;
+  const lista = empresas.get(idpessoa);
+  if (!lista || lista.retida === sim) return;
+  lista.retida = sim;
+  gravaPendentes();
 }
 
 /** Forgets what was read, so the next use reads the storage again (tests, a storage replaced). */
 export function releStorage(): void {
   lida = false;
-  fila = [];
-  retida = false;
+  empresas = new Map();
 }
 
 /** A random id for a new change. */

@@ -109,8 +109,7 @@ export async function enviaFotoGuardada(pendente: Pendente): Promise<Pendente | 
   return { ...pendente, alteracao: JSON.parse(texto) as Alteracao, foto: undefined };
 }
 
-/** "Sair": every kept picture goes with the pending changes. */
-export function apagaFotosGuardadas(): void {
-  for (const id of [...naMemoria.keys(), ...enderecos.keys()]) esquece(id);
-  void noDeposito('readwrite', (d) => d.clear());
+/** Changes the user discarded: the pictures they kept go with them (other companies' stay). */
+export function apagaFotosDe(pendentes: readonly Pendente[]): void {
+  for (const p of pendentes) if (p.foto) esquece(idDe(p.foto));
 }

@@ -6,12 +6,9 @@
 import { aplica, pendencias, type Pendencias } from '../../../contract/alteracao';
 import type { PerfilRecord } from '../../../contract/perfil';
 import { perfilRecebido } from '../../shell/perfil';
-import { pendentesDe, type Pendente } from './fila';
+import { idDaEmpresa, pendentesDe, type Pendente } from './fila';
 
-export function idDaEmpresa(perfil: PerfilRecord | undefined): string | undefined {
-  const id = perfil?.idpessoa;
-  return id === undefined || id === null || id === '' ? undefined : String(id);
-}
+export { idDaEmpresa };
 
 /** The pending changes of the company the service last answered for. */
 export function pendentesAtuais(): readonly Pendente[] {

@@ -3,6 +3,7 @@ import EncerraSessao from './EncerraSessao.ts';
 import GetClientes from './GetClientes.ts';
 import GetDadosJsonViaCep from './GetDadosJsonViaCep.ts';
 import GetLoginTamveroEmpresas from './GetLoginTamveroEmpresas.ts';
+import GetRevisaoTamveroEmpresas from './GetRevisaoTamveroEmpresas.ts';
 import GetSessaoTamveroEmpresas from './GetSessaoTamveroEmpresas.ts';
 import GetSolicitacaoCadastro from './GetSolicitacaoCadastro.ts';
 import type { Operation } from './operation.ts';
@@ -20,6 +21,7 @@ import SetSolicitacaoCadastro from './SetSolicitacaoCadastro.ts';
 export const operacoes: readonly Operation[] = [
   GetLoginTamveroEmpresas,
   GetSessaoTamveroEmpresas,
+  GetRevisaoTamveroEmpresas,
   EncerraSessao,
   SetAlteraDadosCliente,
   GetDadosJsonViaCep,
