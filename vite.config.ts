@@ -9,7 +9,7 @@ import { pwa } from './build/pwa.ts';
 import { textoRelativo } from './build/texto-relativo.ts';
 import { temaUnico } from './build/tema-unico.ts';
 import { arquivos, cssUsado, vocabulario, type Vocabulario } from './build/css-usado.ts';
-import { cssLogin } from './build/css-login.ts';
+import { cssLogin, toqueDoFramework7 } from './build/css-login.ts';
 
 const root = import.meta.dirname;
 
@@ -87,6 +87,8 @@ export default defineConfig(({ mode }) => {
         construidos: CONSTRUIDOS_NA_LOGIN,
         // While a request waits for its loading dialog (src/app/loading-dialog.ts).
         raiz: ['espera-resposta'],
+        // The ripple, active state and light Framework7 puts under a finger, wherever these rules apply.
+        toque: toqueDoFramework7(),
       }),
       pwa(),
       precompress(),
@@ -106,8 +108,8 @@ export default defineConfig(({ mode }) => {
       rollupOptions: { input },
     },
     server: {
-      // `npm run dev` talks to the service started separately on port 3000.
-      proxy: { '/ajax': 'http://127.0.0.1:3000', '/api': 'http://127.0.0.1:3000', '/getImagem': 'http://127.0.0.1:3000' },
+      // `npm run dev` talks to the service started separately, on its `PORT` (default 3000) as set in this shell.
+      proxy: Object.fromEntries(['/ajax', '/api', '/getImagem'].map((rota) => [rota, `http://127.0.0.1:${process.env.PORT || 3000}`])),
     },
   };
 });

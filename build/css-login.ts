@@ -1,3 +1,4 @@
+import Framework7 from 'framework7/lite';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 /**
@@ -248,6 +249,45 @@ export function acrescenta(raiz: Elemento, marcacao: string, destino: string): E
   return raiz;
 }
 
+/** Where Framework7's touch module writes into the page under a finger (its `touch` parameters). */
+export interface Toque {
+  activeStateElements: string;
+  touchRippleElements: string;
+  touchRippleInsetElements: string;
+  touchHighlightElements: string;
+}
+
+/** Framework7's own touch parameters, those the app runs with: it sets none of its own. */
+export const toqueDoFramework7 = (): Toque => new Framework7({ init: false }).params.touch as Toque;
+
+const podeCasar = (lista: string, e: Elemento) => divide(lista, ',').some((s) => casa(s, e) !== false);
+const comClasse = (e: Elemento, classe: string) => e.attrs.set('class', `${e.attrs.get('class') ?? ''} ${classe}`.trim());
+
+/**
+ * The tree as a finger may leave it, in every state at once: what may take the active state carries its class, what
+ * may ripple holds the wave (first, as Framework7 prepends it; inset where it is, going in and out), and what may
+ * light up holds the light. A tap lays these out the instant it lands: a rule of theirs left out lets the wave lay
+ * out as a block that shifts the label and takes the tap.
+ */
+export function sobToque(raiz: Elemento, toque: Toque): Elemento {
+  const dentro = (e: Elemento, marcacao: string, primeiro = false) => {
+    const novos = arvore(marcacao).children;
+    for (const n of novos) n.parent = e;
+    if (primeiro) e.children.unshift(...novos);
+    else e.children.push(...novos);
+  };
+  // What is added here takes no touch state of its own: only the elements the page and the login's code hold.
+  for (const e of [...elementos(raiz)]) {
+    if (podeCasar(toque.activeStateElements, e)) comClasse(e, 'active-state');
+    if (podeCasar(toque.touchHighlightElements, e)) dentro(e, '<span class="rounded-[inherit]"><span></span></span>');
+    if (!podeCasar(toque.touchRippleElements, e)) continue;
+    const inset = podeCasar(toque.touchRippleInsetElements, e);
+    if (inset) comClasse(e, 'ripple-inset');
+    dentro(e, `<div class="ripple-wave ripple-wave-in ripple-wave-out${inset ? ' ripple-wave-inset' : ''}"></div>`, true);
+  }
+  return raiz;
+}
+
 interface Regra {
   /** The at-rule preludes around it, outermost first. */
   dentro: string[];
@@ -364,7 +404,13 @@ export function cssCritico(css: string, raiz: Elemento): string {
     ficam.flatMap((r) =>
       r.declaracoes
         .filter((d) => /^(?:-webkit-)?animation(?:-name)?$/.test(propriedade(d)))
-        .flatMap((d) => d.slice(d.indexOf(':') + 1).split(/[\s,]+/)),
+        // `!important` clings to the last word of a minified shorthand, often the name.
+        .flatMap((d) =>
+          d
+            .slice(d.indexOf(':') + 1)
+            .replace(/!\s*important/i, ' ')
+            .split(/[\s,]+/),
+        ),
     ),
   );
   const quadros = [...animacoes].filter(([nome]) => nomes.has(nome)).map(([, texto]) => texto);
@@ -412,12 +458,13 @@ function folhasDoArranque(bundle: NonNullable<IndexHtmlTransformContext['bundle'
  * can show before it is styled inline too: the `hidden` subtrees of `estados.mostraveis` (ids),
  * `estados.construidos`, the markup the login's code builds at run time, as if it were
  * inside the element with id `estados.em` (default `app`), and the classes `estados.raiz` it
- * puts on the root.
+ * puts on the root; and, over all of these, what a finger leaves in them (`sobToque` with
+ * `estados.toque`): the first tap lands before the whole stylesheet.
  */
 export function cssLogin(
   ocultos: readonly string[],
   arranque: readonly string[] = [],
-  estados: { mostraveis?: readonly string[]; construidos?: string; em?: string; raiz?: readonly string[] } = {},
+  estados: { mostraveis?: readonly string[]; construidos?: string; em?: string; raiz?: readonly string[]; toque?: Toque } = {},
 ): Plugin {
   return {
     name: 'css-login',
@@ -437,6 +484,7 @@ export function cssLogin(
         if (estados.construidos) acrescenta(raiz, estados.construidos, estados.em ?? 'app');
         const classes = [raiz.attrs.get('class') ?? '', ...(estados.raiz ?? [])].join(' ').trim();
         if (classes) raiz.attrs.set('class', classes);
+        if (estados.toque) sobToque(raiz, estados.toque);
         const critico = cssCritico(textos.join('\n'), raiz);
         const folhaCompleta = `<meta name="${ID_FOLHA}" content="/${link[2]}">`;
         return adiaImagensOcultas(html.replace(link[0], `<style>${critico}</style>\n    ${folhaCompleta}`), ocultos);

@@ -7,6 +7,7 @@
  */
 import {
   empresaPropria,
+  registraAntesDeSair,
   registraAntesDeTrocar,
   registraEntrada,
   registraSaida,
@@ -19,6 +20,7 @@ import { mostraHome } from '../profile/home/mostra-home';
 import { AlteraDados } from '../profile/altera-dados';
 import { registraPendentesHome } from '../profile/home/pendentes-home';
 import { ligaGatilhos } from '../profile/pendentes/gatilhos';
+import { confereCopia } from '../profile/copia-atual';
 import { onNetworkBack, onResume } from '../shell/hybrid';
 import { data } from '../shell/app-data';
 import { aoCarregar, instalaMarcacao } from './telas';
@@ -51,11 +53,17 @@ export function registraHomeEPendentes({ acessos, troca, conta, fotos }: CargasH
     atuacao: { propria: empresaPropria, volta: () => void voltaParaEmpresaPropria() },
   });
   // What waits to be sent: home's count (the gallery and the account screen mark theirs once loaded),
-  // what "Sair" drops, and when the pending changes go by themselves.
+  // what "Sair" offers with changes waiting, and when the pending changes go by themselves. Coming back
+  // to the foreground or online also checks the copy shown against the service's revision.
   registraPendentesHome();
-  registraSaida(AlteraDados.esquecePendentes, AlteraDados.gravaPendentes);
+  registraSaida(AlteraDados.aposSair, AlteraDados.aposSessaoEncerrada);
+  registraAntesDeSair(AlteraDados.antesDeSair);
   registraAntesDeTrocar(AlteraDados.antesDeTrocarEmpresa);
-  ligaGatilhos(AlteraDados.tentaAgora, { aoRetomar: onResume, aoVoltarRede: onNetworkBack });
+  const aoVoltar = () => {
+    AlteraDados.tentaAgora();
+    void confereCopia();
+  };
+  ligaGatilhos(aoVoltar, { aoRetomar: onResume, aoVoltarRede: onNetworkBack });
   // The browser tests' build reaches the save cycle, to send a save the screens would not offer (after logout).
   if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroPerfil: { AlteraDados, data } });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acrescenta, adiaImagensOcultas, algumCasa, arvore, cssCritico } from '../../build/css-login';
+import { acrescenta, adiaImagensOcultas, algumCasa, arvore, cssCritico, sobToque, toqueDoFramework7 } from '../../build/css-login';
 import { iconeNaPagina } from '../../build/icones';
 
 /** The page's shape at start, small: the login shown, home and the screens' holder hidden, an offline screen `hidden`. */
@@ -102,6 +102,40 @@ describe('what the login can show before the whole stylesheet', () => {
     expect(cssCritico(css, raiz)).toBe(
       '.button{animation:giro 1s linear infinite}@keyframes giro{to{transform:rotate(1turn)}}@-webkit-keyframes giro{to{opacity:1}}',
     );
+  });
+});
+
+describe('what a finger leaves where the login’s rules apply, by Framework7’s own touch parameters', () => {
+  // The login's page, its offline screen, and a dialog and a toast as its code builds them.
+  const CONSTRUIDOS = `<div class="dialog modal-in"><div class="dialog-buttons"><span class="dialog-button">Ok</span></div></div>
+    <div class="toast modal-in"><div class="toast-content"><button class="toast-button button">Fechar</button></div></div>
+    <div class="navbar"><a class="link icon-only">i</a></div>`;
+  const tocada = () =>
+    sobToque(acrescenta(arvore(PAGINA, ['view-main', 'telas'], ['sem-rede']), CONSTRUIDOS, 'app'), toqueDoFramework7());
+
+  it.each([
+    ['the wave, first inside the login’s button', '#btn-entrar > .ripple-wave:first-child', true],
+    ['the wave going in and out', '.button .ripple-wave.ripple-wave-in.ripple-wave-out', true],
+    ['the pressed button', '.button.active-state', true],
+    ['the wave on the offline screen’s button', '.sem-rede-tentar > .ripple-wave', true],
+    ['the wave in a built dialog’s button', '.dialog-button .ripple-wave', true],
+    ['the wave in a built toast’s button', '.toast-button .ripple-wave', true],
+    ['an inset wave where Framework7 insets', '.link.ripple-inset > .ripple-wave.ripple-wave-inset', true],
+    ['the light over a toast', '.toast > span > span', true],
+    ['no wave in what does not ripple', '.item-inner > .ripple-wave', false],
+    ['no inset wave on a plain button', '.button > .ripple-wave-inset', false],
+    ['nothing under home, hidden at start', '.card .ripple-wave', false],
+  ])('%s: %s → %s', (_caso, seletor, fica) => {
+    expect(algumCasa(seletor, tocada())).toBe(fica);
+  });
+
+  it('brings the ripple’s rules inline, with their colours and keyframes; without it they stay out', () => {
+    const css =
+      ':root{--f7-touch-ripple-color:#0001}.ripple-wave{position:absolute!important;pointer-events:none}' +
+      '.ripple-wave.ripple-wave-out{animation:.25s forwards touch-ripple-out!important}' +
+      '.button .ripple-wave{background-color:var(--f7-touch-ripple-color)}@keyframes touch-ripple-out{to{opacity:0}}';
+    expect(cssCritico(css, tocada())).toBe(css);
+    expect(cssCritico(css, arvore(PAGINA, ['view-main', 'telas'], ['sem-rede']))).toBe('');
   });
 });
 

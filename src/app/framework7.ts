@@ -22,6 +22,7 @@ import { appColors, mdColorScheme, TEMA } from '../shell/theme';
 import { unlockOrientation } from '../shell/hybrid';
 import { createLoadingDialog } from './loading-dialog';
 import { trackDialogs } from './dialog-tracker';
+import { toastsDaTela } from './toasts';
 import { scrollFocusedFieldIntoView } from './keyboard-scroll';
 import { ligaAcessibilidade } from './acessibilidade';
 import { ligaVoltarDoNavegador } from './voltar-navegador';
@@ -53,23 +54,32 @@ export interface Shell {
   viewPrincipal(): View;
   /** The company switch's list and search, with their Framework7 widgets; before the switch is first shown. */
   carregaListaEmpresas(): Promise<void>;
+  /** The views' tabs, which the main view needs to be shown (after a failed download, tried again at the next call). */
+  carregaAbas(): Promise<unknown>;
 }
 
 /**
  * Routes that move a screen out of its holder into the view, and keep it alive when left. A screen's
  * markup arrives with its code (`telas.ts`): the route first taken waits for it.
  */
-function routes(rotas: Rota[]) {
+function routes(rotas: Rota[], falhou: () => void) {
   return rotas.map(({ path, tela, transition }) => ({
     path,
     keepAlive: true,
     options: { transition },
     async({ resolve, reject }: Router.RouteCallbackCtx) {
-      void carregaTela(tela).then(() => {
-        const el = document.querySelector<HTMLElement>(`#telas > .page[data-name="${tela}"]`);
-        if (el) resolve({ el });
-        else reject();
-      });
+      void carregaTela(tela).then(
+        () => {
+          const el = document.querySelector<HTMLElement>(`#telas > .page[data-name="${tela}"]`);
+          if (el) resolve({ el });
+          else reject();
+        },
+        () => {
+          // The router takes no other page until the route resolves or rejects: the next opening tries again.
+          falhou();
+          reject();
+        },
+      );
     },
   }));
 }
@@ -88,7 +98,8 @@ const pictures: Record<AlertPicture, string> = {
 export interface OpcoesShell {
   /**
    * What must be in before the main view first shows (home's code and the whole stylesheet): a session
-   * asking for it waits; a failed download says so and leaves the login in view.
+   * asking for it waits; a failed download leaves the login in view, and the entry, which asked for home,
+   * says so (it covers the login with the offline screen until home's code comes).
    */
   antesDaPrincipal?: () => Promise<unknown>;
 }
@@ -132,7 +143,7 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
       // Home's markup is in the page by then: it comes with the session, before the main view.
       routes: [
         { path: '/', el: document.querySelector<HTMLElement>('#view-main > .page[data-name="index"]')!, keepAlive: true },
-        ...routes(rotasPrincipal),
+        ...routes(rotasPrincipal, () => port.toast(MSG_TELA_INDISPONIVEL, 5000, false)),
       ],
       browserHistory: false,
     }));
@@ -143,12 +154,14 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
   );
   // Made after the loading dialog, which only LoadTamvero opens and closes.
   const dialogos = trackDialogs(app);
+  const toasts = toastsDaTela(app);
 
   const loginVisivel = () => $('#view-login').hasClass('tab-active');
   let pedida: 'login' | 'main' = 'login';
   const carregaAbas = sobDemanda(() => import('framework7/components/tabs').then((m) => app.loadModules([m.default])));
   const carregaPopups = sobDemanda(() => import('framework7/components/popup').then((m) => app.loadModules([m.default])));
   const mostraView = (view: 'login' | 'main') => {
+    toasts.saiDaTela();
     if (view === 'main') viewPrincipal();
     // Before the views' tabs have come, only the login has ever been shown: it is in view.
     if (view === 'main' || app.tab) app.tab.show(view === 'main' ? '#view-main' : '#view-login', true);
@@ -161,8 +174,7 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
     listaEmpresas ??= m.criaListaEmpresas(app);
   };
   // Loaded at the first agreement dialog; the dialog and its suggestions open in the order they were asked.
-  let convenio: Promise<typeof import('./f7-convenio')> | undefined;
-  const carregaConvenio = () => (convenio ??= import('./f7-convenio'));
+  const carregaConvenio = sobDemanda(() => import('./f7-convenio'));
 
   const port: UiPort = {
     companyList(options) {
@@ -200,7 +212,7 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
         void Promise.all([antesDaPrincipal?.(), carregaAbas()]).then(
           // Unless the login was asked for meanwhile (an ended session).
           () => pedida === 'main' && mostraView('main'),
-          () => port.toast(MSG_TELA_INDISPONIVEL, 5000, false),
+          () => undefined,
         );
         return;
       }
@@ -215,9 +227,15 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
       unlockOrientation();
     },
     toast(texto: string, tempo: number, fechar: boolean) {
-      app.toast
-        .create({ text: escapeHtml(texto), closeTimeout: tempo, closeButton: fechar, closeButtonText: 'Fechar', destroyOnClose: true })
-        .open();
+      toasts.abre(
+        app.toast.create({
+          text: escapeHtml(texto),
+          closeTimeout: tempo,
+          closeButton: fechar,
+          closeButtonText: 'Fechar',
+          destroyOnClose: true,
+        }),
+      );
     },
     openLoading() {
       loading.open();
@@ -225,7 +243,7 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
     closeLoading() {
       loading.close();
     },
-    confirm(texto: string, acao: () => void) {
+    confirm(texto: string, acao: () => void, aoNao?: () => void) {
       app.dialog
         .create({
           title: pictures.aviso,
@@ -233,7 +251,10 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
           cssClass: 'dialog-confirmacao',
           closeByBackdropClick: false,
           destroyOnClose: true,
-          buttons: [{ text: 'Não' }, { text: 'Sim', strong: true, onClick: () => acao() }],
+          buttons: [
+            { text: 'Não', onClick: () => aoNao?.() },
+            { text: 'Sim', strong: true, onClick: () => acao() },
+          ],
         })
         .open(true);
     },
@@ -281,7 +302,7 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
     voltaPelaSeta(tela);
   });
 
-  return { app, port, viewLogin, viewPrincipal, carregaListaEmpresas };
+  return { app, port, viewLogin, viewPrincipal, carregaListaEmpresas, carregaAbas };
 }
 
 function abreDialogoAdicionar(app: Framework7, options: AddDialogOptions): void {

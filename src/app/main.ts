@@ -2,9 +2,10 @@ import { createShell, type Shell } from './framework7';
 import { aplicaFolhaCompleta } from './folha-completa';
 import { proximaTarefa } from './proxima-tarefa';
 import * as ui from '../shell/ui';
-import { iniciar } from './startup';
+import { iniciar, MSG_OFFLINE } from './startup';
 import { telaSemRede } from './sem-rede';
-import { deviceReady, onHardwareBack, onNetworkBack } from '../shell/hybrid';
+import { tentaAteConseguir, type GatilhosDeTentativa } from './tenta-de-novo';
+import { deviceReady, onHardwareBack, onNetworkBack, onResume } from '../shell/hybrid';
 import { registraTelaLogin } from '../access/login/tela-login';
 import { registraEntrada, sessaoExpirada, Usuario } from '../access/usuario';
 import { registraCarga, sobDemanda } from './telas';
@@ -20,21 +21,66 @@ const troca = sobDemanda(() => Promise.all([import('./telas/troca'), shell!.carr
 /**
  * Home, the pending changes and the whole stylesheet come with a session: when "Entrar" is pressed (beside
  * the login's request) or when start-up finds a session still alive. Home is wired, and the main view shows
- * it, only once its code and its styles are both in (never unstyled); the login needs neither.
+ * it, only once its code, its styles and the views' tabs are all in (never unstyled); the login needs none.
  */
 const sessao = sobDemanda(async () => {
-  const [home] = await Promise.all([import('./arranque-home'), aplicaFolhaCompleta()]);
+  const [home] = await Promise.all([import('./arranque-home'), aplicaFolhaCompleta(), shell!.carregaAbas()]);
   await proximaTarefa();
   home.registraHomeEPendentes({ acessos, troca, conta, fotos });
   return home;
 });
 const preparaSessao = () => void sessao().catch(() => undefined);
 
+/** The signals on which the offline screen tries again at once: the network back, the app in the foreground. */
+const gatilhos: GatilhosDeTentativa = {
+  aoVoltarRede(handler) {
+    window.addEventListener('online', handler);
+    const pare = onNetworkBack(handler);
+    return () => {
+      window.removeEventListener('online', handler);
+      pare();
+    };
+  },
+  aoVoltarAFrente(handler) {
+    const visivel = () => document.visibilityState === 'visible' && handler();
+    document.addEventListener('visibilitychange', visivel);
+    const pare = onResume(handler);
+    return () => {
+      document.removeEventListener('visibilitychange', visivel);
+      pare();
+    };
+  },
+};
+const semRede = telaSemRede();
+const avisaOffline = () => ui.Toast(MSG_OFFLINE, 5000);
+
 // The screens reach each other only through what is wired here: the login's first (the shell binds it);
 // until a session brings home's own (`arranque-home.ts`), an entry waits for it and then shows home.
 registraTelaLogin(preparaSessao);
-/** Once `sessao` has brought home; should its download fail, the login stays in view. */
-const comHome = (acao: (home: Awaited<ReturnType<typeof sessao>>) => void) => void sessao().then(acao, () => undefined);
+type Home = Awaited<ReturnType<typeof sessao>>;
+/** What entries made while home's code could not come wait to do with it, in their order. */
+let esperandoHome: ((home: Home) => void)[] | undefined;
+/**
+ * Once `sessao` has brought home. Should its download fail, the session stays (the profile is held, the
+ * service keeps its cookie) and the offline screen covers the login, trying again as an offline start
+ * does; once home's code is in, the main view shows it and the entries waiting go on.
+ */
+const comHome = (acao: (home: Home) => void) =>
+  void sessao().then(acao, () => {
+    if (esperandoHome) return void esperandoHome.push(acao);
+    esperandoHome = [acao];
+    avisaOffline();
+    const tentativas = tentaAteConseguir(() => sessao().then(() => true), { gatilhos, avisa: avisaOffline });
+    semRede.mostra(tentativas.agora);
+    void tentativas.conseguiu.then(async () => {
+      const home = await sessao();
+      const fila = esperandoHome ?? [];
+      esperandoHome = undefined;
+      semRede.esconde();
+      ui.MostraView('main');
+      for (const espera of fila) espera(home);
+    });
+  });
 registraEntrada(
   (perfil) => comHome((home) => home.mostraHome(perfil)),
   (perfil) => comHome((home) => home.retomaPendente(perfil)),
@@ -67,13 +113,9 @@ async function arranca(): Promise<void> {
   // The browser tests' build reaches the feedback widgets directly (a browser has no hardware back button).
   if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell } });
   await proximaTarefa();
-  // An offline start offers "Tentar novamente" and tries again by itself when the network comes back.
-  const aoVoltarRede = (handler: () => void) => {
-    window.addEventListener('online', handler);
-    onNetworkBack(handler);
-  };
+  // An offline start offers "Tentar novamente" and tries again by itself.
   if (await assumeVersaoNova()) return;
-  void iniciar({ deviceReady, onHardwareBack, aoVoltarRede }, Usuario.retomaSessao, telaSemRede());
+  void iniciar({ deviceReady, onHardwareBack, ...gatilhos }, Usuario.retomaSessao, semRede);
   await proximaTarefa();
   // The worker's helper is not needed for the first paint: it comes last.
   void import('./service-worker').then((m) => m.registraServiceWorker());

@@ -2,8 +2,8 @@ import './sem-rede.css';
 import type { TelaSemRede } from './startup';
 
 /**
- * The offline start's screen (`sem-rede.html`): shown over the login view (in the page from the start, and
- * meanwhile out of reach of taps, keys and screen readers), its button tries discovery again.
+ * The offline screen (`sem-rede.html`): shown over the login view (in the page from the start, and
+ * meanwhile out of reach of taps, keys and screen readers), its button tries again at once.
  */
 export function telaSemRede(): TelaSemRede {
   const el = document.querySelector<HTMLElement>('#sem-rede')!;

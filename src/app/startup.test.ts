@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../test-support/fake-ui';
 import { setUiPort } from '../shell/ui';
 import { data, setStorage, type KeyValueStorage } from '../shell/app-data';
@@ -143,6 +143,48 @@ describe('an offline start', () => {
     tenta();
     await settle();
     expect(fake.requests.filter((r) => r.url.includes('GetVersaoApp'))).toHaveLength(3);
+  });
+
+  describe('with no signal at all', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('asks again by itself after growing waits, quietly, and goes on once the service is back', async () => {
+      const ui = new FakeUi();
+      setUiPort(ui);
+      setStorage(memoryStorage());
+      let servico: Answer = 'network-error';
+      const fake = fakeTransport({ GetVersaoApp: () => servico });
+      setTransport(fake.transport);
+      const { tela, h } = offline();
+      const retoma = vi.fn(async () => undefined);
+      const descobertas = () => fake.requests.filter((r) => r.url.includes('GetVersaoApp')).length;
+
+      expect(await iniciar(h, retoma, tela)).toBe('offline');
+      // The first wait is 2 s, shortened at random by up to a fifth; the second twice that.
+      await vi.advanceTimersByTimeAsync(1599);
+      expect(descobertas()).toBe(1);
+      await vi.advanceTimersByTimeAsync(401);
+      expect(descobertas()).toBe(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(descobertas()).toBe(3);
+      expect(ui.toasts()).toEqual([MSG_OFFLINE]);
+
+      servico = json('https://servico.example/api');
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(descobertas()).toBe(4);
+      expect(tela.esconde).toHaveBeenCalledOnce();
+      expect(ui.events).toContainEqual({ kind: 'loadPage', name: 'login', parametros: { animate: false } });
+      expect(retoma).toHaveBeenCalledOnce();
+      expect(data.banco).toBe('https://servico.example/api');
+      // Nothing is left to ask again.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(descobertas()).toBe(4);
+    });
   });
 });
 

@@ -3,17 +3,17 @@ import { data, restaura, salvaLocalStorage } from '../shell/app-data';
 import { BackPage, LoadPage, Toast } from '../shell/ui';
 import { postJson } from '../service/http';
 import { descobertaRespondeu } from '../service/descoberta';
+import { tentaAteConseguir, type GatilhosDeTentativa } from './tenta-de-novo';
 
 export const MSG_OFFLINE = 'Modo offline ativado';
 
-export interface ShellHooks {
+/** The shell's start, its back button, and the signals on which an offline start tries again at once. */
+export interface ShellHooks extends GatilhosDeTentativa {
   deviceReady(): Promise<void>;
   onHardwareBack(handler: () => void): void;
-  /** `handler` runs each time the device's network comes back (the browser's `online`, the shell's network event). */
-  aoVoltarRede?(handler: () => void): void;
 }
 
-/** What an offline start shows in place of the empty login view: a way to try again. */
+/** What covers the login view while the service (or, after a log-in, home's code) is out of reach: a way to try again. */
 export interface TelaSemRede {
   mostra(tentaDeNovo: () => void): void;
   esconde(): void;
@@ -34,11 +34,12 @@ async function descobre(): Promise<boolean> {
     descobertaRespondeu(true);
     return true;
   } catch {
-    Toast(MSG_OFFLINE, 5000);
     descobertaRespondeu(false);
     return false;
   }
 }
+
+const avisaOffline = () => Toast(MSG_OFFLINE, 5000);
 
 /**
  * Start-up: restore the application data, find the service, open the login
@@ -46,10 +47,12 @@ async function descobre(): Promise<boolean> {
  * storage entry is written before that, so the profile never reaches it.
  *
  * A failed discovery answers 'offline' at once: the toast shows, `semRede`
- * offers "Tentar novamente", and discovery runs again on that button and
- * each time the network comes back, until it answers; start-up then goes on
- * from the login screen. Nothing stored is touched meanwhile, so a session
- * still alive and the changes kept on the device wait for it.
+ * offers "Tentar novamente", and discovery runs again by itself
+ * (`tenta-de-novo.ts`: after growing waits, when the network comes back, when
+ * the app returns to the foreground) and on that button, which alone shows
+ * the toast again when it fails, until it answers; start-up then goes on from
+ * the login screen. Nothing stored is touched meanwhile, so a session still
+ * alive and the changes kept on the device wait for it.
  */
 export async function iniciar(
   hooks: ShellHooks,
@@ -69,19 +72,13 @@ export async function iniciar(
     data.banco = bancoTeste;
     descobertaRespondeu(true);
   } else if (!(await descobre())) {
-    let fase: 'espera' | 'tentando' | 'pronto' = 'espera';
-    const tentaDeNovo = () => {
-      if (fase !== 'espera') return;
-      fase = 'tentando';
-      void descobre().then(async (ok) => {
-        fase = ok ? 'pronto' : 'espera';
-        if (!ok) return;
-        semRede?.esconde();
-        await boasVindas();
-      });
-    };
-    semRede?.mostra(tentaDeNovo);
-    hooks.aoVoltarRede?.(tentaDeNovo);
+    avisaOffline();
+    const tentativas = tentaAteConseguir(descobre, { gatilhos: hooks, avisa: avisaOffline });
+    semRede?.mostra(tentativas.agora);
+    void tentativas.conseguiu.then(async () => {
+      semRede?.esconde();
+      await boasVindas();
+    });
     return 'offline';
   }
   await boasVindas();

@@ -51,18 +51,29 @@ describe('screens that come with their code', () => {
     expect(erros).toHaveLength(1);
   });
 
-  it('a route or popup waits for its screen; one never registered is there already; a failed one says so and never opens', async () => {
+  it('a route or popup waits for its screen; one never registered is there already; a failed one rejects, for its caller to say so once', async () => {
     const ordem: string[] = [];
+    let rede = false;
     registraCarga('x-carregada', async () => ordem.push('baixou'));
-    registraCarga('x-sem-rede', async () => {
-      throw new Error('offline');
-    });
+    registraCarga(
+      'x-sem-rede',
+      sobDemanda(async () => {
+        if (!rede) throw new Error('offline');
+      }),
+    );
     void carregaTela('x-carregada').then(() => ordem.push('aberta'));
     void carregaTela('x-nunca-registrada').then(() => ordem.push('sempre'));
-    void carregaTela('x-sem-rede').then(() => ordem.push('nunca'));
+    void carregaTela('x-sem-rede').then(
+      () => ordem.push('nunca'),
+      () => ordem.push('falhou'),
+    );
     await espera();
     expect(ordem.indexOf('baixou')).toBeLessThan(ordem.indexOf('aberta'));
-    expect([...ordem].sort()).toEqual(['aberta', 'baixou', 'sempre']);
-    expect(ui.toasts()).toEqual([MSG]);
+    expect([...ordem].sort()).toEqual(['aberta', 'baixou', 'falhou', 'sempre']);
+    expect(ui.toasts()).toEqual([]);
+
+    // The network back: the next opening fetches it again and opens.
+    rede = true;
+    await expect(carregaTela('x-sem-rede')).resolves.toBeUndefined();
   });
 });

@@ -39,15 +39,12 @@ export function registraCarga(nome: string, carrega: () => Promise<unknown>): vo
   cargas.set(nome, carrega);
 }
 
-/** Resolves once the screen or popup `nome` is in the page (at once for one that always is); a failed download says so and never resolves. */
+/**
+ * Resolves once the screen or popup `nome` is in the page (at once for one that always is); rejects when its
+ * download fails, for the caller to say so (once, however many parts failed) and to let the next opening try again.
+ */
 export function carregaTela(nome: string): Promise<void> {
   const carrega = cargas.get(nome);
   if (!carrega) return Promise.resolve();
-  return carrega().then(
-    () => undefined,
-    () => {
-      Toast(MSG_TELA_INDISPONIVEL, 5000);
-      return new Promise<void>(() => undefined);
-    },
-  );
+  return carrega().then(() => undefined);
 }

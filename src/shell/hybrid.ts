@@ -27,15 +27,17 @@ export async function deviceReady(): Promise<void> {
 
 const aoVoltarRede = new Set<() => void>();
 
-/** Inside the shell: `handler` runs each time the device's network comes back (a browser has its `online` event). */
-export function onNetworkBack(handler: () => void): void {
+/** Inside the shell: `handler` runs each time the device's network comes back (a browser has its `online` event); the answer stops it. */
+export function onNetworkBack(handler: () => void): () => void {
   aoVoltarRede.add(handler);
+  return () => void aoVoltarRede.delete(handler);
 }
 
-/** Inside the shell: `handler` runs each time the app returns to the foreground. */
-export function onResume(handler: () => void): void {
-  if (!insideShell()) return;
-  void App.addListener('resume', handler);
+/** Inside the shell: `handler` runs each time the app returns to the foreground; the answer stops it. */
+export function onResume(handler: () => void): () => void {
+  if (!insideShell()) return () => undefined;
+  const ouvinte = App.addListener('resume', handler);
+  return () => void ouvinte.then((o) => o.remove());
 }
 
 export function onHardwareBack(handler: () => void): void {
