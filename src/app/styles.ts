@@ -18,3 +18,5 @@ import '../access/login/login.css';
 import './dialogos.css';
 import './acessibilidade.css';
 import './sem-rede.css';
+// Clear of the system bars when drawn edge to edge; after the rules whose spacing it widens.
+import './bordas.css';
