@@ -56,6 +56,8 @@ export interface Shell {
   carregaListaEmpresas(): Promise<void>;
   /** The views' tabs, which the main view needs to be shown (after a failed download, tried again at the next call). */
   carregaAbas(): Promise<unknown>;
+  /** The view shown at its first screen with nothing over it, where a back has nowhere left to go in the app. */
+  raiz(): 'login' | 'home' | undefined;
 }
 
 /**
@@ -287,12 +289,12 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
     },
   };
 
+  // Something over the first screen of the view shown: a popup, a dialog (the loading one too), a screen of the main view.
+  const profundo = () =>
+    $('.popup.modal-in, .dialog.modal-in').length > 0 || (!loginVisivel() && (principal?.router.history.length ?? 0) > 1);
+  const raiz = () => (profundo() ? undefined : loginVisivel() ? ('login' as const) : ('home' as const));
   // A plain browser's back does what the shell's hardware back does, and never leaves from deeper than home.
-  if (!Capacitor.isNativePlatform()) {
-    const profundo = () =>
-      $('.popup.modal-in, .dialog.modal-in').length > 0 || (!loginVisivel() && (principal?.router.history.length ?? 0) > 1);
-    ligaVoltarDoNavegador(app, profundo, () => port.backPage());
-  }
+  if (!Capacitor.isNativePlatform()) ligaVoltarDoNavegador(app, profundo, () => port.backPage());
 
   // The back arrow of every bottom bar and of the popup, with the hook of its screen.
   $(document).on('click', '[data-acao="voltar"]', (event: Event) => {
@@ -302,7 +304,7 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
     voltaPelaSeta(tela);
   });
 
-  return { app, port, viewLogin, viewPrincipal, carregaListaEmpresas, carregaAbas };
+  return { app, port, viewLogin, viewPrincipal, carregaListaEmpresas, carregaAbas, raiz };
 }
 
 function abreDialogoAdicionar(app: Framework7, options: AddDialogOptions): void {

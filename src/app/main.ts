@@ -11,6 +11,8 @@ import { registraEntrada, sessaoExpirada, Usuario } from '../access/usuario';
 import { registraCarga, sobDemanda } from './telas';
 import { registraSessaoEncerrada } from '../service/sessao';
 import { assumeVersaoNova } from './versao-nova';
+import { apontaLinksPrivacidade } from './link-privacidade';
+import { apontaLinkExcluirConta } from './link-excluir-conta';
 
 // The screens not shown at start come with their code when first opened (`telas.ts`).
 const conta = sobDemanda(() => import('./telas/conta'));
@@ -57,6 +59,8 @@ const avisaOffline = () => ui.Toast(MSG_OFFLINE, 5000);
 // The screens reach each other only through what is wired here: the login's first (the shell binds it);
 // until a session brings home's own (`arranque-home.ts`), an entry waits for it and then shows home.
 registraTelaLogin(preparaSessao);
+apontaLinksPrivacidade(document);
+apontaLinkExcluirConta(document);
 type Home = Awaited<ReturnType<typeof sessao>>;
 /** What entries made while home's code could not come wait to do with it, in their order. */
 let esperandoHome: ((home: Home) => void)[] | undefined;
@@ -96,6 +100,8 @@ for (const [nome, carga] of [
   ['dados-acessos', acessos],
   ['trocar_empresas', troca],
   ['senha', senha],
+  ['excluir-conta', conta],
+  ['meus-dados', conta],
   ['esqueci-senha', senha],
   ['novo-cadastro', comFolha(() => import('./telas/cadastro'))],
 ] as const)
@@ -115,7 +121,9 @@ async function arranca(): Promise<void> {
   await proximaTarefa();
   // An offline start offers "Tentar novamente" and tries again by itself.
   if (await assumeVersaoNova()) return;
-  void iniciar({ deviceReady, onHardwareBack, ...gatilhos }, Usuario.retomaSessao, semRede);
+  // The system back leaves the app (or sends it to the background) once there is nothing left to go back from.
+  const { raiz } = shell;
+  void iniciar({ deviceReady, onHardwareBack: (voltar) => onHardwareBack(voltar, raiz), ...gatilhos }, Usuario.retomaSessao, semRede);
   await proximaTarefa();
   // The worker's helper is not needed for the first paint: it comes last.
   void import('./service-worker').then((m) => m.registraServiceWorker());
