@@ -19,4 +19,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser tests drive a phone: a tap, as its users do. A test about a mouse or a keyboard says so with a disable comment.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='click']",
+          message: 'Tap with locator.tap(): the suite drives a touch screen.',
+        },
+        {
+          selector: "MemberExpression[property.name='dblclick']",
+          message: 'Tap with locator.tap(): the suite drives a touch screen.',
+        },
+        {
+          selector: "MemberExpression[property.name='mouse']",
+          message: 'Tap with locator.tap(): the suite drives a touch screen.',
+        },
+      ],
+    },
+  },
 );

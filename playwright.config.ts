@@ -1,25 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
-import { demoPassword } from './e2e/support';
 
-const port = Number(process.env.E2E_PORT ?? 3199);
-/** The fake postal-code upstream the service asks after its own table. */
-const cepPort = Number(process.env.E2E_CEP_PORT ?? port + 1);
-// Set once, in the runner: the test workers inherit it and read the mail outbox there.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tamvero-e2e-'));
-
-// The built app against the real service, on a database seeded fresh for the run.
-export default defineConfig({
+// The built app against the real service: each worker starts its own, on a database
+// seeded fresh, on ports counted from E2E_PORT (e2e/servico.ts). A file's tests run in order.
+export default defineConfig<{ lento: boolean }>({
   testDir: 'e2e',
   fullyParallel: false,
-  workers: 1,
+  // Sized for an 8-core machine: each worker is a browser and a service.
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   reporter: process.env.CI ? 'list' : 'line',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 5'],
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
@@ -27,34 +18,15 @@ export default defineConfig({
     // `page.route` does not see what a service worker answers; e2e/instalavel.spec.ts allows the worker for itself.
     serviceWorkers: 'block',
   },
-  webServer: [
+  projects: [
+    { name: 'telefone' },
     {
-      command: 'node --import tsx e2e/fake-cep-upstream.ts',
-      url: `http://127.0.0.1:${cepPort}/healthz`,
-      reuseExistingServer: false,
-      stdout: 'ignore',
-      stderr: 'pipe',
-      env: { E2E_CEP_PORT: String(cepPort) },
-    },
-    {
-      command: 'node --import tsx server/src/main.ts',
-      url: `http://127.0.0.1:${port}/healthz`,
-      reuseExistingServer: false,
-      stdout: 'ignore',
-      stderr: 'pipe',
-      env: {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        STATIC_DIR: process.env.E2E_DIST_DIR ?? 'dist-e2e',
-        DATA_DIR: process.env.E2E_DATA_DIR,
-        DEMO_PASSWORD: demoPassword,
-        LOG_LEVEL: 'warn',
-        CEP_UPSTREAMS: `http://127.0.0.1:${cepPort}/ws`,
-        CEP_TIMEOUT_MS: '1000',
-        // Several sign-ups and many lookups from the one test address.
-        SIGNUPS_PER_ADDRESS: '100',
-        CEP_LOOKUPS_PER_ADDRESS: '1000',
-      },
+      // Start-up, log-in, home and the account screen once more on a cheap phone: 4× slower CPU, slow mobile network.
+      name: 'telefone-barato',
+      testMatch: ['inicio-login.spec.ts', 'login.spec.ts', 'dono-home.spec.ts', 'conta-tela.spec.ts'],
+      use: { lento: true },
+      timeout: 90_000,
+      expect: { timeout: 15_000 },
     },
   ],
 });

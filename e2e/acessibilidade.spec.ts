@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { abreLogin, card, carregando, dialogo, entraNaHome, tile, toast, ui } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
+import { abreLogin, assentada, card, carregando, dialogo, entraNaHome, tile, toast, ui } from './support';
 
 /*
  * axe-core on every screen and dialog, each in the state a user meets it:
@@ -15,27 +16,27 @@ const aberto = async (page: Page) => {
   await expect(dialogo(page)).toBeVisible();
   // Framework7 adds `modal-in` as its opening animation starts: axe reads colours, so wait for it to end.
   await expect(dialogo(page)).not.toHaveClass(/modal-in-animating|dialog-in/);
-  await page.waitForTimeout(400);
+  await assentada(page);
 };
 const popup = (page: Page, id: string) => page.locator(`#${id}.modal-in`);
 
 async function conta(page: Page, aba?: string) {
   await entraNaHome(page, 'profissional');
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await atual(page, 'minha-conta');
-  if (aba) await tela(page, 'minha-conta').locator(`[data-aba="${aba}"]`).click();
-  await page.waitForTimeout(400);
+  if (aba) await tela(page, 'minha-conta').locator(`[data-aba="${aba}"]`).tap();
+  await assentada(page);
 }
 
 async function adicionar(page: Page, usuario: string, cartao: string) {
   await entraNaHome(page, usuario);
-  await card(page, cartao).getByText('Adicionar').click();
+  await card(page, cartao).getByText('Adicionar').tap();
   await aberto(page);
 }
 
 async function acessos(page: Page) {
   await entraNaHome(page, 'admin');
-  await tile(page, 'acessos').click();
+  await tile(page, 'acessos').tap();
   await atual(page, 'acessos');
   await expect(tela(page, 'acessos').locator('.list li').first()).toBeVisible();
 }
@@ -54,17 +55,17 @@ const casos: [string, (page: Page) => Promise<void>][] = [
   [
     'the sign-up popup',
     async (page) => {
-      await page.getByText('SOLICITAR ACESSO').click();
+      await page.getByText('SOLICITAR ACESSO').tap();
       await expect(popup(page, 'novo-cadastro')).toBeVisible();
-      await page.waitForTimeout(500);
+      await assentada(page);
     },
   ],
   [
     'the forgotten password popup',
     async (page) => {
-      await page.getByRole('link', { name: 'Esqueceu sua senha?' }).click();
+      await page.getByRole('link', { name: 'Esqueceu sua senha?' }).tap();
       await expect(popup(page, 'esqueci-senha')).toBeVisible();
-      await page.waitForTimeout(500);
+      await assentada(page);
     },
   ],
   [
@@ -72,9 +73,9 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.getByPlaceholder('Usuário').fill('empresa');
       await page.getByPlaceholder('Senha').fill('errada');
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.getByRole('button', { name: 'Entrar' }).tap();
       await expect(page.locator('.toast.modal-in')).toBeVisible();
-      await page.waitForTimeout(400);
+      await assentada(page);
     },
   ],
   ['home of a company', (page) => entraNaHome(page, 'empresa')],
@@ -84,7 +85,7 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     'the question before leaving',
     async (page) => {
       await entraNaHome(page, 'empresa');
-      await tile(page, 'sair').click();
+      await tile(page, 'sair').tap();
       await aberto(page);
     },
   ],
@@ -92,7 +93,7 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     'the "Extratos" alert',
     async (page) => {
       await entraNaHome(page, 'empresa');
-      await tile(page, 'extratos').click();
+      await tile(page, 'extratos').tap();
       await aberto(page);
     },
   ],
@@ -100,7 +101,7 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     'the plan alert',
     async (page) => {
       await entraNaHome(page, 'empresa');
-      await tile(page, 'fotos').click();
+      await tile(page, 'fotos').tap();
       await aberto(page);
     },
   ],
@@ -117,14 +118,14 @@ const casos: [string, (page: Page) => Promise<void>][] = [
       await dialogo(page).getByPlaceholder('Palavra-Chave').fill('pão de queijo');
       await expect(dialogo(page).getByRole('button', { name: 'Ok' })).toBeEnabled();
       // The button's colours change in a transition.
-      await page.waitForTimeout(400);
+      await assentada(page);
     },
   ],
   [
     'the question before a deletion',
     async (page) => {
       await entraNaHome(page, 'empresa');
-      await card(page, 'palavras').locator('.lista-home a').first().click();
+      await card(page, 'palavras').locator('.lista-home a').first().tap();
       await aberto(page);
     },
   ],
@@ -134,7 +135,7 @@ const casos: [string, (page: Page) => Promise<void>][] = [
       await entraNaHome(page, 'empresa');
       await ui(page, (u) => u.LoadTamvero.open());
       await expect(carregando(page)).toBeVisible();
-      await page.waitForTimeout(300);
+      await assentada(page);
     },
   ],
   [
@@ -161,27 +162,27 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     'the account screen of a company without the e-mail',
     async (page) => {
       await entraNaHome(page, 'empresa');
-      await tile(page, 'conta').click();
+      await tile(page, 'conta').tap();
       await atual(page, 'minha-conta');
-      await page.waitForTimeout(400);
+      await assentada(page);
     },
   ],
   [
     'the password change screen',
     async (page) => {
       await conta(page);
-      await page.getByRole('button', { name: 'Alterar Senha' }).click();
+      await page.getByRole('button', { name: 'Alterar Senha' }).tap();
       await atual(page, 'senha');
-      await page.waitForTimeout(400);
+      await assentada(page);
     },
   ],
   [
     'the gallery',
     async (page) => {
       await entraNaHome(page, 'profissional');
-      await tile(page, 'fotos').click();
+      await tile(page, 'fotos').tap();
       await atual(page, 'fotos');
-      await page.waitForTimeout(400);
+      await assentada(page);
     },
   ],
   ['the access requests', acessos],
@@ -189,16 +190,16 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     "an access request's details",
     async (page) => {
       await acessos(page);
-      await tela(page, 'acessos').locator('.list li').first().click();
+      await tela(page, 'acessos').locator('.list li').first().tap();
       await atual(page, 'dados-acessos');
-      await page.waitForTimeout(400);
+      await assentada(page);
     },
   ],
   [
     'the company switch',
     async (page) => {
       await entraNaHome(page, 'admin');
-      await tile(page, 'trocar').click();
+      await tile(page, 'trocar').tap();
       await atual(page, 'trocar_empresas');
       await expect(tela(page, 'trocar_empresas').locator('.lista-empresas li').first()).toBeVisible();
     },
@@ -207,17 +208,18 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     'the company switch while searching',
     async (page) => {
       await entraNaHome(page, 'admin');
-      await tile(page, 'trocar').click();
+      await tile(page, 'trocar').tap();
       await atual(page, 'trocar_empresas');
       await tela(page, 'trocar_empresas').getByPlaceholder('Buscar').fill('pad');
-      await page.waitForTimeout(400);
+      await expect(tela(page, 'trocar_empresas').locator('.lista-empresas li').first()).toContainText(/pad/i);
+      await assentada(page);
     },
   ],
   [
     'the company switch finding nothing',
     async (page) => {
       await entraNaHome(page, 'admin');
-      await tile(page, 'trocar').click();
+      await tile(page, 'trocar').tap();
       await atual(page, 'trocar_empresas');
       await tela(page, 'trocar_empresas').getByPlaceholder('Buscar').fill('zzzzzz');
       await expect(tela(page, 'trocar_empresas').getByText('Empresa não encontrada')).toBeVisible();
@@ -259,7 +261,7 @@ test('dialogs are modal for a screen reader and the keyboard: named, focus kept 
   // Escape leaves it open (its backdrop does not close it), and the focus goes back to "Adicionar".
   await entraNaHome(page, 'empresa');
   const adicionar = card(page, 'palavras').getByRole('link', { name: 'Adicionar' });
-  await adicionar.click();
+  await adicionar.tap();
   const dialogoAdicionar = page.getByRole('dialog', { name: 'Adicionar Palavra-Chave' });
   await expect(dialogoAdicionar).toHaveAttribute('aria-modal', 'true');
   const campo = dialogoAdicionar.getByPlaceholder('Palavra-Chave');
@@ -274,14 +276,14 @@ test('dialogs are modal for a screen reader and the keyboard: named, focus kept 
   }
   await page.keyboard.press('Escape');
   await expect(dialogoAdicionar).toBeVisible();
-  await dialogoAdicionar.getByRole('button', { name: 'Cancelar' }).click();
+  await dialogoAdicionar.getByRole('button', { name: 'Cancelar' }).tap();
   await expect(dialogo(page)).toHaveCount(0);
   await expect(adicionar).toBeFocused();
 
   // The question before leaving is an alert dialog named by its picture and described by its question.
-  await tile(page, 'sair').click();
+  await tile(page, 'sair').tap();
   const pergunta = page.getByRole('alertdialog', { name: 'Atenção' });
   await expect(pergunta).toHaveAccessibleDescription('Deseja sair do aplicativo?');
-  await pergunta.getByRole('button', { name: 'Não' }).click();
+  await pergunta.getByRole('button', { name: 'Não' }).tap();
   await expect(dialogo(page)).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, entraNaHome, home, tile } from './support';
 
 /* Mail the service gave up sending is named above the request list, as text; a list without it shows no line. */
@@ -16,14 +17,14 @@ test('the request list shows the given-up mail line the service sends, and hides
   });
   await abreLogin(page);
   await entraNaHome(page, 'admin');
-  await tile(page, 'acessos').click();
+  await tile(page, 'acessos').tap();
   await expect(aviso(page)).toHaveText(texto);
   await expect(aviso(page).locator('b')).toHaveCount(0);
 
   comAviso = false;
-  await acessos(page).locator('[data-acao="voltar"]').click();
+  await acessos(page).locator('[data-acao="voltar"]').tap();
   await expect(home(page)).toBeVisible();
-  await tile(page, 'acessos').click();
+  await tile(page, 'acessos').tap();
   await expect(acessos(page)).toBeVisible();
   await expect(aviso(page)).toBeHidden();
 });

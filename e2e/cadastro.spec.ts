@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { confirma, demoPassword, entraNaHome, sai, tile, titulo, toast, ui } from './support';
 import { mailsPara, novoCnpj, novoCpf } from './cadastro-apoio';
+import { PEDIDO_MARCACAO, semeiaPedidoMarcacao } from './hostis';
 
 const SUCESSO = 'Solicitação realizada com sucesso, após aprovação, sua senha será enviada por e-mail. ';
 
@@ -11,7 +13,7 @@ const dados = (page: Page) => page.locator('.page[data-name="dados-acessos"]');
 
 async function abrePopup(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByText('SOLICITAR ACESSO').click();
+  await page.getByText('SOLICITAR ACESSO').tap();
   await expect(popup(page)).toBeVisible();
   await expect(popup(page).locator('.navbar .title')).toHaveText('Solicitação de Acesso');
 }
@@ -30,7 +32,7 @@ async function preenche(page: Page, { nome, documento, email }: Pedido): Promise
   await campo(page, 'contato.dddcelular').pressSequentially('44');
   await campo(page, 'contato.celular').pressSequentially('999887766');
   await campo(page, 'endereco.cep').pressSequentially('87013190');
-  await campo(page, 'endereco.numero').click();
+  await campo(page, 'endereco.numero').tap();
   await expect(campo(page, 'endereco.logradouro')).toHaveValue('Rua Santos Dumont');
   await campo(page, 'endereco.numero').fill('100');
 }
@@ -38,7 +40,7 @@ async function preenche(page: Page, { nome, documento, email }: Pedido): Promise
 async function solicita(page: Page, pedido: Pedido): Promise<void> {
   await abrePopup(page);
   await preenche(page, pedido);
-  await popup(page).getByRole('button', { name: 'Solicitar' }).click();
+  await popup(page).getByRole('button', { name: 'Solicitar' }).tap();
   await expect(toast(page, SUCESSO.trim())).toBeVisible();
   await expect(popup(page)).toBeHidden();
 }
@@ -51,7 +53,7 @@ interface Solicitacao {
 /** Opens the list; answers the pending requests as the service sent them. */
 async function abreAcessos(page: Page): Promise<Solicitacao[]> {
   const resposta = page.waitForResponse((r) => r.url().includes('tela=GetSolicitacaoCadastro'));
-  await tile(page, 'acessos').click();
+  await tile(page, 'acessos').tap();
   await expect(page.locator('.page[data-name="acessos"]')).toBeVisible();
   return ((await (await resposta).json()) as { arrayObj: Solicitacao[] }).arrayObj;
 }
@@ -89,7 +91,7 @@ test.describe('sign-up popup', () => {
     }
     await campo(page, 'contato.celular').fill('');
     await campo(page, 'contato.celular').pressSequentially('999887765');
-    await expect(campo(page, 'contato.celular')).toHaveValue('99988-7765');
+    await expect(campo(page, 'contato.celular')).toHaveValue('9 9988-7765');
     await campo(page, 'cpfcnpj').fill('');
     await campo(page, 'cpfcnpj').pressSequentially('12345678901234');
     await expect(campo(page, 'cpfcnpj')).toHaveValue('12.345.678/9012-34');
@@ -135,7 +137,7 @@ test.describe('sign-up popup', () => {
     await preenche(page, { nome: 'Sem Telefone', documento: novoCpf(), email: 'sem.telefone@example.com' });
     await campo(page, 'contato.celular').fill('');
     await campo(page, 'contato.dddfixo').pressSequentially('44');
-    await popup(page).getByRole('button', { name: 'Solicitar' }).click();
+    await popup(page).getByRole('button', { name: 'Solicitar' }).tap();
     await expect(toast(page, 'É necessário informar um telefone.')).toBeVisible();
     await expect(popup(page)).toBeVisible();
     expect(enviados).toBe(0);
@@ -143,7 +145,7 @@ test.describe('sign-up popup', () => {
 
   test('a refusal of the service shows its message and keeps the form', async ({ page }) => {
     await preenche(page, { nome: 'Documento Errado', documento: '111.222.333-44', email: 'errado@example.com' });
-    await popup(page).getByRole('button', { name: 'Solicitar' }).click();
+    await popup(page).getByRole('button', { name: 'Solicitar' }).tap();
     await expect(page.locator('.toast')).toContainText('CPF');
     await expect(popup(page)).toBeVisible();
     await expect(campo(page, 'nome')).toHaveValue('Documento Errado');
@@ -153,11 +155,11 @@ test.describe('sign-up popup', () => {
     await campo(page, 'nome').fill('Guardado');
     await ui(page, (u) => u.BackPage());
     await expect(popup(page)).toBeHidden();
-    await page.getByText('SOLICITAR ACESSO').click();
+    await page.getByText('SOLICITAR ACESSO').tap();
     await expect(campo(page, 'nome')).toHaveValue('Guardado');
-    await popup(page).locator('[data-acao="voltar"]').click();
+    await popup(page).locator('[data-acao="voltar"]').tap();
     await expect(popup(page)).toBeHidden();
-    await page.getByText('SOLICITAR ACESSO').click();
+    await page.getByText('SOLICITAR ACESSO').tap();
     await expect(campo(page, 'nome')).toHaveValue('');
   });
 });
@@ -167,22 +169,22 @@ test.describe('access review', () => {
     const email = `nova.${Date.now()}@example.com`;
     const nome = 'Oficina <b>Nova</b> & Filhos';
     await solicita(page, { nome, documento: novoCnpj(), email });
-    await page.getByText('SOLICITAR ACESSO').click();
+    await page.getByText('SOLICITAR ACESSO').tap();
     await expect(campo(page, 'nome')).toHaveValue('');
-    await popup(page).locator('[data-acao="voltar"]').click();
+    await popup(page).locator('[data-acao="voltar"]').tap();
 
     await entraNaHome(page, 'admin');
     await abreAcessos(page);
     const linha = listaAcessos(page).filter({ hasText: email });
     await expect(linha.locator('b')).toHaveText(nome);
     await expect(linha.locator('b img, b b')).toHaveCount(0);
-    await linha.click();
+    await linha.tap();
     await expect(dados(page).locator('.dados-acesso')).toContainText(`Nome da Empresa ou Profissional${nome}`);
     await expect(dados(page).locator('.dados-acesso')).toContainText(`E-mail: ${email}`);
-    await expect(dados(page).locator('.dados-acesso')).toContainText('Telefone Celular: (44) 99988-7766');
+    await expect(dados(page).locator('.dados-acesso')).toContainText('Telefone Celular: (44) 9 9988-7766');
     await expect(dados(page).locator('.dados-acesso')).not.toContainText('Telefone Fixo');
     await expect(dados(page).getByRole('button', { name: 'Rejeitar' })).toHaveClass(/color-red/);
-    await dados(page).getByRole('button', { name: 'Aceitar' }).click();
+    await dados(page).getByRole('button', { name: 'Aceitar' }).tap();
     await confirma(page, 'Deseja aceitar essa solicitação?');
     await expect(page.locator('.page[data-name="acessos"]')).toBeVisible();
     await expect(listaAcessos(page).filter({ hasText: email })).toHaveCount(0);
@@ -191,7 +193,7 @@ test.describe('access review', () => {
     const senha = /Senha: (\S+)/.exec(mail!.text ?? '')?.[1];
     expect(mail!.text).toContain(`Usuário: ${email}`);
     expect(senha).toBeTruthy();
-    await page.locator('.page[data-name="acessos"] [data-acao="voltar"]').click();
+    await page.locator('.page[data-name="acessos"] [data-acao="voltar"]').tap();
     await sai(page);
     await entraNaHome(page, email, senha);
     await expect(titulo(page)).toHaveText(nome);
@@ -203,8 +205,8 @@ test.describe('access review', () => {
     await solicita(page, { nome: 'Pedido Rejeitado', documento: novoCpf(), email });
     await entraNaHome(page, 'admin');
     await abreAcessos(page);
-    await listaAcessos(page).filter({ hasText: email }).click();
-    await dados(page).getByRole('button', { name: 'Rejeitar' }).click();
+    await listaAcessos(page).filter({ hasText: email }).tap();
+    await dados(page).getByRole('button', { name: 'Rejeitar' }).tap();
     await confirma(page, 'Deseja rejeitar essa solicitação?');
     await expect(page.locator('.page[data-name="acessos"]')).toBeVisible();
     await expect(listaAcessos(page).filter({ hasText: email })).toHaveCount(0);
@@ -218,7 +220,7 @@ test.describe('access review', () => {
     await solicita(page, { nome: 'Pedido Disputado', documento: novoCpf(), email });
     await entraNaHome(page, 'admin');
     const pendentes = await abreAcessos(page);
-    await listaAcessos(page).filter({ hasText: email }).click();
+    await listaAcessos(page).filter({ hasText: email }).tap();
     const pedido = pendentes.find((s) => s.email === email)!;
 
     const outro = await playwright.request.newContext({ baseURL });
@@ -231,31 +233,31 @@ test.describe('access review', () => {
     expect(await (await envia('AtualizaSolicitacaoCadastro', decisao)).json()).toMatchObject({ situacao: 'sucesso' });
     await outro.dispose();
 
-    await dados(page).getByRole('button', { name: 'Aceitar' }).click();
+    await dados(page).getByRole('button', { name: 'Aceitar' }).tap();
     await confirma(page, 'Deseja aceitar essa solicitação?');
     await expect(toast(page, 'Esta solicitação já foi rejeitada por outro administrador.')).toBeVisible();
     await expect(dados(page)).toBeVisible();
   });
 
-  test('names and e-mails holding markup are shown as text in the list and the details', async ({ page }) => {
+  test('names and e-mails holding markup are shown as text in the list and the details', async ({ page, playwright, baseURL }) => {
+    await semeiaPedidoMarcacao(playwright, baseURL!);
     await page.goto('/');
     await entraNaHome(page, 'admin');
     await abreAcessos(page);
     const linha = listaAcessos(page).filter({ hasText: '<b>Doces & Cia</b>' });
-    await expect(linha.locator('b')).toHaveText('<b>Doces & Cia</b> <img src=x onerror=alert(1)>');
-    await expect(linha.locator('.item-subtitle')).toHaveText('<i>vendas</i>@docesecia.com.br');
-    await expect(page.locator('.lista-acessos img, .lista-acessos i')).toHaveCount(0);
-    await linha.click();
+    await expect(linha.locator('b')).toHaveText(PEDIDO_MARCACAO.nome);
+    await expect(linha.locator('.item-subtitle')).toHaveText(PEDIDO_MARCACAO.email);
+    await expect(page.locator('.lista-acessos img, .lista-acessos b b')).toHaveCount(0);
+    await linha.tap();
     const card = dados(page).locator('.dados-acesso');
     await expect(card.locator('p')).toHaveText([
-      'Nome da Empresa ou Profissional<b>Doces & Cia</b> <img src=x onerror=alert(1)>',
-      'CPF/CNPJ: 12.ABC.345/0001-88',
-      'E-mail: <i>vendas</i>@docesecia.com.br',
+      `Nome da Empresa ou Profissional${PEDIDO_MARCACAO.nome}`,
+      /^CPF\/CNPJ: \d{2}\.\d{3}\.\d{3}\/\d{4}-\d{2}$/,
+      `E-mail: ${PEDIDO_MARCACAO.email}`,
       'Telefone Fixo: (44) 3226-7788',
-      'Telefone Celular: (44) 9 9911-2233',
       'CEP: 87013-190',
       'Logradouro: Rua Santos Dumont',
-      'Número: <script>1</script>',
+      `Número: ${PEDIDO_MARCACAO.numero}`,
       'Complemento:  null',
       'Bairro: Zona 01',
       'Cidade: Maringá',

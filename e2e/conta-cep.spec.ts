@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { entraNaHome, tile, toast } from './support';
 
 const conta = (page: Page) => page.locator('.page[data-name="minha-conta"]');
@@ -15,8 +16,8 @@ test.describe('account screen postal-code lookup', () => {
     });
     await page.goto('/');
     await entraNaHome(page, 'empresa');
-    await tile(page, 'conta').click();
-    await conta(page).locator('[data-aba="endereco"]').click();
+    await tile(page, 'conta').tap();
+    await conta(page).locator('[data-aba="endereco"]').tap();
     await expect(campo(page, 'endereco.cep')).toBeEnabled();
     await campo(page, 'endereco.cep').pressSequentially('01001000');
     await campo(page, 'endereco.numero').focus();
@@ -34,8 +35,8 @@ test.describe('account screen postal-code lookup', () => {
     page.on('request', (r) => void (r.url().includes('tela=GetDadosJsonViaCep') && consultas++));
     await page.goto('/');
     await entraNaHome(page, 'empresa');
-    await tile(page, 'conta').click();
-    await conta(page).locator('[data-aba="endereco"]').click();
+    await tile(page, 'conta').tap();
+    await conta(page).locator('[data-aba="endereco"]').tap();
     await expect(campo(page, 'endereco.cep')).toBeDisabled();
     await campo(page, 'endereco.numero').focus();
     await campo(page, 'endereco.bairro').focus();

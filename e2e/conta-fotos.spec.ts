@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './servico';
 import sharp from 'sharp';
 import { dialogo, entraNaHome, tile, toast as toasts } from './support';
 
@@ -19,13 +20,13 @@ async function entra(page: Page, usuario: string): Promise<void> {
 }
 
 async function abreConta(page: Page): Promise<void> {
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(conta(page)).toBeVisible();
   await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
 }
 
 async function abreFotos(page: Page): Promise<void> {
-  await tile(page, 'fotos').click();
+  await tile(page, 'fotos').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'fotos');
 }
 
@@ -53,7 +54,7 @@ test.describe('gallery', () => {
     await expect(fotos(page).locator('input.fotos-seletor')).toHaveAttribute('accept', 'image/png,image/jpeg');
 
     const escolha = page.waitForEvent('filechooser');
-    await fotos(page).getByText('Adicionar').click();
+    await fotos(page).getByText('Adicionar').tap();
     await (await escolha).setFiles({ name: 'praia.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#1565c0') });
     await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
     await expect(tiles(page)).toHaveCount(antes + 1);
@@ -67,9 +68,9 @@ test.describe('gallery', () => {
     await tiles(page)
       .last()
       .getByRole('link', { name: /Excluir foto/ })
-      .click();
+      .tap();
     await expect(dialogo(page)).toContainText('Deseja excluir a foto selecionada?');
-    await dialogo(page).getByText('Sim', { exact: true }).click();
+    await dialogo(page).getByText('Sim', { exact: true }).tap();
     await expect(toast(page, 'Dados excluídos com sucesso.')).toBeVisible();
     await expect(tiles(page)).toHaveCount(antes);
   });
@@ -139,7 +140,7 @@ test.describe('gallery', () => {
 
   test('a plan without gallery gets the plan alert', async ({ page }) => {
     await entra(page, 'empresa');
-    await tile(page, 'fotos').click();
+    await tile(page, 'fotos').tap();
     await expect(dialogo(page)).toContainText(PLANO);
     await expect(atual(page)).toHaveAttribute('data-name', 'index');
   });
@@ -161,7 +162,7 @@ test.describe('account screen', () => {
     expect((await (await salvo).json()).situacao).toBe('sucesso');
     const novo = await logo.getAttribute('src');
 
-    await atual(page).locator('[data-acao="voltar"]').click();
+    await atual(page).locator('[data-acao="voltar"]').tap();
     await abreConta(page);
     await expect(logo).toHaveAttribute('src', novo ?? '');
     await carregada(logo);
@@ -170,15 +171,15 @@ test.describe('account screen', () => {
   test('hours typed are saved and shown again', async ({ page }) => {
     await entra(page, 'profissional');
     await abreConta(page);
-    await conta(page).locator('[data-aba="horario"]').click();
+    await conta(page).locator('[data-aba="horario"]').tap();
     await hora(page, 'Segunda', 'inicio').fill('09:15');
     await hora(page, 'Segunda', 'fim').fill('17:45');
-    await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+    await conta(page).getByRole('button', { name: 'Salvar Dados' }).tap();
     await expect(toast(page, 'Dados salvos com sucesso')).toBeVisible();
     await expect(atual(page)).toHaveAttribute('data-name', 'index');
 
     await abreConta(page);
-    await conta(page).locator('[data-aba="horario"]').click();
+    await conta(page).locator('[data-aba="horario"]').tap();
     await expect(hora(page, 'Segunda', 'inicio')).toHaveValue('09:15');
     await expect(hora(page, 'Segunda', 'fim')).toHaveValue('17:45');
     // The closed Sunday stays closed: no times, not midnight.
@@ -209,7 +210,7 @@ test.describe('account screen', () => {
         if (r.url().includes('tela=SetAlteraDadosCliente')) enviados++;
       });
       await campo(page, nome).fill(texto);
-      await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+      await conta(page).getByRole('button', { name: 'Salvar Dados' }).tap();
       await expect(toast(page, mensagem)).toBeVisible();
       await expect(campo(page, nome)).toBeFocused();
       await expect(campo(page, nome)).toHaveValue(texto);
@@ -228,12 +229,12 @@ test.describe('account screen', () => {
     await entra(page, 'empresa');
     await abreConta(page);
     await expect(campo(page, 'facebook')).toHaveJSProperty('readOnly', true);
-    await campo(page, 'facebook').click();
+    await campo(page, 'facebook').tap();
     await expect(dialogo(page)).toContainText(PLANO);
-    await dialogo(page).getByText('Ok', { exact: true }).click();
+    await dialogo(page).getByText('Ok', { exact: true }).tap();
     await expect(dialogo(page)).toHaveCount(0);
 
-    await conta(page).locator('[data-aba="obs"]').click();
+    await conta(page).locator('[data-aba="obs"]').tap();
     await expect(dialogo(page)).toContainText(PLANO);
     await expect(conta(page).locator('[data-painel="dados"]')).toBeVisible();
   });

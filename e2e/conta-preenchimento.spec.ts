@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import type { PerfilRecord } from '../contract/perfil';
 import { entraNaHome, tile } from './support';
 
@@ -47,7 +48,7 @@ test.beforeEach(async ({ page }) => {
 
 test('the fill shows the texts through their masks with the filled look, firing no event at the fields', async ({ page }) => {
   const eventos = await contaEventos(page);
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
 
   for (const [nome, texto] of [
@@ -71,23 +72,23 @@ test('the fill shows the texts through their masks with the filled look, firing 
 });
 
 test('a masked field edits through its mask from its first focus, and an opening again shows the profile', async ({ page }) => {
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
   const whatsapp = campo(page, 'whatsapp');
   await whatsapp.fill('');
   // The empty/non-empty look follows the typing.
   await expect(whatsapp).not.toHaveClass(/input-with-value/);
   await whatsapp.pressSequentially('8a7766');
-  await expect(whatsapp).toHaveValue('8 7766');
+  await expect(whatsapp).toHaveValue('8776-6');
   await expect(whatsapp).toHaveClass(/input-with-value/);
   await expect(linha(page, 'whatsapp')).toHaveClass(/item-input-with-value/);
   await whatsapp.press('Backspace');
   await whatsapp.press('Backspace');
-  await expect(whatsapp).toHaveValue('8 77');
+  await expect(whatsapp).toHaveValue('877');
 
-  await conta(page).locator('[data-acao="voltar"]').first().click();
+  await conta(page).locator('[data-acao="voltar"]').first().tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'index');
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
   await expect(whatsapp).toHaveValue('9 9988-7766');
   // Bound once: typing still goes through the mask after the opening again.

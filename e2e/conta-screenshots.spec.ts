@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { entraNaHome, tile } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
+import { assentada, entraNaHome, tile } from './support';
 
 /*
  * The account screen's four tabs, phone-sized, for the documentation:
@@ -15,23 +16,23 @@ test.skip(!fase, 'screenshots only on request (CONTA_SCREENSHOTS)');
 test('account screen tabs, as the PRATA company sees them', async ({ page }) => {
   await page.goto('/');
   await entraNaHome(page, 'empresa');
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(conta(page)).toBeVisible();
-  await page.waitForTimeout(800);
+  await assentada(page);
   for (const [aba, nome] of [
     ['dados', 'dados'],
     ['endereco', 'endereco'],
     ['obs', 'sobre'],
     ['horario', 'horarios'],
   ] as const) {
-    await conta(page).locator(`[data-aba="${aba}"]`).click();
-    await page.waitForTimeout(500);
+    await conta(page).locator(`[data-aba="${aba}"]`).tap();
+    await assentada(page);
     await page.screenshot({ path: `docs/screenshots/conta-${fase}-${nome}.png` });
     if (aba === 'dados') {
       await conta(page)
         .locator('.page-content')
         .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      await assentada(page);
       await page.screenshot({ path: `docs/screenshots/conta-${fase}-dados-fim.png` });
       await conta(page)
         .locator('.page-content')

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, test } from './servico';
 import type { PerfilRecord } from '../contract/perfil';
 import { dialogo, entraNaHome, tile, toast as toasts } from './support';
 
@@ -20,7 +21,7 @@ const toast = (page: Page, texto: string) => toasts(page, texto).last();
 async function abreConta(page: Page, usuario: string): Promise<void> {
   await page.goto('/');
   await entraNaHome(page, usuario);
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
 }
 
@@ -43,7 +44,7 @@ function enviado(pedido: Request): {
 
 async function salva(page: Page): Promise<Request> {
   const pedido = page.waitForRequest((r) => r.url().includes('tela=SetAlteraDadosCliente'));
-  await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+  await conta(page).getByRole('button', { name: 'Salvar Dados' }).tap();
   const feito = await pedido;
   await expect(toast(page, 'Dados salvos com sucesso')).toBeVisible();
   await expect(atual(page)).toHaveAttribute('data-name', 'index');
@@ -55,14 +56,14 @@ test.describe('closed days', () => {
     page,
   }) => {
     await abreConta(page, 'empresa');
-    await aba(page, 'horario').click();
+    await aba(page, 'horario').tap();
     // The seeded Sunday is inactive, stored as "00:00" to "00:00".
     await expect(fechado(page, 'Domingo')).toBeVisible();
     await expect(hora(page, 'Domingo', 'inicio')).toBeHidden();
     await expect(fechado(page, 'Segunda')).toBeHidden();
     await expect(hora(page, 'Segunda', 'inicio')).toHaveValue('08:00');
 
-    await dia(page, 'Sabado').getByRole('button', { name: 'Sábado: marcar como fechado' }).click();
+    await dia(page, 'Sabado').getByRole('button', { name: 'Sábado: marcar como fechado' }).tap();
     await expect(fechado(page, 'Sabado')).toBeVisible();
     await expect(hora(page, 'Sabado', 'inicio')).toBeHidden();
     const dias = enviado(await salva(page)).horario_atendimento;
@@ -71,25 +72,25 @@ test.describe('closed days', () => {
       { dia: 'Domingo', horario_inicio: '00:00', horario_fim: '00:00', ativo: false },
     ]);
 
-    await tile(page, 'conta').click();
-    await aba(page, 'horario').click();
+    await tile(page, 'conta').tap();
+    await aba(page, 'horario').tap();
     await expect(fechado(page, 'Sabado')).toBeVisible();
     // Opened and left without a time, the day is closed again.
-    await dia(page, 'Sabado').getByRole('button', { name: 'Sábado: informar horário' }).click();
+    await dia(page, 'Sabado').getByRole('button', { name: 'Sábado: informar horário' }).tap();
     await expect(hora(page, 'Sabado', 'inicio')).toBeFocused();
     await conta(page)
       .locator('.conta-abas')
-      .click({ position: { x: 2, y: 2 } });
+      .tap({ position: { x: 2, y: 2 } });
     await expect(fechado(page, 'Sabado')).toBeVisible();
 
-    await dia(page, 'Sabado').getByRole('button', { name: 'Sábado: informar horário' }).click();
+    await dia(page, 'Sabado').getByRole('button', { name: 'Sábado: informar horário' }).tap();
     await hora(page, 'Sabado', 'inicio').fill('08:00');
     await hora(page, 'Sabado', 'fim').fill('12:00');
     const reaberto = enviado(await salva(page)).horario_atendimento.find((d) => d.dia === 'Sabado');
     expect(reaberto).toEqual({ dia: 'Sabado', horario_inicio: '08:00', horario_fim: '12:00', ativo: true });
 
-    await tile(page, 'conta').click();
-    await aba(page, 'horario').click();
+    await tile(page, 'conta').tap();
+    await aba(page, 'horario').tap();
     await expect(fechado(page, 'Sabado')).toBeHidden();
     await expect(hora(page, 'Sabado', 'fim')).toHaveValue('12:00');
     await expect(fechado(page, 'Domingo')).toBeVisible();
@@ -100,7 +101,7 @@ test.describe('the CEP of a profile without one', () => {
   test.beforeEach(async ({ page }) => {
     await mudaPerfil(page, (obj) => (obj.endereco = { ...obj.endereco, cep: 'null' }));
     await abreConta(page, 'empresa');
-    await aba(page, 'endereco').click();
+    await aba(page, 'endereco').tap();
     await expect(campo(page, 'endereco.cep')).toBeEnabled();
   });
 
@@ -201,9 +202,9 @@ test.describe('the plan on the account screen', () => {
     for (const nome of ['obs', 'horario']) await expect(cadeado(aba(page, nome))).toHaveCount(0);
 
     for (const alvo of [email, cadeado(caixa)]) {
-      await alvo.click();
+      await alvo.tap();
       await expect(dialogo(page)).toContainText(PLANO);
-      await dialogo(page).getByText('Ok', { exact: true }).click();
+      await dialogo(page).getByText('Ok', { exact: true }).tap();
       await expect(dialogo(page)).toHaveCount(0);
     }
   });
@@ -222,9 +223,9 @@ test.describe('the plan on the account screen', () => {
     for (const nome of ['obs', 'horario']) {
       await expect(cadeado(aba(page, nome))).toBeVisible();
       await expect(cadeado(aba(page, nome))).toHaveAttribute('alt', NAO_INCLUIDO);
-      await aba(page, nome).click();
+      await aba(page, nome).tap();
       await expect(dialogo(page)).toContainText(PLANO);
-      await dialogo(page).getByText('Ok', { exact: true }).click();
+      await dialogo(page).getByText('Ok', { exact: true }).tap();
       await expect(dialogo(page)).toHaveCount(0);
       await expect(conta(page).locator('[data-painel="dados"]')).toBeVisible();
     }

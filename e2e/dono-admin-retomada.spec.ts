@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { appId, entraNaHome, home, PERGUNTA_SAIR, sai, tile, titulo, tocaEmpresa } from './support';
 
 /* An administrator acting for a company reopens the app: the session is resumed and the way back to their own listing is still offered. */
@@ -12,7 +13,7 @@ const guardada = (page: Page) => page.evaluate((chave) => localStorage.getItem(c
 
 async function trocaPara(page: Page, empresa: string): Promise<void> {
   const diretorio = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
-  await tile(page, 'trocar').click();
+  await tile(page, 'trocar').tap();
   await diretorio;
   await expect(empresas(page).first()).toBeVisible();
   await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
@@ -34,7 +35,7 @@ test('after a reload the line still names the company being edited, and its butt
   await expect(editando(page)).toContainText('Editando a empresa Óptica Visão');
   await expect(voltar(page)).toBeVisible();
 
-  await voltar(page).click();
+  await voltar(page).tap();
   await expect(titulo(page)).toHaveText('Tamvero Administração');
   await expect(editando(page)).toBeHidden();
   await expect(tile(page, 'trocar')).toBeVisible();

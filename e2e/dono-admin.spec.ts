@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { confirma, demoPassword, home, tile, titulo, toast, tocaEmpresa } from './support';
 import { mailsPara, novoCnpj } from './cadastro-apoio';
 
@@ -15,7 +16,7 @@ const editando = (page: Page) => home(page).locator('.editando');
 async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
   await page.getByPlaceholder('Usuário', { exact: true }).fill(usuario);
   await page.getByPlaceholder('Senha', { exact: true }).fill(senha);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).tap();
   await expect(titulo(page)).not.toHaveText('EMPRESAS');
 }
 
@@ -26,7 +27,7 @@ async function inteira(el: Locator): Promise<void> {
 
 async function abreTroca(page: Page): Promise<void> {
   const diretorio = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
-  await tile(page, 'trocar').click();
+  await tile(page, 'trocar').tap();
   await diretorio;
   await expect(troca(page)).toBeVisible();
   await expect(empresas(page).first()).toBeVisible();
@@ -39,31 +40,31 @@ test('a request with a long name and e-mail is read whole; approving it says whe
   const email = `atendimento.comercial.unidade.jardim.alvorada.${Date.now()}@oficinairmaosribeiro.com.br`;
   const nome = 'Oficina Mecânica e Auto Elétrica Irmãos Ribeiro da Silva & Filhos — Unidade Jardim Alvorada';
   await page.goto('/');
-  await page.getByText('SOLICITAR ACESSO').click();
+  await page.getByText('SOLICITAR ACESSO').tap();
   await campo(page, 'nome').fill(nome);
   await campo(page, 'cpfcnpj').pressSequentially(novoCnpj().replace(/\D/g, ''));
   await campo(page, 'email').fill(email);
   await campo(page, 'contato.dddcelular').pressSequentially('44');
   await campo(page, 'contato.celular').pressSequentially('999887766');
   await campo(page, 'endereco.cep').pressSequentially('87013190');
-  await campo(page, 'endereco.numero').click();
+  await campo(page, 'endereco.numero').tap();
   await expect(campo(page, 'endereco.logradouro')).toHaveValue('Rua Santos Dumont');
   await campo(page, 'endereco.numero').fill('100');
-  await popup(page).getByRole('button', { name: 'Solicitar' }).click();
+  await popup(page).getByRole('button', { name: 'Solicitar' }).tap();
   await expect(toast(page, 'Solicitação realizada com sucesso, após aprovação, sua senha será enviada por e-mail.')).toBeVisible();
   await expect(popup(page)).toBeHidden();
 
   await entra(page, 'admin');
-  await tile(page, 'acessos').click();
+  await tile(page, 'acessos').tap();
   const linha = acessos(page).locator('.lista-acessos > li').filter({ hasText: email });
   await expect(linha.locator('.item-title')).toHaveText(nome);
   await expect(linha.locator('.item-subtitle')).toHaveText(email);
   await inteira(linha.locator('.item-title'));
   await inteira(linha.locator('.item-subtitle'));
 
-  await linha.click();
+  await linha.tap();
   await expect(dados(page).locator('.dados-acesso')).toContainText(`E-mail: ${email}`);
-  await dados(page).getByRole('button', { name: 'Aceitar' }).click();
+  await dados(page).getByRole('button', { name: 'Aceitar' }).tap();
   await confirma(page, 'Deseja aceitar essa solicitação?');
   await expect(acessos(page)).toBeVisible();
   // The browser tests' service has no mail server: the mail waits in its outbox, and the administrator is told so.
@@ -94,12 +95,12 @@ test.describe('acting for a company', () => {
     await expect(voltar).toBeVisible();
 
     // It stays while the company's screens are visited.
-    await tile(page, 'conta').click();
+    await tile(page, 'conta').tap();
     await expect(page.locator('#view-main .page-current')).toHaveAttribute('data-name', 'minha-conta');
-    await page.locator('#view-main .page-current [data-acao="voltar"]').click();
+    await page.locator('#view-main .page-current [data-acao="voltar"]').tap();
     await expect(editando(page)).toBeVisible();
 
-    await voltar.click();
+    await voltar.tap();
     await expect(titulo(page)).toHaveText('Tamvero Administração');
     await expect(editando(page)).toBeHidden();
     await expect(page.locator('#view-main .page-current')).toHaveAttribute('data-name', 'index');

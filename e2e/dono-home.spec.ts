@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { card, confirma, demoPassword, dialogo, home, tile, titulo, toast } from './support';
 
 /* What an owner meets on home: the plan's limits and locks, long entries, the saved name, the lists' own texts. */
@@ -16,7 +17,7 @@ async function entra(page: Page, usuario: string): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('Usuário', { exact: true }).fill(usuario);
   await page.getByPlaceholder('Senha', { exact: true }).fill(demoPassword);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).tap();
   await expect(titulo(page)).not.toHaveText('EMPRESAS');
 }
 
@@ -38,16 +39,16 @@ async function inteira(el: Locator): Promise<void> {
 }
 
 async function adicionaPalavra(page: Page, palavra: string): Promise<void> {
-  await card(page, 'palavras').getByText('Adicionar').click();
+  await card(page, 'palavras').getByText('Adicionar').tap();
   await dialogo(page).getByPlaceholder('Palavra-Chave').fill(palavra);
-  await botao(dialogo(page), 'Ok').click();
+  await botao(dialogo(page), 'Ok').tap();
   await expect(toast(page, 'Dados inseridos com sucesso.').last()).toBeVisible();
 }
 
 async function excluiPalavra(page: Page, palavra: string): Promise<void> {
   await card(page, 'palavras')
     .getByRole('link', { name: `Excluir ${palavra}`, exact: true })
-    .click();
+    .tap();
   await confirma(page, 'Deseja excluir a palavra-chave selecionada?');
   await expect(linhas(page, 'palavras').filter({ hasText: palavra })).toHaveCount(0);
 }
@@ -68,9 +69,9 @@ test.describe('the plan where the user meets it', () => {
       await expect(cadeado(card(page, nome).locator('[data-adicionar]'))).toHaveCount(0);
     }
     for (const nome of ['conta', 'extratos', 'sair']) await expect(cadeado(tile(page, nome))).toHaveCount(0);
-    await tile(page, 'fotos').click();
+    await tile(page, 'fotos').tap();
     await expect(dialogo(page)).toContainText(PLANO);
-    await botao(dialogo(page), 'Ok').click();
+    await botao(dialogo(page), 'Ok').tap();
     await expect(atual(page)).toHaveAttribute('data-name', 'index');
   });
 
@@ -79,13 +80,13 @@ test.describe('the plan where the user meets it', () => {
     await expect(home(page).locator('img.cadeado:visible')).toHaveCount(0);
     await expect(contagem(page)).toHaveText(`${await linhas(page, 'palavras').count()} de 10`);
 
-    await tile(page, 'fotos').click();
+    await tile(page, 'fotos').tap();
     await expect(atual(page)).toHaveAttribute('data-name', 'fotos');
     const tiles = fotos(page).locator('.foto-tile');
     const n = await tiles.count();
     await expect(fotos(page).locator('.fotos-contagem')).toHaveText(`${n} de 8`);
     const escolha = page.waitForEvent('filechooser');
-    await fotos(page).getByText('Adicionar').click();
+    await fotos(page).getByText('Adicionar').tap();
     // A 1×1 PNG.
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -97,7 +98,7 @@ test.describe('the plan where the user meets it', () => {
     await expect(fotos(page).locator('.fotos-contagem')).toHaveText(`${n + 1} de 8`);
     await fotos(page)
       .getByRole('link', { name: `Excluir foto ${n + 1}` })
-      .click();
+      .tap();
     await confirma(page, 'Deseja excluir a foto selecionada?');
     await expect(tiles).toHaveCount(n);
     await expect(fotos(page).locator('.fotos-contagem')).toHaveText(`${n} de 8`);
@@ -116,7 +117,7 @@ test.describe('the plan where the user meets it', () => {
     for (const nome of ['convenios', 'palavras']) await expect(cadeado(card(page, nome).locator('[data-adicionar]'))).toBeVisible();
     await expect(cadeado(card(page, 'servicos').locator('[data-adicionar]'))).toHaveCount(0);
     await expect(contagem(page)).toHaveText(/ de 0$/);
-    await card(page, 'convenios').getByText('Adicionar').click();
+    await card(page, 'convenios').getByText('Adicionar').tap();
     await expect(dialogo(page)).toContainText(PLANO);
     await expect(page.locator('.dialog-convenio')).toHaveCount(0);
   });
@@ -129,11 +130,11 @@ test.describe('the lists say what happened', () => {
     expect(antes).toContain('Farmácia Saúde & Vida');
     const salvamentos = contaSalvamentos(page);
     const diretorio = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
-    await card(page, 'convenios').getByText('Adicionar').click();
+    await card(page, 'convenios').getByText('Adicionar').tap();
     await diretorio;
     const d = page.locator('.dialog.dialog-convenio.modal-in');
     await d.getByPlaceholder('Novo Convênio').fill('Farmácia Saúde & Vida');
-    await botao(d, 'Ok').click();
+    await botao(d, 'Ok').tap();
     await expect(toast(page, 'Este convênio já está cadastrado.')).toBeVisible();
     await expect(d).toHaveCount(0);
     await expect(linhas(page, 'convenios')).toHaveText(antes);
@@ -146,19 +147,19 @@ test.describe('the lists say what happened', () => {
     expect(antes).toHaveLength(1);
     await card(page, 'telefones')
       .getByRole('link', { name: `Excluir ${antes[0]}`, exact: true })
-      .click();
+      .tap();
     await confirma(page, 'Deseja excluir o telefone selecionado?');
     await expect(toast(page, 'Dados excluídos com sucesso.').last()).toBeVisible();
     await expect(linhas(page, 'telefones')).toHaveText(['Nenhum telefone cadastrado. ']);
     await expect(card(page, 'telefones').getByRole('link', { name: /^Excluir/ })).toHaveCount(0);
 
     const [, ddd, numero] = /^\((\d+)\) (.*)$/.exec(antes[0]!)!;
-    await card(page, 'telefones').getByText('Adicionar').click();
+    await card(page, 'telefones').getByText('Adicionar').tap();
     const d = dialogo(page);
-    await d.getByText('Fixo', { exact: true }).click();
+    await d.getByText('Fixo', { exact: true }).tap();
     await d.getByPlaceholder('DDD').pressSequentially(ddd!);
     await d.getByPlaceholder('Telefone').pressSequentially(numero!.replace(/\D/g, ''));
-    await botao(d, 'Ok').click();
+    await botao(d, 'Ok').tap();
     await expect(toast(page, 'Dados inseridos com sucesso.').last()).toBeVisible();
     await expect(linhas(page, 'telefones')).toHaveText(antes);
   });
@@ -197,10 +198,10 @@ test('after the account screen saves a new trade name, home shows it', async ({ 
   const original = (await titulo(page).textContent()) ?? '';
   const novo = `${original} Centro`;
   for (const nome of [novo, original]) {
-    await tile(page, 'conta').click();
+    await tile(page, 'conta').tap();
     await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
     await conta(page).locator('[name="nome"]').fill(nome);
-    await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+    await conta(page).getByRole('button', { name: 'Salvar Dados' }).tap();
     await expect(toast(page, 'Dados salvos com sucesso').last()).toBeVisible();
     await expect(atual(page)).toHaveAttribute('data-name', 'index');
     await expect(titulo(page)).toHaveText(nome);

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './servico';
 import type { FormsTeste } from './fixtures/forms';
 
 const PAGINA = '/e2e/fixtures/forms.html';
@@ -33,14 +34,14 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('masked inputs', () => {
-  test('typing a mobile number regroups it at the ninth digit', async ({ page }) => {
+  test('typing a mobile number regroups it at the ninth digit, as home shows it', async ({ page }) => {
     const celular = campo(page, 'contato.celular');
     await celular.pressSequentially('99988776');
     await expect(celular).toHaveValue('9998-8776');
     await celular.pressSequentially('6');
-    await expect(celular).toHaveValue('99988-7766');
+    await expect(celular).toHaveValue('9 9988-7766');
     await celular.pressSequentially('5');
-    await expect(celular).toHaveValue('99988-7766');
+    await expect(celular).toHaveValue('9 9988-7766');
     await celular.press('Backspace');
     await expect(celular).toHaveValue('9998-8776');
   });
@@ -210,7 +211,7 @@ test.describe('Formulario on a real form', () => {
     await expect(campo(page, 'nome')).toHaveValue('Padaria');
     await expect(campo(page, 'cpfcnpj')).toHaveValue('11.222.333/0001-81');
     await expect(campo(page, 'endereco.cep')).toHaveValue('88010-400');
-    await expect(campo(page, 'contato.celular')).toHaveValue('99988-7766');
+    await expect(campo(page, 'contato.celular')).toHaveValue('9 9988-7766');
     await expect(campo(page, 'contato.dddcelular')).toHaveValue('(48)');
     await expect(campo(page, 'email')).toHaveValue('');
     await expect(page.locator('.item-input', { has: page.locator('[name="endereco.cep"]') })).toHaveClass(/item-input-with-value/);
@@ -249,7 +250,7 @@ test.describe('Formulario on a real form', () => {
     expect(registro).toEqual({
       nome: 'Padaria',
       email: 'joao@tamvero.com.br',
-      contato: { dddcelular: '(48)', celular: '99988-7766' },
+      contato: { dddcelular: '(48)', celular: '9 9988-7766' },
       endereco: { cep: '88010-400' },
       cpfcnpj: '529.982.247-25',
       aceito: true,

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
+import { expect, test } from './servico';
 import { entraNaHome, tile } from './support';
 
 /* The logo and the gallery come as the service's smaller copies, never as uploaded. */
@@ -27,7 +28,7 @@ test('the gallery tiles and the logo circle load the copy their size needs, as W
   await entraNaHome(page, 'profissional');
   const dpr = await page.evaluate(() => window.devicePixelRatio);
 
-  await tile(page, 'fotos').click();
+  await tile(page, 'fotos').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'fotos');
   const figuras = atual(page).locator('img.foto-figura');
   expect(await figuras.count()).toBeGreaterThan(0);
@@ -39,9 +40,9 @@ test('the gallery tiles and the logo circle load the copy their size needs, as W
     expect(lado).toBeLessThan(1200);
   }
 
-  await atual(page).locator('[data-acao="voltar"]').click();
+  await atual(page).locator('[data-acao="voltar"]').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'index');
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(atual(page)).toHaveAttribute('data-name', 'minha-conta');
   const logo = atual(page).locator('img.conta-logo-figura');
   const ladoLogo = await ladoCarregado(logo);

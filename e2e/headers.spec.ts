@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './servico';
 import { entra, home, titulo } from './support';
 
 // The service's Content-Security-Policy must fit what the app does: a violation is silent to the user.
@@ -16,10 +16,10 @@ test("the app logs in and opens its screens under the service's security policy 
     ['conta', 'minha-conta'],
     ['fotos', 'fotos'],
   ] as const) {
-    await home(page).locator(`[data-tile="${tile}"]`).click();
+    await home(page).locator(`[data-tile="${tile}"]`).tap();
     const screen = page.locator(`.page[data-name="${tela}"]`);
     await expect(screen).toHaveClass(/page-current/);
-    await screen.locator('[data-acao="voltar"]').click();
+    await screen.locator('[data-acao="voltar"]').tap();
     await expect(home(page)).toHaveClass(/page-current/);
   }
   expect(violations).toEqual([]);

@@ -9,11 +9,11 @@ export const palavras = (page: Page) => card(page, 'palavras').locator('.item-ti
 
 /** Types `palavra` into the keyword add dialog and taps "Ok"; the reply is left to the caller. */
 export async function pedeAdicionar(page: Page, palavra: string): Promise<void> {
-  await card(page, 'palavras').getByText('Adicionar').click();
+  await card(page, 'palavras').getByText('Adicionar').tap();
   await expect(dialogo(page)).toContainText('Adicionar Palavra-Chave');
   await expect(dialogo(page)).toContainText('Nova Palavra-Chave:');
   await dialogo(page).getByPlaceholder('Palavra-Chave').fill(palavra);
-  await dialogo(page).getByText('Ok', { exact: true }).click();
+  await dialogo(page).getByText('Ok', { exact: true }).tap();
 }
 
 export async function adiciona(page: Page, palavra: string): Promise<void> {
@@ -26,9 +26,9 @@ export async function adiciona(page: Page, palavra: string): Promise<void> {
 export async function pedeExcluir(page: Page, palavra: string): Promise<void> {
   await home(page)
     .getByRole('link', { name: `Excluir ${palavra}`, exact: true })
-    .click();
+    .tap();
   await expect(dialogo(page)).toContainText('Deseja excluir a palavra-chave selecionada?');
-  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await dialogo(page).getByText('Sim', { exact: true }).tap();
 }
 
 export async function exclui(page: Page, palavra: string): Promise<void> {

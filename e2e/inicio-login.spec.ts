@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './servico';
 import { carregando, demoPassword, titulo, toast } from './support';
 import { EMPRESA } from './home';
 
@@ -32,7 +33,7 @@ test.describe('a login typed before discovery has answered', () => {
     await descoberta.pedida;
     await page.getByPlaceholder('Usuário').fill('empresa');
     await page.getByPlaceholder('Senha').fill(demoPassword);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).tap();
     await expect(carregando(page)).toBeVisible();
     expect(logins).toEqual([]);
 
@@ -49,15 +50,17 @@ test.describe('a login typed before discovery has answered', () => {
     await descoberta.pedida;
     await page.getByPlaceholder('Usuário').fill('empresa');
     await page.getByPlaceholder('Senha').fill(demoPassword);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).tap();
     await expect(carregando(page)).toBeVisible();
 
     await descoberta.falha();
     await expect(page.locator('#sem-rede')).toBeVisible();
     await expect(toast(page, 'Modo offline ativado')).toBeVisible();
     await expect(carregando(page)).toBeHidden();
-    // Long enough for a login let go by mistake to have been sent.
-    await page.waitForTimeout(500);
+    // A request the page sends now is seen after any login it had let go by mistake.
+    const marca = page.waitForRequest((r) => r.url().endsWith('/healthz?marca'));
+    await page.evaluate(() => void fetch('/healthz?marca').catch(() => undefined));
+    await marca;
     expect(logins).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { once } from 'node:events';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, portaDoWorker, test } from './servico';
 import { precompressDir } from '../build/precompress';
 import { demoPassword, entraNaHome, home, tile, titulo, toast } from './support';
 
@@ -11,9 +12,9 @@ import { demoPassword, entraNaHome, home, tile, titulo, toast } from './support'
  * The installed app: its manifest and icons, the start from the service
  * worker's cache with the service out of reach, and a new build taking over.
  * The service is stopped and started again here, so this file runs its own,
- * on E2E_PWA_PORT, over a copy of the build that the last test changes.
+ * on a port of its worker's (e2e/servico.ts), over a copy of the build that the last test changes.
  */
-const porta = Number(process.env.E2E_PWA_PORT ?? 3383);
+const porta = portaDoWorker('pwa');
 const origem = `http://127.0.0.1:${porta}`;
 let estatico = '';
 let dados = '';
@@ -126,13 +127,13 @@ test('the screens that come with their code open from the cache the first time t
       ['conta', 'minha-conta', 'MINHA CONTA', '.conta-abas'],
       ['fotos', 'fotos', 'FOTOS', '.fotos-galeria'],
     ] as const) {
-      await tile(page, nome).click();
+      await tile(page, nome).tap();
       const screen = page.locator(`.page[data-name="${tela}"]`);
       await expect(screen).toHaveClass(/page-current/);
       await expect(screen.locator('.navbar .title')).toHaveText(texto);
       // Its own stylesheet came with it.
       await expect(screen.locator(proprio)).toHaveCSS('display', proprio === '.conta-abas' ? 'flex' : 'grid');
-      await screen.locator('[data-acao="voltar"]').click();
+      await screen.locator('[data-acao="voltar"]').tap();
       await expect(home(page)).toBeVisible();
     }
   } finally {
@@ -168,13 +169,14 @@ test('with the service out of reach the app opens from its cache, offers "Tentar
 
   // Tapped while it is still down: the toast again, the same screen.
   await page.locator('.toast').evaluateAll((toasts) => toasts.forEach((t) => t.remove()));
-  await semRede(page).getByRole('button', { name: 'Tentar novamente' }).click();
+  await semRede(page).getByRole('button', { name: 'Tentar novamente' }).tap();
   await expect(toast(page, 'Modo offline ativado')).toBeVisible();
   await expect(semRede(page)).toBeVisible();
 
-  // Back: the button goes on, and the session opened before the offline start opens home.
+  // Back: the app goes on at its next attempt, at once when it returns to the foreground (the screen's own attempts
+  // may come first; the button's when back is in recupera.spec.ts), and the session opened before the offline start opens home.
   await liga();
-  await semRede(page).getByRole('button', { name: 'Tentar novamente' }).click();
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(semRede(page)).toBeHidden();
   await expect(titulo(page)).toHaveText('Padaria São João');
 

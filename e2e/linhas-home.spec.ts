@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, entra, home, toast } from './support';
 import { adiciona, exclui, palavras } from './home';
 

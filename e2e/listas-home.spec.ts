@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { card, dialogo, entra as preencheLogin, home, toast } from './support';
+import { EMPRESA_MARCACAO as MARCACAO, semeiaEmpresaMarcacao } from './hostis';
 
 const PLANO = 'Opção não disponível para o plano contratado.';
-const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
 
 const linhas = (page: Page, nome: string) => card(page, nome).locator('.item-title');
 const botao = (el: Locator, texto: string) => el.locator('.dialog-button', { hasText: texto });
@@ -17,9 +18,9 @@ async function entra(page: Page, usuario: string): Promise<void> {
 async function exclui(page: Page, cardNome: string, titulo: string, pergunta: string): Promise<void> {
   await card(page, cardNome)
     .getByRole('link', { name: `Excluir ${titulo}`, exact: true })
-    .click();
+    .tap();
   await expect(dialogo(page)).toContainText(pergunta);
-  await botao(dialogo(page), 'Sim').click();
+  await botao(dialogo(page), 'Sim').tap();
   await expect(toast(page, 'Dados excluídos com sucesso.').last()).toBeVisible();
   await expect(linhas(page, cardNome).filter({ hasText: titulo })).toHaveCount(0);
 }
@@ -58,11 +59,11 @@ test.describe('description lists', () => {
       await entra(page, usuario);
       const antes = await linhas(page, cardNome).allTextContents();
       expect(antes.length).toBeGreaterThan(0);
-      await card(page, cardNome).getByText('Adicionar').click();
+      await card(page, cardNome).getByText('Adicionar').tap();
       await expect(dialogo(page).locator('.dialog-title')).toHaveText(titulo);
       await expect(dialogo(page).locator('.item-label')).toHaveText(rotulo);
       await dialogo(page).getByPlaceholder(placeholder).fill(texto);
-      await botao(dialogo(page), 'Ok').click();
+      await botao(dialogo(page), 'Ok').tap();
       await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
       await expect(linhas(page, cardNome)).toHaveText([...antes, texto]);
 
@@ -84,10 +85,10 @@ test.describe('plan refusals', () => {
     });
     await entra(page, 'empresa');
     for (const cardNome of ['convenios', 'servicos']) {
-      await card(page, cardNome).getByText('Adicionar').click();
+      await card(page, cardNome).getByText('Adicionar').tap();
       await expect(dialogo(page)).toContainText(PLANO);
       await expect(page.locator('.dialog-adicionar, .dialog-convenio')).toHaveCount(0);
-      await botao(dialogo(page), 'Ok').click();
+      await botao(dialogo(page), 'Ok').tap();
       await expect(dialogo(page)).toHaveCount(0);
     }
   });
@@ -97,7 +98,7 @@ test.describe('phones', () => {
   test('the phone dialog adds a mobile beside the fixed line, and it is deleted again', async ({ page }) => {
     await entra(page, 'empresa');
     const antes = await linhas(page, 'telefones').allTextContents();
-    await card(page, 'telefones').getByText('Adicionar').click();
+    await card(page, 'telefones').getByText('Adicionar').tap();
     const d = dialogo(page);
     await expect(d.locator('.dialog-title')).toHaveText('Adicionar Telefone');
     const celular = d.getByRole('radio', { name: 'Celular' });
@@ -114,7 +115,7 @@ test.describe('phones', () => {
     expect(Math.abs(a!.y - n!.y)).toBeLessThan(4);
 
     // The backdrop does not close it.
-    await page.locator('.dialog-backdrop').click({ position: { x: 5, y: 5 }, force: true });
+    await page.locator('.dialog-backdrop').tap({ position: { x: 5, y: 5 } });
     await expect(d).toHaveCount(1);
 
     await ddd.pressSequentially('44');
@@ -122,13 +123,13 @@ test.describe('phones', () => {
     await numero.pressSequentially('999887766');
     await expect(numero).toHaveValue('9 9988-7766');
     await expect(ok).toHaveClass(/disabled/);
-    await d.getByText('Celular', { exact: true }).click();
+    await d.getByText('Celular', { exact: true }).tap();
     await expect(celular).toBeChecked();
     await expect(ok).not.toHaveClass(/disabled/);
     await numero.fill('');
     await expect(ok).toHaveClass(/disabled/);
     await numero.pressSequentially('999887766');
-    await ok.click();
+    await ok.tap();
     await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
     await expect(linhas(page, 'telefones')).toContainText(['(44) 9 9988-7766']);
     expect(await linhas(page, 'telefones').count()).toBe(antes.length + 1);
@@ -141,7 +142,10 @@ test.describe('phones', () => {
 test.describe('agreements', () => {
   test('the dialog opens before the directory arrives; suggestions are at most three, shown as text, and a chosen one is added and deleted', async ({
     page,
+    playwright,
+    baseURL,
   }) => {
+    await semeiaEmpresaMarcacao(playwright, baseURL!);
     let libera!: () => void;
     const segura = new Promise<void>((r) => (libera = r));
     await page.route('**/tamvero?tela=GetClientes', async (route) => {
@@ -156,19 +160,19 @@ test.describe('agreements', () => {
     });
     await entra(page, 'empresa');
     const antes = await linhas(page, 'convenios').allTextContents();
-    await card(page, 'convenios').getByText('Adicionar').click();
+    await card(page, 'convenios').getByText('Adicionar').tap();
     const d = page.locator('.dialog.dialog-convenio.modal-in');
     await expect(d.locator('.dialog-title')).toHaveText('Adicionar Convênios');
     await expect(d.locator('.item-label')).toHaveText('Novo Convênio: ');
     await expect(page.getByText('Carregando...')).toBeHidden();
     const input = d.getByPlaceholder('Novo Convênio');
     await expect(botao(d, 'Ok')).not.toHaveClass(/disabled/);
-    await page.locator('.dialog-backdrop').click({ position: { x: 5, y: 5 }, force: true });
+    await page.locator('.dialog-backdrop').tap({ position: { x: 5, y: 5 } });
     await expect(d).toHaveCount(1);
 
     // No directory yet: "Ok" says so and keeps the dialog.
     await input.fill('qualquer');
-    await botao(d, 'Ok').click();
+    await botao(d, 'Ok').tap();
     await expect(toast(page, 'A lista de empresas ainda está carregando.')).toBeVisible();
     await expect(d).toHaveCount(1);
 
@@ -181,9 +185,9 @@ test.describe('agreements', () => {
     await input.pressSequentially('cafe & c');
     await expect(sugestoes).toHaveText([MARCACAO]);
     await expect(d.locator('.autocomplete-dropdown img')).toHaveCount(0);
-    await sugestoes.first().click();
+    await sugestoes.first().tap();
     await expect(input).toHaveValue(MARCACAO);
-    await botao(d, 'Ok').click();
+    await botao(d, 'Ok').tap();
     await expect(d).toHaveCount(0);
     await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
     await expect(linhas(page, 'convenios')).toHaveText([...antes, MARCACAO]);
@@ -198,12 +202,12 @@ test.describe('agreements', () => {
     page,
   }) => {
     await entra(page, 'empresa');
-    await card(page, 'convenios').getByText('Adicionar').click();
+    await card(page, 'convenios').getByText('Adicionar').tap();
     const d = page.locator('.dialog.dialog-convenio.modal-in');
     const input = d.getByPlaceholder('Novo Convênio');
     await input.pressSequentially('Optica Visao');
     await expect(d.locator('.autocomplete-dropdown .item-title')).toHaveText(['Óptica Visão']);
-    await botao(d, 'Ok').click();
+    await botao(d, 'Ok').tap();
     await expect(toast(page, 'Convênio não cadastrado')).toBeVisible();
     await expect(d).toHaveCount(0);
   });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, carregando, dialogo, entra, home, toast, ui } from './support';
 import { adiciona, exclui, palavras, pedeAdicionar, pedeExcluir } from './home';
 
@@ -24,7 +25,7 @@ async function nadaNaFila(page: Page): Promise<void> {
   await expect(dialogo(page)).toHaveCount(0);
   await passo(page, 'alerta');
   await expect(dialogo(page)).toContainText('Aviso');
-  await dialogo(page).getByText('Ok', { exact: true }).click();
+  await dialogo(page).getByText('Ok', { exact: true }).tap();
   await expect(dialogo(page)).toHaveCount(0);
   await expect(carregando(page)).toHaveCount(0);
 }
@@ -213,13 +214,13 @@ test.describe('the loading dialog around real requests', () => {
     await ui(page, (u) => u.BackPage());
     await expect(carregando(page)).toHaveCount(0);
 
-    await home(page).getByRole('link', { name: 'Excluir confeitaria', exact: true }).click();
+    await home(page).getByRole('link', { name: 'Excluir confeitaria', exact: true }).tap();
     await expect(dialogo(page)).toContainText('Deseja excluir a palavra-chave selecionada?');
     solta();
     await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria', 'sonho']);
     await expect(dialogo(page)).toContainText('Deseja excluir a palavra-chave selecionada?');
-    await dialogo(page).getByText('Não', { exact: true }).click();
+    await dialogo(page).getByText('Não', { exact: true }).tap();
     await nadaNaFila(page);
 
     await page.unroute('**/api/tamvero?tela=SetAlteraDadosCliente');

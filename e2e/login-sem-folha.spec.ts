@@ -1,5 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { carregando, demoPassword, entra, home, titulo, toast, ui } from './support';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './servico';
+import { assentada, carregando, demoPassword, entra, home, titulo, toast, ui } from './support';
 import { EMPRESA } from './home';
 
 /**
@@ -84,7 +85,7 @@ test.describe('the login before the whole stylesheet', () => {
       await page.waitForLoadState('networkidle');
       await abre(page);
       await expect(page.locator(seletor)).toBeVisible();
-      await page.waitForTimeout(600); // its opening transition over
+      await assentada(page); // its opening transition over
       const sem = await aspecto(page, seletor);
       await expect(folhaLigada(page)).toHaveCount(0);
       await aplicaFolha(page);
@@ -115,7 +116,7 @@ test.describe('the login before the whole stylesheet', () => {
 
   test('the forgotten-password popup comes styled, with the whole stylesheet', async ({ page }) => {
     await page.goto('/');
-    await page.getByText('Esqueceu sua senha?').click();
+    await page.getByText('Esqueceu sua senha?').tap();
     const popup = page.locator('#esqueci-senha.modal-in');
     await expect(popup).toBeVisible();
     await expect(folhaLigada(page)).toHaveCount(1);
@@ -127,11 +128,14 @@ test.describe('a session brings home with its styles', () => {
   test('a log-in on a slow stylesheet shows home only once it applies', async ({ page }) => {
     const folha = await seguraFolha(page);
     await page.goto('/');
+    const codigoDaHome = page.waitForEvent('requestfinished', (r) => r.url().includes('arranque-home'));
     await entra(page, 'empresa');
     // Asked for as "Entrar" is pressed, beside the login's request.
     await expect.poll(folha.pedida).toBe(true);
     await expect(carregando(page)).toBeHidden();
-    await page.waitForTimeout(500); // the login answered long ago: home still waits for its styles
+    // The session and home's code are here, and a frame has gone by: home still waits for its styles.
+    await codigoDaHome;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
     await expect(home(page)).toBeHidden();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './servico';
 import { PERGUNTA_SAIR, abreLogin, card, demoPassword, dialogo, entra, sai, tile, titulo, toast } from './support';
 import { EMPRESA, adiciona, exclui, palavras } from './home';
 
@@ -58,14 +58,14 @@ test.describe('login', () => {
       if (r.url().includes('GetLoginTamveroEmpresas')) enviados.push(r.url());
     });
     await page.getByPlaceholder('Usuário').fill('empresa');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).tap();
     await expect(toast(page, 'Campo Senha é Obrigatório')).toBeVisible();
     expect(enviados).toEqual([]);
   });
 
   test('"Extratos" is announced as in development', async ({ page }) => {
     await entra(page, 'empresa');
-    await tile(page, 'extratos').click();
+    await tile(page, 'extratos').tap();
     await expect(dialogo(page)).toContainText('Em desenvolvimento.');
     await expect(dialogo(page).locator('img[alt="Em desenvolvimento"]')).toBeVisible();
   });
@@ -95,10 +95,10 @@ test.describe('keywords', () => {
   test('at the plan\'s limit "Adicionar" shows the limit alert instead of the dialog', async ({ page }) => {
     const novas = ['sonho', 'broa', 'rosca'];
     for (const palavra of novas) await adiciona(page, palavra);
-    await card(page, 'palavras').getByText('Adicionar').click();
+    await card(page, 'palavras').getByText('Adicionar').tap();
     await expect(dialogo(page)).toContainText(LIMITE);
     await expect(page.locator('.dialog-adicionar')).toHaveCount(0);
-    await dialogo(page).getByText('Ok', { exact: true }).click();
+    await dialogo(page).getByText('Ok', { exact: true }).tap();
 
     for (const palavra of novas) await exclui(page, palavra);
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria']);
@@ -136,11 +136,11 @@ test.describe('logout', () => {
     await expect(expirou).toBeVisible();
     await expect(toast(page, 'Dados inseridos com sucesso.')).toHaveCount(0);
 
-    // The refused save was kept: logged in again, the company is asked, and "Não" drops it.
+    // Both refused saves were kept: logged in again, the company is asked, and "Não" drops them.
     await context.clearCookies();
     await entra(page, 'empresa');
-    await expect(dialogo(page)).toContainText('Deseja enviar a alteração que não foi salva?');
-    await dialogo(page).getByText('Não', { exact: true }).click();
+    await expect(dialogo(page)).toContainText('Deseja enviar as 2 alterações que não foram salvas?');
+    await dialogo(page).getByText('Não', { exact: true }).tap();
     await expect(dialogo(page)).toHaveCount(0);
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria']);
   });

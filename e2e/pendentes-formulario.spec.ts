@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
+import { expect, test, urlDoServico } from './servico';
 import { abreLogin, entraNaHome, home, tile, toast } from './support';
 import { pedeAdicionar, pedeExcluir } from './home';
 
@@ -39,18 +40,18 @@ async function doServico(page: Page): Promise<Record<string, unknown>> {
 const palavrasDe = (perfil: Record<string, unknown>) => String(perfil.palavra_chave ?? '').split(';');
 
 async function abreConta(page: Page): Promise<void> {
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(conta(page)).toBeVisible();
 }
 
 async function salvaConta(page: Page): Promise<void> {
-  await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+  await conta(page).getByRole('button', { name: 'Salvar Dados' }).tap();
   await expect(toast(page, 'Dados salvos com sucesso').last()).toBeVisible();
   await expect(home(page)).toBeVisible();
 }
 
 async function outroAparelho(browser: Browser, usuario: string): Promise<Page> {
-  const contexto = await browser.newContext({ ...test.info().project.use, baseURL: test.info().project.use.baseURL });
+  const contexto = await browser.newContext({ ...test.info().project.use, baseURL: urlDoServico() });
   const page = await contexto.newPage();
   await abreLogin(page);
   await entraNaHome(page, usuario);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, dialogo, entraNaHome, home, tile, titulo, tocaEmpresa } from './support';
 import { pedeAdicionar } from './home';
 
@@ -10,7 +11,7 @@ const contagem = (page: Page) => home(page).locator('.pendentes-home');
 const troca = (page: Page) => page.locator('.page[data-name="trocar_empresas"]');
 
 async function pedeTroca(page: Page, nome: string): Promise<void> {
-  await tile(page, 'trocar').click();
+  await tile(page, 'trocar').tap();
   await expect(troca(page).locator('.lista-empresas li').first()).toBeVisible();
   await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
   await tocaEmpresa(page, nome);
@@ -29,15 +30,15 @@ test('a switch with a change still waiting asks first: "Não" keeps it, "Sim" sw
 
   await pedeTroca(page, 'Óptica Visão');
   await expect(dialogo(page)).toContainText(PERGUNTA);
-  await dialogo(page).getByText('Não', { exact: true }).click();
+  await dialogo(page).getByText('Não', { exact: true }).tap();
   await expect(troca(page)).toBeVisible();
-  await troca(page).locator('[data-acao="voltar"]').click();
+  await troca(page).locator('[data-acao="voltar"]').tap();
   await expect(titulo(page)).toHaveText(proprio);
   await expect(contagem(page)).toHaveText('1 alteração aguardando envio');
 
   await pedeTroca(page, 'Óptica Visão');
   await expect(dialogo(page)).toContainText(PERGUNTA);
-  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await dialogo(page).getByText('Sim', { exact: true }).tap();
   await expect(titulo(page)).toHaveText('Óptica Visão');
   await expect(contagem(page)).toBeHidden();
 });

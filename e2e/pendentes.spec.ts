@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, type Request, type Route } from '@playwright/test';
+import type { Browser, Page, Request, Route } from '@playwright/test';
+import { expect, test, urlDoServico } from './servico';
 import sharp from 'sharp';
 import { abreLogin, card, dialogo, entraNaHome, home, tile, toast } from './support';
 import { palavras, pedeAdicionar, pedeExcluir } from './home';
@@ -46,18 +47,18 @@ async function doServico(page: Page): Promise<Record<string, unknown>> {
 const palavrasDe = (perfil: Record<string, unknown>) => String(perfil.palavra_chave ?? '').split(';');
 
 async function abreConta(page: Page): Promise<void> {
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await expect(conta(page)).toBeVisible();
 }
 
 async function salvaNome(page: Page, nome: string): Promise<void> {
   await abreConta(page);
   await conta(page).locator('input[name="nome"]').fill(nome);
-  await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+  await conta(page).getByRole('button', { name: 'Salvar Dados' }).tap();
 }
 
 async function voltaParaHome(page: Page): Promise<void> {
-  await conta(page).locator('[data-acao="voltar"]').click();
+  await conta(page).locator('[data-acao="voltar"]').tap();
   await expect(home(page)).toBeVisible();
 }
 
@@ -68,7 +69,7 @@ async function redeVolta(page: Page): Promise<void> {
 }
 
 async function outroAparelho(browser: Browser, usuario: string): Promise<Page> {
-  const contexto = await browser.newContext({ ...test.info().project.use, baseURL: test.info().project.use.baseURL });
+  const contexto = await browser.newContext({ ...test.info().project.use, baseURL: urlDoServico() });
   const page = await contexto.newPage();
   await abreLogin(page);
   await entraNaHome(page, usuario);
@@ -92,8 +93,8 @@ test.describe('pending changes', () => {
 
     await home(page)
       .getByRole('link', { name: `Excluir ${telefone}`, exact: true })
-      .click();
-    await dialogo(page).getByText('Sim', { exact: true }).click();
+      .tap();
+    await dialogo(page).getByText('Sim', { exact: true }).tap();
     const excluido = card(page, 'telefones').locator('li.excluida', { hasText: telefone });
     await expect(excluido).toContainText(AGUARDANDO);
 
@@ -146,11 +147,11 @@ test.describe('pending changes', () => {
     await bloqueiaSalvar(page);
     await pedeAdicionar(page, 'descartável');
     await expect(contagem(page)).toHaveText('1 alteração aguardando envio');
-    await contagem(page).getByRole('button').click();
+    await contagem(page).getByRole('button').tap();
     await expect(dialogo(page)).toContainText('Toque na alteração que deseja descartar.');
-    await dialogo(page).getByText('Inclusão de palavra-chave: descartável').click();
+    await dialogo(page).getByText('Inclusão de palavra-chave: descartável').tap();
     await expect(dialogo(page)).toContainText('Deseja descartar a alteração selecionada?');
-    await dialogo(page).getByText('Sim', { exact: true }).click();
+    await dialogo(page).getByText('Sim', { exact: true }).tap();
     await expect(contagem(page)).toBeHidden();
     await expect(palavras(page)).toHaveText(antes);
   });
@@ -204,7 +205,7 @@ test('a gallery photo chosen without network is kept, shown marked, and uploaded
   await abreLogin(page);
   await entraNaHome(page, 'profissional');
   const fotos = page.locator('.page[data-name="fotos"]');
-  await tile(page, 'fotos').click();
+  await tile(page, 'fotos').tap();
   await expect(fotos).toBeVisible();
   const antes = await fotos.locator('.foto-tile').count();
 
@@ -226,8 +227,8 @@ test('a gallery photo chosen without network is kept, shown marked, and uploaded
   const guardadas = (await doServico(page)).fotos as { url: string }[];
   expect(guardadas.filter((f) => f.url.startsWith('getImagem?file='))).toHaveLength(guardadas.length);
 
-  await nova.locator('.foto-excluir').click();
-  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await nova.locator('.foto-excluir').tap();
+  await dialogo(page).getByText('Sim', { exact: true }).tap();
   await expect(toast(page, 'Dados excluídos com sucesso.')).toBeVisible();
 });
 
@@ -244,9 +245,9 @@ test.describe('two devices of one company', () => {
       await pedeAdicionar(primeiro, palavra);
       await expect(toast(primeiro, 'Dados inseridos com sucesso.')).toBeVisible();
       // The second device still shows the listing as it was, and adds to another list.
-      await card(segundo, 'atuacao').getByText('Adicionar').click();
+      await card(segundo, 'atuacao').getByText('Adicionar').tap();
       await dialogo(segundo).getByPlaceholder('Área de Atuação').fill(area);
-      await dialogo(segundo).getByText('Ok', { exact: true }).click();
+      await dialogo(segundo).getByText('Ok', { exact: true }).tap();
       await expect(toast(segundo, 'Dados inseridos com sucesso.')).toBeVisible();
       await expect(palavras(segundo).filter({ hasText: palavra })).toHaveCount(1);
 
@@ -260,8 +261,8 @@ test.describe('two devices of one company', () => {
       await expect(toast(page, 'Dados excluídos com sucesso.').last()).toBeVisible();
       await home(page)
         .getByRole('link', { name: `Excluir ${area}`, exact: true })
-        .click();
-      await dialogo(page).getByText('Sim', { exact: true }).click();
+        .tap();
+      await dialogo(page).getByText('Sim', { exact: true }).tap();
       await expect(card(page, 'atuacao').locator('.item-title', { hasText: area })).toHaveCount(0);
       const depois = await doServico(page);
       expect(palavrasDe(depois)).not.toContain(palavra);
@@ -274,13 +275,13 @@ test.describe('two devices of one company', () => {
     await entraNaHome(page, 'empresa');
     const admin = await outroAparelho(browser, 'admin');
     const diretorio = admin.waitForResponse((r) => r.url().includes('tela=GetClientes'));
-    await tile(admin, 'trocar').click();
+    await tile(admin, 'trocar').tap();
     await diretorio;
     const troca = admin.locator('.page[data-name="trocar_empresas"]');
     await expect(troca.locator('.lista-empresas li').first()).toBeVisible();
     await troca.getByPlaceholder('Buscar').pressSequentially('sao joao');
     await expect(troca.locator('.lista-empresas li')).toHaveText(['Padaria São João']);
-    await troca.locator('.lista-empresas li').click();
+    await troca.locator('.lista-empresas li').tap();
     await expect(home(admin).locator('#home-titulo')).toHaveText('Padaria São João');
 
     await pedeAdicionar(admin, 'do administrador');
@@ -311,12 +312,12 @@ test.describe('two devices of one company', () => {
       await salvaNome(b, 'Nome do outro');
       await expect(toast(b, 'Dados salvos com sucesso')).toBeVisible();
       await conta(page).locator('input[name="nome"]').fill('Nome deste');
-      await conta(page).getByRole('button', { name: 'Salvar Dados' }).click();
+      await conta(page).getByRole('button', { name: 'Salvar Dados' }).tap();
 
       await expect(dialogo(page)).toContainText('Nome fantasia foi alterado em outro aparelho');
       await expect(dialogo(page)).toContainText('Este aparelho: Nome deste');
       await expect(dialogo(page)).toContainText('Outro aparelho: Nome do outro');
-      await dialogo(page).locator('.dialog-button').nth(indice).click();
+      await dialogo(page).locator('.dialog-button').nth(indice).tap();
       await expect(toast(page, 'Dados salvos com sucesso')).toBeVisible();
       expect((await doServico(page)).nome).toBe(indice === 0 ? 'Nome deste' : 'Nome do outro');
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { card, entraNaHome, home, tile } from './support';
 
 /** Marks the elements now in the page that `seletor` finds, so a later look can tell kept ones from new ones. */
@@ -17,7 +18,7 @@ test.describe('agreement suggestions', () => {
     );
     await page.goto('/');
     await entraNaHome(page, 'empresa');
-    await card(page, 'convenios').getByText('Adicionar').click();
+    await card(page, 'convenios').getByText('Adicionar').tap();
   });
 
   test('typing on keeps the rows and rewrites their texts; no match hides the list; a pick fills the input and keeps its focus', async ({
@@ -50,7 +51,7 @@ test.describe('agreement suggestions', () => {
     await input.pressSequentially('popu');
     await expect(linhas).toHaveText(['Farmácia Popular']);
     await expect(lista).toBeVisible();
-    await linhas.first().click();
+    await linhas.first().tap();
     await expect(input).toHaveValue('Farmácia Popular');
     await expect(lista).toBeHidden();
     await expect(input).toBeFocused();
@@ -62,16 +63,16 @@ test('the company switch left by its back arrow after a search keeps no rows beh
   await entraNaHome(page, 'admin');
   const tela = page.locator('.page[data-name="trocar_empresas"]');
   const linhas = tela.locator('.lista-empresas li');
-  await tile(page, 'trocar').click();
+  await tile(page, 'trocar').tap();
   await expect(linhas.first()).toBeVisible();
   await expect(page.locator('#view-main')).not.toHaveClass(/router-transition/);
   const todas = await linhas.count();
   await tela.getByPlaceholder('Buscar').pressSequentially('pad');
   await expect(linhas.first()).toBeVisible();
-  await tela.locator('[data-acao="voltar"]').click();
+  await tela.locator('[data-acao="voltar"]').tap();
   await expect(home(page)).toBeVisible();
   await expect(tela.locator('.lista-empresas *')).toHaveCount(0);
-  await tile(page, 'trocar').click();
+  await tile(page, 'trocar').tap();
   await expect(linhas).toHaveCount(todas);
   await expect(tela.locator('.lista-empresas > ul')).toHaveCount(1);
 });

@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, entra, toast } from './support';
 import { adiciona, exclui, palavras, pedeAdicionar } from './home';
 

@@ -1,6 +1,6 @@
 /**
  * Passwords the owner controls, against a service of its own that sends its
- * mail to a real SMTP server started here (the shared service writes to its
+ * mail to a real SMTP server started here (the worker's service writes to its
  * outbox): changing one's own password, a forgotten one reset by the mailed
  * link, the link refused once used, replaced or expired, and an
  * administrator's forced reset.
@@ -9,13 +9,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, portaDoWorker, test } from './servico';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { abreLogin, demoPassword, dialogo, entra, home, tile, toast } from './support';
 
-const SMTP_PORT = Number(process.env.E2E_SMTP_PORT ?? 3373);
-const PORT = Number(process.env.E2E_SENHA_PORT ?? 3374);
+const SMTP_PORT = portaDoWorker('smtp');
+const PORT = portaDoWorker('senha');
 const BASE = `http://127.0.0.1:${PORT}`;
 
 const EMPRESA = 'contato@padariasaojoao.com.br';
@@ -120,11 +121,11 @@ async function pedeNovaSenha(page: Page, dado: string) {
   await abreLogin(page);
   const esqueci = page.getByRole('link', { name: 'Esqueceu sua senha?' });
   await expect(esqueci).toBeVisible();
-  await esqueci.click();
+  await esqueci.tap();
   const popup = page.locator('#esqueci-senha');
   await expect(popup).toBeVisible();
   await popup.getByLabel('Usuário ou e-mail').fill(dado);
-  await popup.getByRole('button', { name: 'Enviar' }).click();
+  await popup.getByRole('button', { name: 'Enviar' }).tap();
   await expect(toast(page, RESPOSTA)).toBeVisible();
   await expect(popup).toBeHidden();
 }
@@ -133,7 +134,7 @@ async function escolheSenha(page: Page, endereco: string | null, senha: string) 
   if (endereco !== null) await page.goto(endereco);
   await page.getByLabel('Nova senha', { exact: true }).fill(senha);
   await page.getByLabel('Repita a nova senha').fill(senha);
-  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await page.getByRole('button', { name: 'Salvar nova senha' }).tap();
 }
 
 test('the owner changes the password: the new one logs in, the other device is logged out, a notice is mailed', async ({
@@ -144,20 +145,20 @@ test('the owner changes the password: the new one logs in, the other device is l
   await entraNaHome(page, 'empresa', demoPassword);
   const outro = await outroAparelho(browser, 'empresa', demoPassword);
 
-  await tile(page, 'conta').click();
-  await page.getByRole('button', { name: 'Alterar Senha' }).click();
+  await tile(page, 'conta').tap();
+  await page.getByRole('button', { name: 'Alterar Senha' }).tap();
   const tela = page.locator('.page[data-name="senha"]');
   await expect(tela).toBeVisible();
   // The shared rules answer before anything is sent.
   await tela.getByLabel('Senha atual').fill(demoPassword);
   await tela.getByLabel('Nova senha', { exact: true }).fill('curta demais');
   await tela.getByLabel('Repita a nova senha').fill('curta demais');
-  await tela.getByRole('button', { name: 'Alterar Senha' }).click();
+  await tela.getByRole('button', { name: 'Alterar Senha' }).tap();
   await expect(toast(page, 'A nova senha deve ter pelo menos 15 caracteres.')).toBeVisible();
 
   await tela.getByLabel('Nova senha', { exact: true }).fill(nova);
   await tela.getByLabel('Repita a nova senha').fill(nova);
-  await tela.getByRole('button', { name: 'Alterar Senha' }).click();
+  await tela.getByRole('button', { name: 'Alterar Senha' }).tap();
   await expect(toast(page, 'Senha alterada.')).toBeVisible();
   await expect(page.locator('.page[data-name="minha-conta"]')).toBeVisible();
 
@@ -224,12 +225,12 @@ test('an administrator forces a reset: the user is logged out, the old password 
   const ja = para(EMPRESA).length;
 
   await entraNaHome(page, 'admin', demoPassword);
-  await tile(page, 'acessos').click();
-  await page.getByRole('button', { name: 'Redefinir Senha de Usuário' }).click();
+  await tile(page, 'acessos').tap();
+  await page.getByRole('button', { name: 'Redefinir Senha de Usuário' }).tap();
   await dialogo(page).getByPlaceholder('Usuário').fill('empresa');
-  await dialogo(page).locator('.dialog-button', { hasText: 'Ok' }).click();
+  await dialogo(page).locator('.dialog-button', { hasText: 'Ok' }).tap();
   await expect(dialogo(page)).toContainText('Deseja encerrar os acessos de empresa');
-  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await dialogo(page).getByText('Sim', { exact: true }).tap();
   await expect(toast(page, `o e-mail para escolher uma nova senha foi enviado para ${EMPRESA}`)).toBeVisible();
 
   await sessaoViva(dono, false);
@@ -244,15 +245,15 @@ test('an administrator forces a reset: the user is logged out, the old password 
   await dono.context().close();
 });
 
-test('an expired link is refused with a clear page', async ({ page }) => {
+test('an expired link is refused with a clear page', async ({ page, request }) => {
   test.setTimeout(120_000);
   const ja = para(PROFISSIONAL).length;
   await pedeNovaSenha(page, 'profissional');
   const expira = link(await mail(PROFISSIONAL, ja + 1));
   await page.goto(expira);
   await expect(page.getByRole('heading', { name: 'Escolha uma nova senha' })).toBeVisible();
-  // This service's links live one minute: the form opened in time is posted too late.
-  await page.waitForTimeout(61_000);
+  // This service's links live one minute: the form opened in time is posted once the link has gone.
+  await expect.poll(async () => (await request.get(expira)).status(), { timeout: 90_000, intervals: [2_000] }).toBe(410);
   await escolheSenha(page, null, 'tarde demais para esta frase');
   await expect(page.getByRole('heading', { name: INVALIDO })).toBeVisible();
   await page.goto(expira);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, card, carregando, dialogo, entra, home, titulo, toast, ui } from './support';
 import { EMPRESA, palavras, pedeExcluir } from './home';
 
@@ -33,7 +34,7 @@ test.describe('an ended session leaves no dialog over the login view', () => {
 
   test('the agreement dialog, open when the directory answers so, closes; after the next login it works again', async ({ page }) => {
     const solta = await expiraAoSoltar(page, 'GetClientes');
-    await card(page, 'convenios').getByText('Adicionar').click();
+    await card(page, 'convenios').getByText('Adicionar').tap();
     await expect(dialogo(page)).toContainText('Adicionar Convênios');
     solta();
     await naTelaDeLogin(page);
@@ -44,11 +45,11 @@ test.describe('an ended session leaves no dialog over the login view', () => {
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria']);
     await expect(dialogo(page)).toHaveCount(0);
 
-    await card(page, 'convenios').getByText('Adicionar').click();
+    await card(page, 'convenios').getByText('Adicionar').tap();
     const d = page.locator('.dialog.dialog-convenio.modal-in');
     await d.getByPlaceholder('Novo Convênio').pressSequentially('a');
     await expect(d.locator('.autocomplete-dropdown .item-title')).toHaveCount(3);
-    await d.getByText('Cancelar', { exact: true }).click();
+    await d.getByText('Cancelar', { exact: true }).tap();
     await expect(dialogo(page)).toHaveCount(0);
   });
 
@@ -61,7 +62,7 @@ test.describe('an ended session leaves no dialog over the login view', () => {
     // The hardware back button closes the loading dialog; the save goes on.
     await ui(page, (u) => u.BackPage());
     await expect(carregando(page)).toHaveCount(0);
-    await home(page).getByRole('link', { name: 'Excluir pão francês', exact: true }).click();
+    await home(page).getByRole('link', { name: 'Excluir pão francês', exact: true }).tap();
     await expect(dialogo(page)).toContainText('Deseja excluir a palavra-chave selecionada?');
     await ui(page, (u) => u.Alerta('Aviso'));
     await expect(dialogo(page)).toHaveCount(1);
@@ -77,7 +78,7 @@ test.describe('an ended session leaves no dialog over the login view', () => {
     await entra(page, 'empresa');
     await expect(titulo(page)).toHaveText(EMPRESA);
     await expect(dialogo(page)).toContainText('Deseja enviar a alteração que não foi salva?');
-    await dialogo(page).getByText('Não', { exact: true }).click();
+    await dialogo(page).getByText('Não', { exact: true }).tap();
     await expect(dialogo(page)).toHaveCount(0);
     await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria']);
   });

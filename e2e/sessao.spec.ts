@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { PERGUNTA_SAIR, abreLogin, appId, demoPassword, dialogo, entra, sai, titulo, toast } from './support';
 import { EMPRESA, adiciona, exclui, palavras, pedeAdicionar } from './home';
 
@@ -44,7 +45,7 @@ test.describe('an ended session', () => {
         return;
       }
       await expect(dialogo(page)).toContainText(PERGUNTA);
-      await dialogo(page).getByText('Sim', { exact: true }).click();
+      await dialogo(page).getByText('Sim', { exact: true }).tap();
       await expect(toast(page, 'Dados inseridos com sucesso.')).toBeVisible();
       await expect(palavras(page)).toHaveText(['pão francês', 'confeitaria', 'sonho']);
       await exclui(page, 'sonho');

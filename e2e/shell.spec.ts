@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './servico';
 import { appId, ui } from './support';
 
 test.describe('start-up', () => {
@@ -90,9 +90,9 @@ test.describe('feedback widgets', () => {
 
   test('"Sim" runs the action and a tap on the backdrop does not close the confirmation', async ({ page }) => {
     await ui(page, (u) => u.Confirmar('Deseja continuar?', () => u.Toast('confirmado')));
-    await page.locator('.dialog-backdrop').click({ position: { x: 5, y: 5 }, force: true });
+    await page.locator('.dialog-backdrop').tap({ position: { x: 5, y: 5 } });
     await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
-    await page.locator('.dialog-button', { hasText: 'Sim' }).click();
+    await page.locator('.dialog-button', { hasText: 'Sim' }).tap();
     await expect(page.locator('.toast')).toContainText('confirmado');
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });
@@ -118,7 +118,7 @@ test.describe('feedback widgets', () => {
     await input.fill('');
     await expect(ok).toHaveClass(/disabled/);
     await input.fill('  ');
-    await ok.click();
+    await ok.tap();
     await expect(page.locator('.toast')).toContainText('ok:');
     await expect(dialog).toHaveCount(0);
   });
@@ -126,7 +126,7 @@ test.describe('feedback widgets', () => {
   test('the plan alert carries its fixed text and shows markup in texts literally', async ({ page }) => {
     await ui(page, (u) => u.AlertaPlano());
     await expect(page.locator('.dialog.modal-in')).toContainText('Opção não disponível para o plano contratado.');
-    await page.locator('.dialog-button', { hasText: 'Ok' }).click();
+    await page.locator('.dialog-button', { hasText: 'Ok' }).tap();
     await ui(page, (u) => u.Alerta('<b>negrito</b>'));
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('<b>negrito</b>');
   });
@@ -190,7 +190,7 @@ test.describe('navigation', () => {
       const screen = page.locator(`.page[data-name="${tela}"]`);
       await expect(screen).toHaveClass(/page-current/);
       await expect(screen.locator('.navbar .title')).toHaveText(titulo);
-      await screen.locator('[data-acao="voltar"]').click();
+      await screen.locator('[data-acao="voltar"]').tap();
       await expect(page.locator('.page[data-name="index"]')).toHaveClass(/page-current/);
     }
   });

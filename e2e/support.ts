@@ -33,6 +33,16 @@ export const dialogo = (page: Page) => page.locator('.dialog.modal-in');
 export const carregando = (page: Page) => page.locator('.dialog-carregando.modal-in');
 export const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto });
 
+/**
+ * Waits for the page's transitions and animations to end, but for those that
+ * never do (a spinner): colours and places read half-way are wrong.
+ */
+export async function assentada(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Opens the app on its login screen. */
 export async function abreLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -43,7 +53,7 @@ export async function abreLogin(page: Page): Promise<void> {
 export async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
   await page.getByPlaceholder('Usuário').fill(usuario);
   await page.getByPlaceholder('Senha').fill(senha);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Entrar' }).tap();
 }
 
 /** Logs in and waits for home. */
@@ -55,16 +65,16 @@ export async function entraNaHome(page: Page, usuario: string, senha = demoPassw
 /** Checks the open dialog asks `pergunta` and taps "Sim". */
 export async function confirma(page: Page, pergunta: string): Promise<void> {
   await expect(dialogo(page)).toContainText(pergunta);
-  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await dialogo(page).getByText('Sim', { exact: true }).tap();
 }
 
 export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
 
 /** Taps "Sair" and "Sim" (checking the question first when `pergunta` is given); back on the login screen. */
 export async function sai(page: Page, pergunta?: string): Promise<void> {
-  await tile(page, 'sair').click();
+  await tile(page, 'sair').tap();
   if (pergunta !== undefined) await expect(dialogo(page)).toContainText(pergunta);
-  await dialogo(page).getByText('Sim', { exact: true }).click();
+  await dialogo(page).getByText('Sim', { exact: true }).tap();
   await expect(page.getByPlaceholder('Usuário')).toBeVisible();
 }
 
@@ -83,5 +93,5 @@ export async function tocaEmpresa(page: Page, nome: string): Promise<void> {
       .replace(/[\u0300-\u036f]/g, '')
       .toLowerCase(),
   );
-  await tela.locator('.lista-empresas li', { hasText: nome }).first().click();
+  await tela.locator('.lista-empresas li', { hasText: nome }).first().tap();
 }

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, entraNaHome, home, tile } from './support';
 
 /*
@@ -9,18 +10,28 @@ import { abreLogin, entraNaHome, home, tile } from './support';
 
 const tela = (page: Page, nome: string) => page.locator(`.page[data-name="${nome}"]`);
 
-/** Frames asked for in half a second, from the counter the page keeps. */
+type Contador = { quadros: number; quadroDoTeste: typeof requestAnimationFrame };
+
+/** Frames the app asks for while thirty go by, from the counter the page keeps. */
 async function quadrosPedidos(page: Page): Promise<number> {
-  const antes = await page.evaluate(() => (window as unknown as { quadros: number }).quadros);
-  await page.waitForTimeout(500);
-  return (await page.evaluate(() => (window as unknown as { quadros: number }).quadros)) - antes;
+  return page.evaluate(
+    () =>
+      new Promise<number>((fim) => {
+        const w = window as unknown as Contador;
+        const antes = w.quadros;
+        let passados = 0;
+        const conta = () => (++passados < 30 ? w.quadroDoTeste(conta) : fim(w.quadros - antes));
+        w.quadroDoTeste(conta);
+      }),
+  );
 }
 
 test('screens opened at their top and left again leave no animation asking for frames', async ({ page }) => {
   await page.addInitScript(() => {
     const pede = window.requestAnimationFrame.bind(window);
-    const w = window as unknown as { quadros: number };
+    const w = window as unknown as Contador;
     w.quadros = 0;
+    w.quadroDoTeste = pede;
     window.requestAnimationFrame = (fn) => {
       w.quadros++;
       return pede(fn);
@@ -32,9 +43,9 @@ test('screens opened at their top and left again leave no animation asking for f
     ['acessos', 'acessos'],
     ['conta', 'minha-conta'],
   ] as const) {
-    await tile(page, nome).click();
+    await tile(page, nome).tap();
     await expect(tela(page, pagina)).toHaveClass(/page-current/);
-    await tela(page, pagina).locator('[data-acao="voltar"]').click();
+    await tela(page, pagina).locator('[data-acao="voltar"]').tap();
     await expect(home(page)).toHaveClass(/page-current/);
   }
   await expect(page.locator('.router-transition')).toHaveCount(0);

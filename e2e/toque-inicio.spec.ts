@@ -126,6 +126,37 @@ test.describe('a fresh start answers the first tap', () => {
   });
 });
 
+test.describe("before the app's code has come", () => {
+  /** The page and its first module as they come; Framework7's core, which the rest waits for, held until `solta`. */
+  async function comCodigoRetido(page: Page) {
+    let solta!: () => void;
+    const liberado = new Promise<void>((r) => (solta = r));
+    await page.route('**/assets/framework7-lite*.js', async (route) => {
+      await liberado;
+      await route.fallback();
+    });
+    return solta;
+  }
+
+  test.describe.configure({ mode: 'serial' });
+  for (const { caso, faz } of [
+    { caso: 'a tap on "Entrar"', faz: (page: Page) => page.getByRole('button', { name: 'Entrar' }).tap() },
+    { caso: 'Enter in the password field', faz: (page: Page) => page.getByPlaceholder('Senha').press('Enter') },
+  ])
+    test(`${caso} made while the code still loads logs in once it has come`, async ({ page }) => {
+      const logins = conta(page, ehLogin);
+      const solta = await comCodigoRetido(page);
+      await page.goto('/');
+      await page.getByPlaceholder('Usuário').fill('empresa');
+      await page.getByPlaceholder('Senha').fill(demoPassword);
+      await faz(page);
+      expect(await page.evaluate(() => 'tamveroTeste' in window)).toBe(false);
+      solta();
+      await expect(titulo(page)).toHaveText(EMPRESA);
+      expect(logins()).toBe(1);
+    });
+});
+
 test.describe('under a finger held down, on the inline rules only', () => {
   // Where the finger lands stays the button (the ripple takes no tap), and its label does not move.
   for (const [caso, abre, alvo] of [

@@ -1,8 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { entraNaHome, home, sai, tile, titulo, toast, tocaEmpresa, ui } from './support';
-
-/** The seeded company named with markup. */
-const MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
+import { EMPRESA_MARCACAO as MARCACAO, semeiaEmpresaMarcacao } from './hostis';
 
 const tela = (page: Page) => page.locator('.page[data-name="trocar_empresas"]');
 const busca = (page: Page) => tela(page).getByPlaceholder('Buscar');
@@ -11,7 +10,7 @@ const naoEncontrada = (page: Page) => tela(page).getByText('Empresa não encontr
 
 async function abreTroca(page: Page): Promise<void> {
   const diretorio = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
-  await tile(page, 'trocar').click();
+  await tile(page, 'trocar').tap();
   await diretorio;
   await expect(tela(page)).toBeVisible();
   await expect(linhas(page).first()).toBeVisible();
@@ -25,13 +24,14 @@ test.describe('company switch', () => {
     await entraNaHome(page, 'admin');
   });
 
-  test('lists the directory as plain text and switches to the company tapped', async ({ page }) => {
+  test('lists the directory as plain text and switches to the company tapped', async ({ page, playwright, baseURL }) => {
+    await semeiaEmpresaMarcacao(playwright, baseURL!);
     let alertas = 0;
     page.on('dialog', (d) => void (alertas++, d.dismiss()));
     await abreTroca(page);
     await expect(linhas(page).filter({ hasText: MARCACAO }).locator('b')).toHaveText(MARCACAO);
     await expect(tela(page).locator('.lista-empresas img')).toHaveCount(0);
-    await linhas(page).filter({ hasText: MARCACAO }).click();
+    await linhas(page).filter({ hasText: MARCACAO }).tap();
     await expect(titulo(page)).toHaveText(MARCACAO);
     await expect(tela(page)).toBeHidden();
     // Acting for a company keeps the administrator's tiles.
@@ -60,7 +60,7 @@ test.describe('company switch', () => {
     const todas = await linhas(page).count();
     await busca(page).pressSequentially('grafica');
     await expect(linhas(page)).toHaveCount(1);
-    await tela(page).locator('[data-acao="voltar"]').click();
+    await tela(page).locator('[data-acao="voltar"]').tap();
     await expect(home(page)).toBeVisible();
     await expect(busca(page)).toHaveValue('');
     await expect(tela(page).locator('.searchbar')).not.toHaveClass(/searchbar-enabled/);
@@ -121,8 +121,56 @@ test.describe('company switch', () => {
     const troca = page.waitForRequest((r) => r.url().includes('tela=GetLoginTamveroEmpresas'));
     await linhas(page)
       .filter({ hasText: /^Empresa 72$/ })
-      .click();
+      .tap();
     expect(new URLSearchParams((await troca).postData() ?? '').get('idpessoa')).toBe('1072');
+  });
+
+  test('a name longer than a line wraps: its row grows and the next starts below it, down the whole list', async ({ page }) => {
+    const longo = (i: number) => `Cooperativa Agroindustrial dos Produtores Rurais do Noroeste do Paraná, unidade ${i}`;
+    const nomes = Array.from({ length: 300 }, (_, i) => (i % 3 === 0 ? longo(i) : `Empresa ${i}`));
+    await page.route('**/tamvero?tela=GetClientes', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ situacao: 'sucesso', obj: nomes.map((nome, i) => ({ idpessoa: 1000 + i, nome })) }),
+      }),
+    );
+    await abreTroca(page);
+    const rolagem = tela(page).locator('.page-content');
+    /** Rows in list order that overlap the next one, or whose name runs out of them. */
+    const sobrepostas = () =>
+      tela(page)
+        .locator('.lista-empresas li')
+        .evaluateAll((lis) =>
+          lis.flatMap((li, k) => {
+            const r = li.getBoundingClientRect();
+            const nome = li.querySelector('b')!.getBoundingClientRect();
+            const proxima = lis[k + 1]?.getBoundingClientRect();
+            const erros: string[] = [];
+            if (nome.top < r.top - 1 || nome.bottom > r.bottom + 1) erros.push(`${li.textContent} runs out of its row`);
+            if (proxima && proxima.top < r.bottom - 1) erros.push(`${li.textContent} under the next row`);
+            return erros;
+          }),
+        );
+    await expect(linhas(page).filter({ hasText: longo(0) })).toBeVisible();
+    expect(
+      await linhas(page)
+        .filter({ hasText: longo(0) })
+        .evaluate((li) => li.getBoundingClientRect().height),
+    ).toBeGreaterThan(48);
+    expect(await sobrepostas()).toEqual([]);
+    for (const ate of [0.5, 1]) {
+      await rolagem.evaluate((el, f) => (el.scrollTop = (el.scrollHeight - el.clientHeight) * f), ate);
+      // Rows cover the screen wherever it is scrolled to.
+      await expect
+        .poll(() =>
+          rolagem.evaluate(
+            (el) => document.elementFromPoint(el.clientWidth / 2, el.getBoundingClientRect().bottom - 100)?.closest('li') != null,
+          ),
+        )
+        .toBe(true);
+      if (ate === 1) await expect(linhas(page).filter({ hasText: /^Empresa 299$/ })).toBeInViewport();
+      expect(await sobrepostas()).toEqual([]);
+    }
   });
 
   test('a refused directory leaves the screen unopened', async ({ page }) => {
@@ -130,7 +178,7 @@ test.describe('company switch', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ situacao: 'alerta', codErro: 2, msg: 'Não.' }) }),
     );
     const resposta = page.waitForResponse((r) => r.url().includes('tela=GetClientes'));
-    await tile(page, 'trocar').click();
+    await tile(page, 'trocar').tap();
     await resposta;
     await expect(home(page)).toBeVisible();
     await expect(tela(page)).toBeHidden();

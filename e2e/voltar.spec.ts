@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './servico';
 import { abreLogin, dialogo, entraNaHome, home, tile } from './support';
 
 /*
@@ -14,7 +15,7 @@ const volta = async (page: Page) => {
 };
 
 async function acessos(page: Page) {
-  await tile(page, 'acessos').click();
+  await tile(page, 'acessos').tap();
   await atual(page, 'acessos');
   await expect(tela(page, 'acessos').locator('.list li').first()).toBeVisible();
 }
@@ -25,7 +26,7 @@ const casos: [string, string, (page: Page) => Promise<void>, string[]][] = [
     'the account screen',
     'profissional',
     async (page) => {
-      await tile(page, 'conta').click();
+      await tile(page, 'conta').tap();
       await atual(page, 'minha-conta');
     },
     [],
@@ -34,9 +35,9 @@ const casos: [string, string, (page: Page) => Promise<void>, string[]][] = [
     'the password change, over the account screen',
     'profissional',
     async (page) => {
-      await tile(page, 'conta').click();
+      await tile(page, 'conta').tap();
       await atual(page, 'minha-conta');
-      await page.getByRole('button', { name: 'Alterar Senha' }).click();
+      await page.getByRole('button', { name: 'Alterar Senha' }).tap();
       await atual(page, 'senha');
     },
     ['minha-conta'],
@@ -45,7 +46,7 @@ const casos: [string, string, (page: Page) => Promise<void>, string[]][] = [
     'the gallery',
     'profissional',
     async (page) => {
-      await tile(page, 'fotos').click();
+      await tile(page, 'fotos').tap();
       await atual(page, 'fotos');
     },
     [],
@@ -56,7 +57,7 @@ const casos: [string, string, (page: Page) => Promise<void>, string[]][] = [
     'admin',
     async (page) => {
       await acessos(page);
-      await tela(page, 'acessos').locator('.list li').first().click();
+      await tela(page, 'acessos').locator('.list li').first().tap();
       await atual(page, 'dados-acessos');
     },
     ['acessos'],
@@ -65,7 +66,7 @@ const casos: [string, string, (page: Page) => Promise<void>, string[]][] = [
     'the company switch',
     'admin',
     async (page) => {
-      await tile(page, 'trocar').click();
+      await tile(page, 'trocar').tap();
       await atual(page, 'trocar_empresas');
     },
     [],
@@ -74,7 +75,7 @@ const casos: [string, string, (page: Page) => Promise<void>, string[]][] = [
     'a dialog over home',
     'empresa',
     async (page) => {
-      await tile(page, 'sair').click();
+      await tile(page, 'sair').tap();
       await expect(dialogo(page)).toBeVisible();
     },
     [],
@@ -106,7 +107,7 @@ test('the back gesture closes a popup over the login screen, and the screen stay
     ['SOLICITAR ACESSO', 'novo-cadastro'],
     ['Esqueceu sua senha?', 'esqueci-senha'],
   ]) {
-    await page.getByRole('link', { name: link }).click();
+    await page.getByRole('link', { name: link }).tap();
     await expect(page.locator(`#${id}.modal-in`)).toBeVisible();
     await volta(page);
     await expect(page.locator(`#${id}.modal-in`)).toHaveCount(0);
@@ -118,9 +119,9 @@ test('the back gesture closes a popup over the login screen, and the screen stay
 test("after the screen's own back arrow, home is the bottom again: one back leaves", async ({ page }) => {
   await abreLogin(page);
   await entraNaHome(page, 'profissional');
-  await tile(page, 'conta').click();
+  await tile(page, 'conta').tap();
   await atual(page, 'minha-conta');
-  await tela(page, 'minha-conta').locator('[data-acao="voltar"]').click();
+  await tela(page, 'minha-conta').locator('[data-acao="voltar"]').tap();
   await expect(home(page)).toHaveClass(/page-current/);
   await volta(page);
   await expect(page).toHaveURL('about:blank');

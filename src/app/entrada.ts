@@ -7,6 +7,10 @@
  */
 import './styles';
 import { proximaTarefa } from './proxima-tarefa';
+import { seguraToquesCedo } from './toques-cedo';
+
+// A tap on the login before its code is bound is held and made again then, not lost.
+seguraToquesCedo();
 
 async function carrega(): Promise<void> {
   await import('framework7/lite');

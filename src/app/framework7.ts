@@ -177,6 +177,8 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
   };
   // Loaded at the first agreement dialog; the dialog and its suggestions open in the order they were asked.
   const carregaConvenio = sobDemanda(() => import('./f7-convenio'));
+  const carregaTelefone = sobDemanda(() => import('./dialogo-telefone'));
+  const indisponivel = () => port.toast(MSG_TELA_INDISPONIVEL, 5000, false);
 
   const port: UiPort = {
     companyList(options) {
@@ -275,11 +277,11 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
       abreDialogoAdicionar(app, options);
     },
     phoneDialog(options: PhoneDialogOptions) {
-      // With its masks, loaded at the first phone dialog.
-      void import('./dialogo-telefone').then((m) => m.abreDialogoTelefone(app, options));
+      // With its masks, loaded at the first phone dialog; a failed download says so, and the next tap tries again.
+      void carregaTelefone().then((m) => m.abreDialogoTelefone(app, options), indisponivel);
     },
     agreementDialog(options: AgreementDialogOptions) {
-      void carregaConvenio().then((m) => m.abreDialogoConvenio(app, options));
+      void carregaConvenio().then((m) => m.abreDialogoConvenio(app, options), indisponivel);
     },
     agreementSuggestions(sugestoes: Sugestoes) {
       void carregaConvenio().then((m) => m.ligaSugestoesConvenio(app, sugestoes));

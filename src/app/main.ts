@@ -4,6 +4,7 @@ import { proximaTarefa } from './proxima-tarefa';
 import * as ui from '../shell/ui';
 import { iniciar, MSG_OFFLINE } from './startup';
 import { telaSemRede } from './sem-rede';
+import { liberaToquesCedo } from './toques-cedo';
 import { tentaAteConseguir, type GatilhosDeTentativa } from './tenta-de-novo';
 import { deviceReady, onHardwareBack, onNetworkBack, onResume } from '../shell/hybrid';
 import { registraTelaLogin } from '../access/login/tela-login';
@@ -116,6 +117,8 @@ let shell: Shell | undefined;
 async function arranca(): Promise<void> {
   shell = await createShell({ antesDaPrincipal: sessao });
   ui.setUiPort(shell.port);
+  // The login's buttons are bound: a tap held since the page's first module goes to them now.
+  liberaToquesCedo();
   // The browser tests' build reaches the feedback widgets directly (a browser has no hardware back button).
   if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell } });
   await proximaTarefa();
