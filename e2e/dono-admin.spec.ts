@@ -117,7 +117,9 @@ test.describe('acting for a company', () => {
     await expect(editando(page)).toBeHidden();
   });
 
-  test('a long company name wraps onto two lines of its fixed-height row and is whole in its title', async ({ page }) => {
+  test('a long company name wraps onto the lines it needs, read whole: its row grows and the next starts below it', async ({
+    page,
+  }) => {
     const longo = 'Associação Comercial, Industrial e de Serviços dos Lojistas do Centro Histórico de Maringá e Região Metropolitana';
     await page.route('**/tamvero?tela=GetClientes', async (route) => {
       const resposta = await route.fetch();
@@ -127,16 +129,21 @@ test.describe('acting for a company', () => {
     });
     await abreTroca(page);
     const linha = empresas(page).filter({ hasText: longo });
-    await expect(linha).toHaveAttribute('title', longo);
-    const [altura, linhasDoNome] = await linha.evaluate((li) => {
+    const [altura, linhasDoNome, cortado, proximaNoTopo, fundo] = await linha.evaluate((li) => {
       const b = li.querySelector('b')!;
+      const caixa = li.getBoundingClientRect();
       return [
-        li.getBoundingClientRect().height,
+        caixa.height,
         Math.round(b.getBoundingClientRect().height / parseFloat(getComputedStyle(b).lineHeight)),
+        b.scrollHeight > b.clientHeight + 1 || b.getBoundingClientRect().bottom > caixa.bottom,
+        li.nextElementSibling!.getBoundingClientRect().top,
+        caixa.bottom,
       ];
     });
-    expect(altura).toBe(48);
-    expect(linhasDoNome).toBe(2);
+    expect(linhasDoNome).toBeGreaterThan(2);
+    expect(altura).toBeGreaterThan(48);
+    expect(cortado).toBe(false);
+    expect(proximaNoTopo).toBeGreaterThanOrEqual(fundo - 1);
     // Whichever company comes next in the directory (earlier tests add some): a name of one line.
     const curta = empresas(page).filter({ hasNotText: longo }).first();
     expect(await curta.evaluate((li) => li.getBoundingClientRect().height)).toBe(48);

@@ -85,12 +85,12 @@ test('a form left open while another device changed the trade name: its save kee
   await campo(b, 'nome').fill(NOME_B);
   await salvaConta(b);
 
-  // Device A reaches the service again: the keyword is refused as made on an older listing, merged with B's name and sent again.
+  // Device A reaches the service again: the keyword, made on an older listing, is laid by the service on B's.
   estado.bloqueado = false;
   await page.context().setOffline(true);
   await page.context().setOffline(false);
   await expect(toast(page, 'Alterações enviadas.')).toBeVisible();
-  expect(estado.enviados).toBe(2);
+  expect(estado.enviados).toBe(1);
   const meio = await doServico(page);
   expect(meio.nome).toBe(NOME_B);
   expect(palavrasDe(meio)).toContain(PALAVRA);

@@ -122,6 +122,20 @@ describe.each(dialects)('the kept client directory (%s)', (dialect) => {
     }
   });
 
+  it('answers a name holding markup and accents exactly as its listing saved it', async () => {
+    const marcacao = '<img src=x onerror=alert(1)> Café & Cia';
+    const { res } = await login(t.app);
+    const salvo = await post(
+      t.app,
+      'SetAlteraDadosCliente',
+      { cliente: JSON.stringify({ ...res.json().obj, nome: marcacao }) },
+      { cookie },
+    );
+    expect(salvo.json().situacao).toBe('sucesso');
+    const achados = ((await pede(t.app, cookie)).json().obj as Cliente[]).filter((c) => c.nome.includes('Café & Cia'));
+    expect(achados.map((c) => c.nome)).toEqual([marcacao]);
+  });
+
   it('stays the same for changes that do not show in it: a keyword, a phone, a save that keeps the name', async () => {
     const etag = (await pede(t.app, cookie)).headers.etag as string;
     const { res } = await login(t.app);

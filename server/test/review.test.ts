@@ -33,6 +33,37 @@ afterAll(async () => {
   await smtp.close();
 });
 
+/**
+ * A request as an old form or a hostile client left it: markup in the name,
+ * an e-mail and the number, the text "null" for an empty complement. The
+ * sign-up refuses such an e-mail today; the review must still cope with one.
+ */
+const PEDIDO_COM_MARCACAO = {
+  nome: '<b>Doces & Cia</b> <img src=x onerror=alert(1)>',
+  cpfcnpj: '98.765.432/0001-98',
+  email: '<i>vendas</i>@docesecia.com.br',
+  cnpj: '98.765.432/0001-98',
+  dddfixo: '44',
+  telefone: '3226-7788',
+  cep: '87013-190',
+  logradouro: 'Rua Santos Dumont',
+  numero: '<script>1</script>',
+  complemento: 'null',
+  bairro: 'Zona 01',
+  estado: 'PR',
+  cidade: 'Maringá',
+  empresas: 1,
+};
+
+async function semeiaPedidoComMarcacao(t: Fresh): Promise<number> {
+  const row = await t.app.db
+    .insertInto('solicitacao_acesso')
+    .values({ ...PEDIDO_COM_MARCACAO, created_at: new Date(t.clock.now()).toISOString() })
+    .returning('idsolicitacaoacesso')
+    .executeTakeFirstOrThrow();
+  return row.idsolicitacaoacesso;
+}
+
 async function idDe(t: Fresh, nome: string): Promise<number> {
   const row = await t.app.db
     .selectFrom('solicitacao_acesso')
@@ -79,12 +110,14 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
   });
 
   it('lists the pending requests as the review screen reads them, markup as it was sent', async () => {
+    await semeiaPedidoComMarcacao(t);
     const body = (await post(t.app, LISTA, { empresas: 'true' }, { cookie: admin })).json();
     expect(body.situacao).toBe('sucesso');
     expect(body.arrayObj.map((s: { nome: string }) => s.nome)).toEqual([
       'Borracharia Pneu Bom',
       'Carlos Eduardo Lima',
-      '<b>Doces & Cia</b> <img src=x onerror=alert(1)>',
+      'Doceria Flor de Açúcar',
+      PEDIDO_COM_MARCACAO.nome,
     ]);
     expect(body.arrayObj[1]).toEqual({
       idsolicitacaoacesso: expect.any(Number),
@@ -104,7 +137,10 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
         estado: 'PR',
       },
     });
-    expect(body.arrayObj[2]).toMatchObject({ email: '<i>vendas</i>@docesecia.com.br', endereco: { complemento: 'null' } });
+    expect(body.arrayObj[3]).toMatchObject({
+      email: PEDIDO_COM_MARCACAO.email,
+      endereco: { numero: PEDIDO_COM_MARCACAO.numero, complemento: 'null' },
+    });
   });
 
   it.each([
@@ -212,7 +248,7 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
         return idDe(t, 'Borracharia Pneu Bom');
       },
     ],
-    ['its e-mail is markup, no address', MSG_EMAIL_INVALIDO, (t: Fresh) => idDe(t, '<b>Doces & Cia</b> <img src=x onerror=alert(1)>')],
+    ['its e-mail is markup, no address', MSG_EMAIL_INVALIDO, semeiaPedidoComMarcacao],
   ])('refuses an approval when %s, leaving the request pending', async (_case, msg, prepare) => {
     const id = await prepare(t);
     const pessoas = async () => (await t.app.db.selectFrom('pessoa').select('idpessoa').execute()).length;
@@ -229,7 +265,7 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
   });
 
   it('rejects a request without a usable e-mail, mailing nothing', async () => {
-    const id = await idDe(t, '<b>Doces & Cia</b> <img src=x onerror=alert(1)>');
+    const id = await semeiaPedidoComMarcacao(t);
     expect((await decide(t, admin, id, false)).json()).toEqual({
       situacao: 'sucesso',
       msg: 'Solicitação rejeitada. Ela não tem um e-mail válido; nenhum aviso foi enviado.',

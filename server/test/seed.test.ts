@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
-import { NOME_COM_MARCACAO } from '../src/demo/seed-data.ts';
 import { DEMO_USERS } from '../src/demo/seed.ts';
 import { createTestDatabase, dialects, post, startApp, type TestApp, type TestDatabase } from './helper.ts';
 
@@ -119,15 +118,19 @@ describe.each(dialects)('demo directory seed (%s)', (dialect) => {
     }
   });
 
-  it('lists a company whose name carries markup and accents in the directory of city 4896', async () => {
+  it('lists the demo companies in the directory of city 4896 as a real directory would: accents, no markup', async () => {
     database = await createTestDatabase(dialect);
     const t = await start();
     const { res } = await loginAs(t, 'empresa', 'senha-de-teste');
     const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
     const diretorio = await post(t.app, 'GetClientes', { idcidade: '4896' }, { cookie });
     const nomes = (diretorio.json().obj as { nome: string }[]).map((c) => c.nome);
-    expect(nomes).toContain(NOME_COM_MARCACAO);
-    expect(NOME_COM_MARCACAO).toMatch(/<[a-z]+ [^>]*>.*[À-ÿ].*&/);
+    expect(nomes).toContain('Padaria São João');
+    expect(nomes.some((nome) => /[À-ÿ]/.test(nome))).toBe(true);
+    // A newcomer's first look: hostile values belong to the tests that need them, never to the demo.
+    const pedidos = await t.app.db.selectFrom('solicitacao_acesso').selectAll().execute();
+    const textos = [...nomes, ...pedidos.flatMap((p) => Object.values(p).filter((v) => typeof v === 'string'))];
+    expect(textos.filter((texto) => /[<>]|^null$/.test(texto))).toEqual([]);
     // Every seeded listing carries its folded sort key: the directory never folds at a request.
     const semChave = await t.app.db.selectFrom('pessoa').select('nome').where('nome_ordem', 'is', null).execute();
     expect(semChave).toEqual([]);

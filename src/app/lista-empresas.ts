@@ -4,6 +4,14 @@
  * are ours: a few elements kept from draw to draw, whose text nodes take the
  * names as plain text.
  *
+ * A row is as tall as its name, which wraps onto as many lines as the phone's
+ * text size needs. The drawn rows stand in the page's flow, one under the
+ * other, shifted down together by the height of the rows before them, so they
+ * never overlap whatever their heights; the list only needs those heights
+ * for the rows out of view, and estimates them from the names' lengths, the
+ * list's width and the text size (read once per list, never per row), so a
+ * large directory costs no layout of rows it does not draw.
+ *
  * The search replaces the list's items with the companies found instead of
  * using the list's own filter, whose every drawn row looks its item up in
  * the whole directory. A key press then only rewrites the texts of the rows
@@ -14,10 +22,75 @@ import type Framework7 from 'framework7/lite';
 import type { CompanyList, CompanyListOptions, EmpresasLista } from '../shell/port';
 import { pagina } from '../shell/screens';
 
-/** Fixed row height, so the list never measures its rows. */
-const ALTURA_LINHA = 48;
-/** Rows drawn beyond the screen, above and below. */
+/** A row's least height, that of a one-line row at the usual text size (trocar-empresas.css). */
+const ALTURA_MINIMA = 48;
+/** A row's padding above and below its name and its separator, in px. */
+const ALTURA_FORA_DO_NOME = 7 + 7 + 1;
+/** The name's line height, in rem (18 px at 16 px). */
+const LINHA_REM = 1.125;
+/** A bold name's mean character width in em: a little above most names', so rows are rarely guessed short. */
+const CARACTERE_EM = 0.6;
+/** The row's padding on either side, in px. */
+const MARGEM_LATERAL = 16;
+/** Rows of one height: rows drawn beyond the screen, above and below. */
 const LINHAS_ALEM = 6;
+/** Rows of their own heights: Framework7 draws twice this times the screen's height beyond it, above and below. */
+const TELAS_ALEM = 1;
+
+/** What a row's estimated height follows: the text size and the list's width. */
+interface Medidas {
+  linhaPx: number;
+  caracteresPorLinha: number;
+}
+
+/** One style read and one width read for the whole list. */
+function medidas(el: HTMLElement): Medidas {
+  const raiz = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const largura = (el.clientWidth || window.innerWidth) - 2 * MARGEM_LATERAL;
+  return { linhaPx: raiz * LINHA_REM, caracteresPorLinha: Math.max(1, Math.floor(largura / (raiz * CARACTERE_EM))) };
+}
+
+/** A name's length without making its text when the list keeps the lengths apart. */
+function tamanhoDe(empresas: EmpresasLista, i: number): number {
+  return empresas.tamanhos ? (empresas.tamanhos[i] ?? 0) : empresas.nome(i).length;
+}
+
+/** A row's height for a name of `tamanho` characters under `m`. */
+function alturaPara(tamanho: number, m: Medidas): number {
+  const linhas = Math.max(1, Math.ceil(tamanho / m.caracteresPorLinha));
+  return Math.max(ALTURA_MINIMA, Math.ceil(linhas * m.linhaPx + ALTURA_FORA_DO_NOME));
+}
+
+/**
+ * The rows' heights as the list lays them out, under the measures taken when
+ * the list is made. While every name fits on one line (the usual case at the
+ * usual text size) all rows are one height and the list places them by it,
+ * with no height per row to work out; otherwise each company's row height is
+ * estimated from its name, once per company (a search asks again for the
+ * companies it finds).
+ */
+function criaAlturas(empresas: EmpresasLista, el: HTMLElement) {
+  let maior = 0;
+  for (let i = 0; i < empresas.length; i++) maior = Math.max(maior, tamanhoDe(empresas, i));
+  const umaAltura = (sob: Medidas) => (maior <= sob.caracteresPorLinha ? alturaPara(maior, sob) : undefined);
+  const m = medidas(el);
+  const uniforme = umaAltura(m);
+  const alturas = new Float32Array(empresas.length);
+  return {
+    /** The one row height, when every name fits on one line. */
+    uniforme,
+    de(i: number): number {
+      return (alturas[i] ||= alturaPara(tamanhoDe(empresas, i), m));
+    },
+    /** Whether a new width or text size changes the rows' heights. */
+    mudou(): boolean {
+      const novas = medidas(el);
+      const nova = umaAltura(novas);
+      if (uniforme !== undefined || nova !== undefined) return nova !== uniforme;
+      return novas.linhaPx !== m.linhaPx || novas.caracteresPorLinha !== m.caracteresPorLinha;
+    },
+  };
+}
 
 interface Linha {
   li: HTMLLIElement;
@@ -44,11 +117,7 @@ function criaLinhas(ul: HTMLElement, empresas: EmpresasLista) {
       }
       const { li, nome } = linha;
       const texto = empresas.nome(itens[k]!);
-      if (nome.data !== texto) {
-        nome.data = texto;
-        // A name longer than the row's two lines is read whole in its title.
-        li.title = texto;
-      }
+      if (nome.data !== texto) nome.data = texto;
       const indice = String(de + k);
       if (li.dataset.indice !== indice) li.dataset.indice = indice;
       if (li.style.top !== top) li.style.top = top;
@@ -75,7 +144,10 @@ interface PorDentro {
   filteredItems?: number[];
   domCache: Record<number, unknown>;
   lastRepaintY: number | null;
+  /** Rows of one height: how many it draws. */
   rowsToRender: number;
+  /** Rows of their own heights: every item's, in list order. */
+  heights?: number[];
   pageHeight: number;
   setListSize(semMedir?: boolean): void;
 }
@@ -84,18 +156,26 @@ interface PorDentro {
  * Puts `achados` in the list, drawn from its top (a search always shows the
  * top). What `replaceAllItems` does, without its two reads of the page's
  * geometry, which at a key press would force a layout of the whole page
- * before the rows are even written: the list's height comes from the row
- * height and the screen's height it already knows, and the rows to draw are
- * its first ones. The list's next scroll draws from the real position again.
+ * before the rows are even written: the list's height comes from the rows'
+ * heights and the screen's height it already knows, and the rows to draw are
+ * its first ones, as many as Framework7 draws below a top in view. The list's
+ * next scroll draws from the real position again.
  */
-function mostraDoTopo(vl: VirtualList, achados: number[], desenha: Desenha): void {
+function mostraDoTopo(vl: VirtualList, achados: number[], desenha: Desenha, desvio: number): void {
   const dentro = vl as unknown as PorDentro;
   dentro.items = achados;
   delete dentro.filteredItems;
   dentro.domCache = {};
   dentro.setListSize(true);
   dentro.lastRepaintY = 0;
-  desenha(0, 0, achados.slice(0, dentro.rowsToRender));
+  let quantas = dentro.rowsToRender;
+  if (dentro.heights) {
+    // Rows of their own heights: Framework7 reaches from the screen's top, the list's own top `desvio` below it.
+    const alcance = dentro.pageHeight * 2 * TELAS_ALEM - desvio;
+    quantas = 0;
+    for (let soma = 0; quantas < dentro.heights.length && soma < alcance; quantas++) soma += dentro.heights[quantas]!;
+  }
+  desenha(0, 0, achados.slice(0, quantas));
 }
 
 type Desenha = ReturnType<typeof criaLinhas>;
@@ -113,6 +193,8 @@ interface Atual {
   desenha: Desenha;
   /** Whether the screen is scrolled, kept by its scroll events: reading it at a key press would force a layout. */
   rolada: boolean;
+  /** How far below the top of the screen's content the list starts (under the search bar), kept for the same reason. */
+  desvio: number;
 }
 
 export function criaListaEmpresas(app: Framework7) {
@@ -131,7 +213,7 @@ export function criaListaEmpresas(app: Framework7) {
       const rolagem = vl.el.closest('.page-content');
       if (rolagem) rolagem.scrollTop = 0;
     }
-    mostraDoTopo(vl, achados, desenha);
+    mostraDoTopo(vl, achados, desenha, atual.desvio);
     const display = achados.length === 0 ? 'block' : 'none';
     const aviso = naoEncontrada();
     if (aviso.style.display !== display) aviso.style.display = display;
@@ -163,7 +245,13 @@ export function criaListaEmpresas(app: Framework7) {
       // directory's list and the screen's first showing would together hold the page too long) nor in a
       // task after that frame: the screen and its first rows are then styled, laid out and painted once.
       let desmonta: (() => void) | undefined;
-      const montagem = requestAnimationFrame(() => (desmonta = monta(el, options)));
+      // Made again when a new width or text size changes the rows' heights (or whether they can all be one).
+      const remonta = () => {
+        desmonta?.();
+        desmonta = monta(el, options, remonta);
+        if (sb.query) busca(String(sb.$inputEl.val() ?? ''));
+      };
+      const montagem = requestAnimationFrame(remonta);
       return {
         destroy() {
           cancelAnimationFrame(montagem);
@@ -179,34 +267,43 @@ export function criaListaEmpresas(app: Framework7) {
   };
 
   /** The list over `options` in `el`; answers what takes it away again. */
-  function monta(el: HTMLElement, options: CompanyListOptions): () => void {
+  function monta(el: HTMLElement, options: CompanyListOptions, remonta: () => void): () => void {
     // The list's <ul>, made here so the rows have a home before the first draw.
     const ul = el.appendChild(document.createElement('ul'));
     const desenha = criaLinhas(ul, options.empresas);
+    // Measured with the <ul> in: the list's own read of the screen's height, right after, finds the same layout.
+    const alturas = criaAlturas(options.empresas, el);
+    const uniforme = alturas.uniforme;
     const vl = app.virtualList.create({
       el,
       ul,
       // The list holds the companies' indexes: a search hands its matches over as they come.
       items: indices(options.empresas.length),
-      height: ALTURA_LINHA,
-      rowsBefore: LINHAS_ALEM,
-      rowsAfter: LINHAS_ALEM,
+      ...(uniforme !== undefined
+        ? { height: uniforme, rowsBefore: LINHAS_ALEM, rowsAfter: LINHAS_ALEM }
+        : { height: (i: number) => alturas.de(i), dynamicHeightBufferSize: TELAS_ALEM }),
       // Framework7 hands the list itself first, then what to draw; its types omit the list.
       renderExternal: ((_vl: VirtualList, quais: Desenho) =>
         desenha(quais.fromIndex, quais.topPosition ?? 0, quais.items)) as unknown as (quais: Desenho) => void,
     });
-    const corrente: Atual = { vl, options, desenha, rolada: false };
-    atual = corrente;
     const rolagem = el.closest('.page-content');
+    // Read where the layout is fresh anyway (the resize observer's calls): once the rows are written, a read here would lay the page out again.
+    const desvio = () => (rolagem ? el.getBoundingClientRect().top - rolagem.getBoundingClientRect().top + rolagem.scrollTop : 0);
+    const corrente: Atual = { vl, options, desenha, rolada: false, desvio: 0 };
+    atual = corrente;
     const rola = () => {
       corrente.rolada = (rolagem?.scrollTop ?? 0) > 0;
     };
     rolagem?.addEventListener('scroll', rola, { passive: true });
     // A screen not laid out yet when the list is made (its first showing) gives it no height to fill:
-    // the list measures again once the screen has its size, and whenever that changes.
+    // the list measures again once the screen has its size, and whenever that changes; a new width
+    // or text size changes how many lines the names take.
     const medida = new ResizeObserver(([entrada]) => {
       const altura = entrada?.target instanceof HTMLElement ? entrada.target.offsetHeight : 0;
-      if (altura > 0 && altura !== (vl as unknown as PorDentro).pageHeight) vl.update();
+      if (altura <= 0) return;
+      corrente.desvio = desvio();
+      if (alturas.mudou()) remonta();
+      else if (altura !== (vl as unknown as PorDentro).pageHeight) vl.update();
     });
     if (rolagem) medida.observe(rolagem);
     const toque = (event: Event) => {

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { formata, formataComCursor, formataComRegra, type OpcoesFormato, type RegraMascara } from './mascara-formato';
 import {
-  MASCARA_CELULAR,
   MASCARA_CEP,
   MASCARA_CNPJ,
   MASCARA_CPF,
   MASCARA_DDD,
   MASCARA_FIXO,
   MASCARA_TELEFONE_DIALOGO,
-  MASCARA_WHATSAPP,
-  regraCelular,
   regraCpfCnpj,
 } from './mascaras-campos';
-import { MASCARA_CELULAR_LISTA, MASCARA_FIXO_LISTA, mostraCelular, mostraFixo } from './mostra-telefone';
+import { MASCARA_TELEFONE, formataTelefone, mostraTelefone, regraTelefone } from './mostra-telefone';
 
 /** Types `teclas` one at a time at the end of the field, as a user would; returns the text after each key. */
 function digita(padrao: string, teclas: string, opcoes: OpcoesFormato & { regra?: RegraMascara } = {}): string[] {
@@ -53,8 +50,6 @@ describe('formata: typed text to shown text', () => {
     [MASCARA_CNPJ, '12ABC34501DEX35', '12.ABC.345/01DE-35'],
     [MASCARA_CNPJ, '12ABC34501DE35Z9', '12.ABC.345/01DE-35'],
     [MASCARA_CNPJ, 'çã12', '12'],
-    [MASCARA_WHATSAPP, '48999887766', '4 8999-8877'],
-    [MASCARA_WHATSAPP, '999887766', '9 9988-7766'],
     [MASCARA_TELEFONE_DIALOGO, '999887766', '9 9988-7766', { reverse: true }],
     [MASCARA_TELEFONE_DIALOGO, '99887766', '9988-7766', { reverse: true }],
     [MASCARA_TELEFONE_DIALOGO, '12345', '1-2345', { reverse: true }],
@@ -79,31 +74,57 @@ describe('formata: typed text to shown text', () => {
       expect(formata(padrao, texto, opcoes)).toBe(texto);
     }
   });
+});
 
+describe('phone grouping, the same on the sign-up, home and the account screen', () => {
   it.each([
-    ['mobile, nine digits', mostraCelular('999887766'), '9 9988-7766'],
-    ['mobile stored with its hyphen', mostraCelular('99988-7766'), '9 9988-7766'],
-    ['fixed line', mostraFixo('33221100'), '3322-1100'],
-  ])('phone list: %s', (_, visto, esperado) => {
-    expect(visto).toBe(esperado);
+    ['8-digit fixed line', '33221100', '3322-1100'],
+    ['8-digit mobile', '99112233', '9911-2233'],
+    ['8-digit mobile as the phone dialog stores it', '9911-2233', '9911-2233'],
+    ['9-digit mobile', '999112233', '9 9911-2233'],
+    ['9-digit mobile as the old sign-up grouped it', '99911-2233', '9 9911-2233'],
+    ['9-digit mobile already grouped', '9 9911-2233', '9 9911-2233'],
+    ['fewer digits, as while typing', '99112', '9911-2'],
+    ['four digits', '9911', '9911'],
+    ['more digits than a phone has: none is cut, the extra ones in front', '4899911223', '48 9991-1223'],
+    ['letters and stray marks dropped', 'a9.9x11 22-33', '9911-2233'],
+    ['no digit at all', 'null', ''],
+    ['empty', '', ''],
+  ])('%s: %j reads %j', (_, numero, esperado) => {
+    expect(formataTelefone(numero)).toBe(esperado);
   });
 
-  it.each([MASCARA_CELULAR_LISTA, MASCARA_FIXO_LISTA])('%s drops letters', (padrao) => {
-    expect(formata(padrao, 'abc')).toBe('');
+  it.each<[string, string | null | undefined, string | null | undefined, string]>([
+    ['area code stored bare', '44', '9911-2233', '(44) 9911-2233'],
+    ['9-digit mobile', '44', '999112233', '(44) 9 9911-2233'],
+    ['fixed line', '44', '3322-1100', '(44) 3322-1100'],
+    ['area code stored masked, shown as stored', '(44)', '33221100', '((44)) 3322-1100'],
+    ['no area code', '', '999112233', '() 9 9911-2233'],
+    ['area code null', null, '99112233', '() 9911-2233'],
+    ['number null', '44', null, '(44) '],
+  ])('a list row, %s: (%j, %j) reads %j', (_, ddd, numero, esperado) => {
+    expect(mostraTelefone(ddd, numero)).toBe(esperado);
+  });
+
+  it('typed one key at a time, a field shows at every step what the lists would show', () => {
+    const vistos = digita(MASCARA_TELEFONE, '999112233', { regra: regraTelefone });
+    expect(vistos).toEqual(['9', '99', '999', '9991', '9991-1', '9991-12', '9991-122', '9991-1223', '9 9911-2233']);
+    vistos.forEach((visto, i) => expect(visto).toBe(formataTelefone('999112233'.slice(0, i + 1))));
+  });
+
+  it('the phone dialog, filled from the right, ends on the same grouping', () => {
+    for (const numero of ['99112233', '999112233']) {
+      expect(ultimo(digita(MASCARA_TELEFONE_DIALOGO, numero, { reverse: true }))).toBe(formataTelefone(numero));
+    }
+  });
+
+  it('a field refuses a tenth digit, and deleting the ninth regroups the rest as four and four', () => {
+    expect(ultimo(digita(MASCARA_TELEFONE, '9991122334', { regra: regraTelefone }))).toBe('9 9911-2233');
+    expect(formataComRegra(MASCARA_TELEFONE, '9 9911-223', [10, 10], { regra: regraTelefone }).texto).toBe('9991-1223');
   });
 });
 
 describe('typing into masked fields', () => {
-  it('sign-up mobile: eight digits read 0000-0000, the ninth regroups as 00000-0000', () => {
-    const vistos = digita(MASCARA_CELULAR, '999887766', { regra: regraCelular });
-    expect(vistos[7]).toBe('9998-8776');
-    expect(vistos[8]).toBe('99988-7766');
-  });
-
-  it('sign-up mobile: a tenth digit is refused', () => {
-    expect(ultimo(digita(MASCARA_CELULAR, '9998877665', { regra: regraCelular }))).toBe('99988-7766');
-  });
-
   it('sign-up CPF/CNPJ: eleven digits read as a CPF, the twelfth regroups as a CNPJ, fourteen fill it', () => {
     const vistos = digita(MASCARA_CPF, '112223330001819', { regra: regraCpfCnpj });
     expect(vistos[10]).toBe('112.223.330-00');
@@ -141,7 +162,7 @@ describe('typing into masked fields', () => {
     expect(vistos[8]).toBe('9 9988-7766');
   });
 
-  it.each([MASCARA_DDD, MASCARA_FIXO, MASCARA_CEP, MASCARA_CPF, MASCARA_WHATSAPP, MASCARA_CELULAR])(
+  it.each([MASCARA_DDD, MASCARA_FIXO, MASCARA_CEP, MASCARA_CPF, MASCARA_TELEFONE])(
     'letters and stray punctuation typed into %s are dropped',
     (padrao) => {
       expect(digita(padrao, '1x-.,/ (A2')).toEqual([

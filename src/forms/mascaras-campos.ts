@@ -3,28 +3,23 @@
  * for each masked field. The sign-up popup's masks are bound once when the page
  * is ready, the account screen's at its first showing (their editing at each
  * field's first focus), the phone dialog's at each opening. The phone list's
- * shown texts need none of this: `mostra-telefone.ts`.
+ * shown texts need none of this: `mostra-telefone.ts`, whose grouping the
+ * sign-up's mobile and the account's WhatsApp take as they are typed.
  */
 import { aplicaMascara, type Mascara } from './mascara';
 import type { RegraMascara } from './mascara-formato';
+import { MASCARA_TELEFONE, regraTelefone } from './mostra-telefone';
 
 export const MASCARA_DDD = '(00)';
 export const MASCARA_FIXO = '0000-0000';
-export const MASCARA_CELULAR = '00000-0000';
-/** Mobile of up to eight digits, before the ninth regroups it. */
-const MASCARA_CELULAR_CURTO = '0000-00000';
 export const MASCARA_CEP = '00000-000';
 export const MASCARA_CPF = '000.000.000-00';
 /** CPF with room for the twelfth character that turns it into a CNPJ while typing. */
 const MASCARA_CPF_DIGITANDO = '000.000.000-000';
 /** Twelve digits or upper-case letters, then two check digits. */
 export const MASCARA_CNPJ = 'AA.AAA.AAA/AAAA-00';
-export const MASCARA_WHATSAPP = '0 0000-0000';
 /** Phone dialog number, filled from the right. */
 export const MASCARA_TELEFONE_DIALOGO = '# 0000-0000';
-
-/** Sign-up mobile: a ninth digit regroups "0000-0000" as "00000-0000". */
-export const regraCelular: RegraMascara = (texto) => (texto.length >= 10 ? MASCARA_CELULAR : MASCARA_CELULAR_CURTO);
 
 /** Sign-up CPF/CNPJ: a twelfth character, or any letter, makes it a CNPJ. */
 export const regraCpfCnpj: RegraMascara = (texto, digitado) =>
@@ -49,7 +44,7 @@ export function mascarasCadastro(raiz: ParentNode): void {
   liga(raiz, 'contato.dddfixo', MASCARA_DDD);
   liga(raiz, 'contato.telefone', MASCARA_FIXO);
   liga(raiz, 'contato.dddcelular', MASCARA_DDD);
-  liga(raiz, 'contato.celular', MASCARA_CELULAR, { regra: regraCelular });
+  liga(raiz, 'contato.celular', MASCARA_TELEFONE, { regra: regraTelefone });
   liga(raiz, 'endereco.cep', MASCARA_CEP);
   liga(raiz, 'cpfcnpj', MASCARA_CPF, { regra: regraCpfCnpj });
 }
@@ -61,7 +56,7 @@ export function mascarasCadastro(raiz: ParentNode): void {
  */
 export function mascarasMinhaConta(raiz: ParentNode): void {
   liga(raiz, 'dddwhatsapp', MASCARA_DDD, { aoFocar: true });
-  liga(raiz, 'whatsapp', MASCARA_WHATSAPP, { aoFocar: true });
+  liga(raiz, 'whatsapp', MASCARA_TELEFONE, { regra: regraTelefone, aoFocar: true });
   liga(raiz, 'endereco.cep', MASCARA_CEP, { aoFocar: true });
 }
 

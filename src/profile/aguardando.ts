@@ -3,13 +3,13 @@
  * home's count, and which rows, tiles and fields come from a pending change.
  * A deletion still waiting keeps its row, marked, until the service has it.
  */
-import type { ListaEntradas, ParTelefone, Pendencias } from '../../contract/alteracao';
+import type { ListaEntradas, Pendencias } from '../../contract/alteracao';
 import type { FotoEntry } from '../../contract/perfil';
 import { data } from '../shell/app-data';
 import { enderecoImagem, urlImagem } from '../service/imagens';
 import type { EnvioFoto } from '../service/upload';
 import { perfilRecebido } from '../shell/perfil';
-import { mostraCelular, mostraFixo } from '../forms/mostra-telefone';
+import { mostraTelefone } from '../forms/mostra-telefone';
 import type { CardHome } from './listas-home';
 import { marcasPendentes, pendentesAtuais } from './pendentes/vista';
 import { enderecoGuardada, ehGuardada, guardaFoto } from './pendentes/fotos-guardadas';
@@ -56,11 +56,6 @@ const ID_DA_LISTA: Record<ListaEntradas, string> = {
   fotos: 'idanexo',
 };
 
-function tituloTelefone(par: ParTelefone, ddd: string | null, numero: string | null): string {
-  const n = numero ?? '';
-  return `(${ddd ?? ''}) ${par === 'celular' ? mostraCelular(n) : mostraFixo(n)}`;
-}
-
 /** An entry of a list as its row names it: the agreement's company, the item's text. */
 export function tituloEntrada(lista: ListaEntradas, entrada: Record<string, unknown> | undefined): string {
   if (!entrada) return '';
@@ -83,8 +78,8 @@ function pendentesDoCard(card: CardHome): { novos: Set<string>; excluidos: Set<s
       op.adicionar.forEach((t) => novos.add(t));
       op.remover.forEach((t) => excluidos.add(t));
     } else if (card === 'telefones' && op.tipo === 'telefone') {
-      if (op.depois) novos.add(tituloTelefone(op.par, ...op.depois));
-      else if (op.antes) excluidos.add(tituloTelefone(op.par, ...op.antes));
+      if (op.depois) novos.add(mostraTelefone(...op.depois));
+      else if (op.antes) excluidos.add(mostraTelefone(...op.antes));
     } else if (lista && op.tipo === 'incluir' && op.lista === lista) {
       novos.add(tituloEntrada(lista, op.entrada));
     } else if (lista && op.tipo === 'excluir' && op.lista === lista) {

@@ -101,8 +101,6 @@ export const PROFISSIONAL_DEMO = {
 
 export const ADMIN_DEMO = { nome: 'Tamvero Administração', categoria: 'Serviços' } as const;
 
-export const NOME_COM_MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
-
 const planos: (keyof typeof PLANOS)[] = ['BRONZE', 'PRATA', 'OURO', 'GRATUITO'];
 
 const empresas: [nome: string, categoria: string, servicos: string[]][] = [
@@ -137,8 +135,7 @@ const empresas: [nome: string, categoria: string, servicos: string[]][] = [
   ['Distribuidora de Bebidas Gelada', 'Comércio', ['Bebidas para festas', 'Gelo']],
   ['Marcenaria Arte em Madeira', 'Construção', ['Móveis planejados', 'Restauração']],
   ['Imobiliária Morada Nova', 'Serviços', ['Venda', 'Locação', 'Avaliação de imóveis']],
-  // Markup and accents in a name: every screen must show it as the text it is.
-  [NOME_COM_MARCACAO, 'Alimentação', ['Café coado', 'Pão de queijo']],
+  ['Cafeteria Grão Nobre', 'Alimentação', ['Café coado', 'Pão de queijo']],
 ];
 
 export const OUTRAS_EMPRESAS: EmpresaSeed[] = empresas.map(([nome, categoria, servicos], index) => ({
@@ -149,7 +146,7 @@ export const OUTRAS_EMPRESAS: EmpresaSeed[] = empresas.map(([nome, categoria, se
   plano: planos[index % planos.length] ?? 'BRONZE',
 }));
 
-/** Pending requests, so the review screen has something to show; the last one shows markup as text. Area codes are stored as digits. */
+/** Pending requests, so the review screen has something to show. Area codes are stored as digits. */
 export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'>[] = [
   {
     nome: 'Borracharia Pneu Bom',
@@ -183,9 +180,9 @@ export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'
     empresas: 1,
   },
   {
-    nome: '<b>Doces & Cia</b> <img src=x onerror=alert(1)>',
+    nome: 'Doceria Flor de Açúcar',
     cpfcnpj: '12.ABC.345/0001-88',
-    email: '<i>vendas</i>@docesecia.com.br',
+    email: 'encomendas@doceriaflordeacucar.com.br',
     cnpj: '12.ABC.345/0001-88',
     dddfixo: '44',
     telefone: '3226-7788',
@@ -193,8 +190,7 @@ export const SOLICITACOES: Omit<Insertable<SolicitacaoAcessoTable>, 'created_at'
     celular: '9 9911-2233',
     cep: '87013-190',
     logradouro: 'Rua Santos Dumont',
-    numero: '<script>1</script>',
-    complemento: 'null',
+    numero: '1450',
     bairro: 'Zona 01',
     estado: 'PR',
     cidade: 'Maringá',

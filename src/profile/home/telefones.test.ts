@@ -62,6 +62,7 @@ describe('phone rows', () => {
       [{ idcontato: 1, ...fixo('(44)', '30251234'), ...celular('44', '998765432') }],
       ['((44)) 3025-1234', '(44) 9 9876-5432'],
     ],
+    ['an eight-digit mobile as the phone dialog stores it', [{ idcontato: 1, ...celular('44', '9911-2233') }], ['(44) 9911-2233']],
     [
       'incomplete pairs: "null", null, empty or absent member',
       [

@@ -7,7 +7,7 @@
 import { data } from '../../shell/app-data';
 import { Confirmar, DialogoTelefone } from '../../shell/ui';
 import type { TelefoneDigitado, TipoTelefone } from '../../shell/port';
-import { mostraCelular, mostraFixo } from '../../forms/mostra-telefone';
+import { mostraTelefone } from '../../forms/mostra-telefone';
 import { AlteraDados } from '../altera-dados';
 import { marcaLinhas } from '../aguardando';
 import type { ContatoEntry, PerfilRecord } from '../../../contract/perfil';
@@ -48,10 +48,10 @@ export function linhasTelefone(contatos: readonly ContatoEntry[] | undefined): L
   const linhas = (contatos ?? []).flatMap((contato, indice) => {
     const daEntrada: LinhaTelefone[] = [];
     if (completo(contato, 'fixo')) {
-      daEntrada.push({ titulo: `(${String(contato.dddfixo)}) ${mostraFixo(String(contato.telefone))}`, indice, tipo: 'fixo' });
+      daEntrada.push({ titulo: mostraTelefone(contato.dddfixo, contato.telefone), indice, tipo: 'fixo' });
     }
     if (completo(contato, 'celular')) {
-      daEntrada.push({ titulo: `(${String(contato.dddcelular)}) ${mostraCelular(String(contato.celular))}`, indice, tipo: 'celular' });
+      daEntrada.push({ titulo: mostraTelefone(contato.dddcelular, contato.celular), indice, tipo: 'celular' });
     }
     return daEntrada;
   });
