@@ -13,6 +13,15 @@ export const MSG_SENHA_CURTA = `A nova senha deve ter pelo menos ${SENHA_MIN} ca
 export const MSG_SENHA_LONGA = `A nova senha deve ter no máximo ${SENHA_MAX} caracteres.`;
 export const MSG_SENHA_IGUAL_USUARIO = 'A nova senha não pode ser igual ao nome de usuário.';
 export const MSG_SENHAS_DIFERENTES = 'A nova senha e a repetição não são iguais.';
+export const MSG_SENHA_CARACTERE_INVISIVEL =
+  'A nova senha não pode ter quebras de linha, tabulações nem outros caracteres de controle ou invisíveis. Use letras, números, espaços e símbolos.';
+
+/**
+ * Control and format characters (NUL, ESC, line breaks, tabs, zero-width
+ * joiners, direction marks): invisible or untypable on another keyboard, and
+ * a format character would count toward the length without being seen.
+ */
+const INVISIVEL = /[\p{Cc}\p{Cf}]/u;
 
 /** A text as passwords are compared: NFKC, lower case (full-width, ligatures and case do not make it another password). */
 export function formaComparavel(texto: string): string {
@@ -27,6 +36,7 @@ function comprimentoSenha(senha: string): number {
 
 /** What is wrong with `senha` as the new password of `usuario`; null when the shared rules accept it. */
 export function problemaSenha(senha: string, usuario: string): string | null {
+  if (INVISIVEL.test(senha)) return MSG_SENHA_CARACTERE_INVISIVEL;
   const n = comprimentoSenha(senha);
   if (n < SENHA_MIN) return MSG_SENHA_CURTA;
   if (n > SENHA_MAX) return MSG_SENHA_LONGA;

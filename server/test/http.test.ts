@@ -78,7 +78,8 @@ describe.each(dialects)('HTTP behaviour (%s)', (dialect) => {
         'public, max-age=31536000, immutable',
         'same-origin',
       ],
-      ['a picture', () => t.app.inject({ method: 'GET', url: '/getImagem?file=logo.png' }), undefined, 'cross-origin'],
+      // Not found: no name of this form is ever stored, and nobody keeps the refusal.
+      ['a picture', () => t.app.inject({ method: 'GET', url: '/getImagem?file=logo.png' }), 'no-store', 'cross-origin'],
     ])('%s', async (_case, request, cacheControl, resourcePolicy) => {
       const res = await request();
       expect(res.headers['cache-control']).toBe(cacheControl);

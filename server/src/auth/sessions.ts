@@ -17,6 +17,17 @@ export interface Sessao {
   idpessoa: number;
 }
 
+/** One of a user's live sessions as they may see it: never its token nor the token's hash. */
+export interface SessaoDoUsuario {
+  /** Names the session to end it; derived from the token's hash, and acted on only within the user's own sessions. */
+  id: string;
+  userAgent: string | null;
+  createdAt: string;
+  lastSeenAt: string;
+  /** The session that asked. */
+  atual: boolean;
+}
+
 export interface SessionLimits {
   idleMs: number;
   maxMs: number;
@@ -38,6 +49,11 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
 
+/** A session's public id: a hash of its token's hash, so the id leads back to neither. */
+function idPublico(idHash: string): string {
+  return createHash('sha256').update(`sessao:${idHash}`, 'utf8').digest('base64url').slice(0, 22);
+}
+
 /**
  * Server-side sessions. The client holds a random token; the database holds
  * only its hash, so a copy of the database cannot be replayed as a cookie.
@@ -57,23 +73,39 @@ export class SessionStore {
     return Math.floor(this.limits.maxMs / 1000);
   }
 
-  /** Starts a session and answers the token for the cookie. */
-  async create(idusuario: number, idpessoa: number): Promise<string> {
+  /**
+   * Starts a session and answers the token for the cookie; null when the
+   * user's password is no longer the one of `versaoSenha`, read before its
+   * check: a password changed meanwhile is never outlived by a session.
+   */
+  async create(idusuario: number, idpessoa: number, versaoSenha: number, userAgent: string | null = null): Promise<string | null> {
     const now = this.now();
     await this.removeExpired(now);
     const token = randomBytes(32).toString('base64url');
-    await this.db
-      .insertInto('sessao')
-      .values({
-        id_hash: hashToken(token),
-        idusuario,
-        idpessoa,
-        created_at: isoAt(now),
-        last_seen_at: isoAt(now),
-        expires_at: isoAt(now + this.limits.maxMs),
-      })
-      .execute();
-    return token;
+    return this.db.transaction().execute(async (tx) => {
+      // An update that changes nothing, to hold the user's row: on PostgreSQL a password change in
+      // flight commits first (and this sees its version) or waits for this session, which it then ends.
+      const atual = await tx
+        .updateTable('usuario')
+        .set((eb) => ({ versao_senha: eb.ref('versao_senha') }))
+        .where('idusuario', '=', idusuario)
+        .where('versao_senha', '=', versaoSenha)
+        .executeTakeFirst();
+      if (Number(atual.numUpdatedRows) !== 1) return null;
+      await tx
+        .insertInto('sessao')
+        .values({
+          id_hash: hashToken(token),
+          idusuario,
+          idpessoa,
+          created_at: isoAt(now),
+          last_seen_at: isoAt(now),
+          expires_at: isoAt(now + this.limits.maxMs),
+          user_agent: userAgent,
+        })
+        .execute();
+      return token;
+    });
   }
 
   /** The live session of a token, its idle time restarted; null when unknown or expired. */
@@ -110,11 +142,53 @@ export class SessionStore {
     await this.db.deleteFrom('sessao').where('id_hash', '=', hashToken(token)).execute();
   }
 
-  /** Ends every session of a user (its password changed), but the one of `manter` when given. */
-  async removeDoUsuario(idusuario: number, manter?: string, db: Db = this.db): Promise<void> {
+  /** Ends every session of a user (its password changed), but the one of `manter` when given; answers how many ended. */
+  async removeDoUsuario(idusuario: number, manter?: string, db: Db = this.db): Promise<number> {
     let query = db.deleteFrom('sessao').where('idusuario', '=', idusuario);
     if (manter !== undefined) query = query.where('id_hash', '!=', manter);
-    await query.execute();
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** The user's live sessions, the one of `atual` (a token's hash) first, then the last seen first. */
+  async doUsuario(idusuario: number, atual: string): Promise<SessaoDoUsuario[]> {
+    const now = this.now();
+    const rows = await this.db
+      .selectFrom('sessao')
+      .select(['id_hash', 'user_agent', 'created_at', 'last_seen_at'])
+      .where('idusuario', '=', idusuario)
+      .where('expires_at', '>', isoAt(now))
+      .where('last_seen_at', '>', isoAt(now - this.limits.idleMs))
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .execute();
+    return rows
+      .map((row) => ({
+        id: idPublico(row.id_hash),
+        userAgent: row.user_agent,
+        createdAt: row.created_at,
+        lastSeenAt: row.last_seen_at,
+        atual: row.id_hash === atual,
+      }))
+      .sort((a, b) => Number(b.atual) - Number(a.atual));
+  }
+
+  /** Ends the user's session of public id `id`; false when the user has none by that id (another user's is none of theirs). */
+  async removePorId(idusuario: number, id: string): Promise<boolean> {
+    const rows = await this.db.selectFrom('sessao').select('id_hash').where('idusuario', '=', idusuario).execute();
+    const alvo = rows.find((row) => idPublico(row.id_hash) === id);
+    if (!alvo) return false;
+    const result = await this.db
+      .deleteFrom('sessao')
+      .where('id_hash', '=', alvo.id_hash)
+      .where('idusuario', '=', idusuario)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
+  /** The public id of the session of `idHash`. */
+  idDe(idHash: string): string {
+    return idPublico(idHash);
   }
 
   /**

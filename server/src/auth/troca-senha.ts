@@ -42,10 +42,15 @@ interface Troca {
 /**
  * A new password: stored hashed, every reset link of the user revoked, their
  * other sessions ended, the audit row and the notice mail queued, all in one
- * transaction; then the notice is tried. Answers the user, or null when the
+ * transaction; then the notice is tried. The password's version moves with
+ * it, so a log-in checked against the old one writes no session after this
+ * commits. Answers the user and how many sessions ended, or null when the
  * token was no longer live (used, replaced, expired).
  */
-export async function gravaSenhaNova(app: FastifyInstance, troca: Troca): Promise<number | null> {
+export async function gravaSenhaNova(
+  app: FastifyInstance,
+  troca: Troca,
+): Promise<{ idusuario: number; sessoesEncerradas: number } | null> {
   const senha_hash = await hashPassword(troca.senha, app.config.scryptN);
   const resultado = await app.db.transaction().execute(async (tx) => {
     const now = app.runtime.now();
@@ -53,23 +58,23 @@ export async function gravaSenhaNova(app: FastifyInstance, troca: Troca): Promis
     if (idusuario === null) return null;
     const user = await tx
       .updateTable('usuario')
-      .set({ senha_hash })
+      .set((eb) => ({ senha_hash, versao_senha: eb('versao_senha', '+', 1) }))
       .where('idusuario', '=', idusuario)
       .returning('idpessoa')
       .executeTakeFirst();
     if (!user) return null;
     await revogaTokens(tx, idusuario);
-    await app.sessoes.removeDoUsuario(idusuario, troca.manterSessao, tx);
+    const encerradas = await app.sessoes.removeDoUsuario(idusuario, troca.manterSessao, tx);
     await tx
       .insertInto('auditoria')
       .values({ idusuario, idpessoa: user.idpessoa, acao: troca.acao, created_at: isoAt(now) })
       .execute();
     const idcorreio = await enfileiraPara(app, tx, idusuario, 'senha_alterada');
-    return { idusuario, idcorreio };
+    return { idusuario, idcorreio, encerradas };
   });
   if (!resultado) return null;
   if (resultado.idcorreio !== null) entregaDepois(app, resultado.idcorreio);
-  return resultado.idusuario;
+  return { idusuario: resultado.idusuario, sessoesEncerradas: resultado.encerradas };
 }
 
 /** Asks for a reset mail for the user (the forgotten-password request); false when they have no address. */
@@ -89,28 +94,61 @@ export async function forcaRedefinicao(
   app: FastifyInstance,
   idusuario: number,
   idusuarioAdmin: number,
-): Promise<{ enviado: boolean; destinatario: string | null }> {
+): Promise<{ enviado: boolean; destinatario: string | null; sessoesEncerradas: number }> {
   const senha_hash = await hashPassword(generatePassword(), app.config.scryptN);
   const resultado = await app.db.transaction().execute(async (tx) => {
     const now = app.runtime.now();
     const user = await tx
       .updateTable('usuario')
-      .set({ senha_hash })
+      .set((eb) => ({ senha_hash, versao_senha: eb('versao_senha', '+', 1) }))
       .where('idusuario', '=', idusuario)
       .returning('idpessoa')
       .executeTakeFirst();
     if (!user) return null;
     await revogaTokens(tx, idusuario);
-    await app.sessoes.removeDoUsuario(idusuario, undefined, tx);
+    const encerradas = await app.sessoes.removeDoUsuario(idusuario, undefined, tx);
     await tx
       .insertInto('auditoria')
       .values({ idusuario: idusuarioAdmin, idpessoa: user.idpessoa, acao: 'forca_redefinicao_senha', created_at: isoAt(now) })
       .execute();
     const destino = await destinoDoUsuario(tx, idusuario);
     const idcorreio = destino ? await enfileiraCorreioSenha(tx, 'redefinicao_admin', destino, now) : null;
-    return { idcorreio, destinatario: destino?.destinatario ?? null };
+    return { idcorreio, destinatario: destino?.destinatario ?? null, encerradas };
   });
-  if (!resultado) return { enviado: false, destinatario: null };
+  if (!resultado) return { enviado: false, destinatario: null, sessoesEncerradas: 0 };
   if (resultado.idcorreio !== null) entregaDepois(app, resultado.idcorreio);
-  return { enviado: resultado.idcorreio !== null, destinatario: resultado.destinatario };
+  return { enviado: resultado.idcorreio !== null, destinatario: resultado.destinatario, sessoesEncerradas: resultado.encerradas };
+}
+
+/**
+ * A new recovery address (the caller has checked the current password): kept
+ * on the account, the reset links mailed to the old one revoked, the audit
+ * row and the notice to the old address queued, in one transaction; then the
+ * notice is tried. Answers the old address (null when there was none).
+ */
+export async function trocaEmailRecuperacao(
+  app: FastifyInstance,
+  idusuario: number,
+  email: string,
+): Promise<{ anterior: string | null }> {
+  const resultado = await app.db.transaction().execute(async (tx) => {
+    const antes = await destinoDoUsuario(tx, idusuario);
+    const user = await tx
+      .updateTable('usuario')
+      .set({ email_recuperacao: email })
+      .where('idusuario', '=', idusuario)
+      .returning('idpessoa')
+      .executeTakeFirstOrThrow();
+    await revogaTokens(tx, idusuario);
+    const now = app.runtime.now();
+    await tx
+      .insertInto('auditoria')
+      .values({ idusuario, idpessoa: user.idpessoa, acao: 'altera_email_recuperacao', created_at: isoAt(now) })
+      .execute();
+    const avisa = antes !== null && antes.destinatario !== email;
+    const idcorreio = avisa ? await enfileiraCorreioSenha(tx, 'recuperacao_alterada', antes, now) : null;
+    return { idcorreio, anterior: antes?.destinatario ?? null };
+  });
+  if (resultado.idcorreio !== null) entregaDepois(app, resultado.idcorreio);
+  return { anterior: resultado.anterior };
 }

@@ -314,6 +314,17 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
         })),
       )
       .execute();
+    // Their user names are no e-mail addresses: reset links go to a recovery address, here their listing's at seeding.
+    for (const usuario of DEMO_USERS) {
+      const contato = await tx
+        .selectFrom('contato')
+        .select('email')
+        .where('idpessoa', '=', owners[usuario])
+        .orderBy('posicao')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      await tx.updateTable('usuario').set({ email_recuperacao: contato.email }).where('usuario', '=', usuario).execute();
+    }
 
     await tx
       .insertInto('solicitacao_acesso')

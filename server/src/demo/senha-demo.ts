@@ -20,7 +20,11 @@ export async function aplicaSenhaDemo(db: Db, senha: string, scryptN: number): P
     if (await verifyPassword(senha, conta.senha_hash)) continue;
     const senha_hash = await hashPassword(senha, scryptN);
     await db.transaction().execute(async (tx) => {
-      await tx.updateTable('usuario').set({ senha_hash }).where('idusuario', '=', conta.idusuario).execute();
+      await tx
+        .updateTable('usuario')
+        .set((eb) => ({ senha_hash, versao_senha: eb('versao_senha', '+', 1) }))
+        .where('idusuario', '=', conta.idusuario)
+        .execute();
       await tx.deleteFrom('sessao').where('idusuario', '=', conta.idusuario).execute();
     });
     trocadas.push(conta.usuario);

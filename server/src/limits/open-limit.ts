@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import { isoAt } from '../runtime.ts';
+import { hashComChave } from './chave.ts';
 
 export const MSG_MUITAS_SOLICITACOES = 'Muitas solicitações. Tente novamente em alguns minutos.';
 
@@ -7,7 +8,8 @@ export const MSG_MUITAS_SOLICITACOES = 'Muitas solicitações. Tente novamente e
  * Counts the requests of an open operation per client address in fixed
  * windows, in the database so that every instance of the service shares the
  * counts. One atomic upsert per request: two requests at once cannot both
- * slip under the limit.
+ * slip under the limit. A key names the operation in clear and what is
+ * counted (an address, a typed user name) only as its keyed hash.
  */
 export class OpenLimit {
   private lastSweep = 0;
@@ -16,16 +18,17 @@ export class OpenLimit {
     private readonly db: Db,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly segredo: string,
   ) {}
 
-  /** Counts this request; true while the address is within `max` for the current window. */
+  /** Counts this request; true while `address` (what is counted) is within `max` for the current window. */
   async allow(operacao: string, address: string, max: number): Promise<boolean> {
     const now = this.now();
     const inicio = isoAt(now);
     const expired = isoAt(now - this.windowMs);
     const row = await this.db
       .insertInto('limite_acesso')
-      .values({ chave: `${operacao}:${address}`, inicio, contagem: 1 })
+      .values({ chave: `${operacao}:${hashComChave(this.segredo, address)}`, inicio, contagem: 1 })
       .onConflict((oc) =>
         oc.column('chave').doUpdateSet((eb) => {
           const restart = eb('limite_acesso.inicio', '<=', expired);

@@ -20,7 +20,7 @@ export async function enfileiraCorreioSenha(
   destino: Destino,
   now: number,
 ): Promise<number> {
-  if (tipo !== 'senha_alterada') {
+  if (tipo === 'redefinicao_senha' || tipo === 'redefinicao_admin') {
     await db
       .deleteFrom('correio')
       .where('idusuario', '=', destino.idusuario)
@@ -31,29 +31,34 @@ export async function enfileiraCorreioSenha(
   return enfileira(db, { tipo, ...destino, idsolicitacaoacesso: null }, now);
 }
 
-// An address the reset mail can go to: the user name itself when it is one (approved sign-ups), else the listing's.
+// The user name itself when it is an e-mail address (approved sign-ups), else the account's recovery address.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** Where a user's password mail goes, and the name it greets; null when the user has no address to write to. */
+/** Whether `texto` is an address password mail can go to. */
+export function emailDeRecuperacaoValido(texto: string): boolean {
+  return EMAIL.test(texto) && texto.length <= 200;
+}
+
+/**
+ * Where a user's password mail goes, and the name it greets; null when the
+ * account has no address to write to. Never the listing's public e-mail:
+ * any session of the listing may edit that one.
+ */
 export async function destinoDoUsuario(db: Kysely<Database>, idusuario: number): Promise<Destino | null> {
   const row = await db
     .selectFrom('usuario')
     .innerJoin('pessoa', 'pessoa.idpessoa', 'usuario.idpessoa')
-    .select(['usuario.usuario', 'usuario.idpessoa', 'pessoa.nome'])
+    .select(['usuario.usuario', 'usuario.email_recuperacao', 'pessoa.nome'])
     .where('usuario.idusuario', '=', idusuario)
     .executeTakeFirst();
   if (!row) return null;
-  let email = row.usuario;
-  if (!EMAIL.test(email)) {
-    const contato = await db
-      .selectFrom('contato')
-      .select('email')
-      .where('idpessoa', '=', row.idpessoa)
-      .orderBy('posicao')
-      .limit(1)
-      .executeTakeFirst();
-    email = (contato?.email ?? '').trim();
-  }
-  if (!EMAIL.test(email) || email.length > 200) return null;
-  return { idusuario, destinatario: email, nome: row.nome };
+  const email = enderecoDeRecuperacao(row.usuario, row.email_recuperacao);
+  return email ? { idusuario, destinatario: email, nome: row.nome } : null;
+}
+
+/** The recovery address of an account: its user name when that is an e-mail address, else the one it keeps. */
+export function enderecoDeRecuperacao(usuario: string, guardado: string | null): string | null {
+  if (emailDeRecuperacaoValido(usuario)) return usuario;
+  const email = (guardado ?? '').trim();
+  return emailDeRecuperacaoValido(email) ? email : null;
 }

@@ -3,12 +3,15 @@ import { novoToken } from '../auth/redefinicao.ts';
 import type { MailConfig } from '../config.ts';
 import type { Database, TipoCorreio } from '../db/schema.ts';
 import type { Mensagem } from './mailer.ts';
-import { mensagemRedefinicao, mensagemSenhaAlterada } from './messages.ts';
+import { mensagemRecuperacaoAlterada, mensagemRedefinicao, mensagemSenhaAlterada } from './messages.ts';
 
 /** The page a reset link opens. */
 export const ROTA_REDEFINIR = '/redefinir-senha';
 
-export type TipoCorreioSenha = Extract<TipoCorreio, 'redefinicao_senha' | 'redefinicao_admin' | 'senha_alterada'>;
+export type TipoCorreioSenha = Extract<
+  TipoCorreio,
+  'redefinicao_senha' | 'redefinicao_admin' | 'senha_alterada' | 'recuperacao_alterada'
+>;
 
 interface Linha {
   tipo: TipoCorreio;
@@ -26,6 +29,7 @@ interface Linha {
 export async function mensagemDeSenha(db: Kysely<Database>, row: Linha, config: MailConfig, now: number): Promise<Mensagem> {
   if (row.idusuario === null || row.usuario === null) throw new Error('the user of a password mail no longer exists');
   if (row.tipo === 'senha_alterada') return mensagemSenhaAlterada(row.destinatario, row.nome, row.usuario);
+  if (row.tipo === 'recuperacao_alterada') return mensagemRecuperacaoAlterada(row.destinatario, row.nome, row.usuario);
   const token = await novoToken(db, row.idusuario, now, config.resetMinutes * 60_000);
   const link = `${config.linkBase}${ROTA_REDEFINIR}?t=${token}`;
   return mensagemRedefinicao(row.destinatario, row.nome, row.usuario, link, config.resetMinutes, row.tipo === 'redefinicao_admin');

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { segredoDosLimites } from '../limits/chave.ts';
 import { OpenLimit } from '../limits/open-limit.ts';
 
 declare module 'fastify' {
@@ -10,7 +11,8 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('openLimit', new OpenLimit(app.db, app.config.openLimits.windowMinutes * 60_000, app.runtime.now));
+    const segredo = await segredoDosLimites(app.db, app.config.hashSecret);
+    app.decorate('openLimit', new OpenLimit(app.db, app.config.openLimits.windowMinutes * 60_000, app.runtime.now, segredo));
   },
   { name: 'open-limit', dependencies: ['runtime', 'db'] },
 );

@@ -72,6 +72,13 @@ export default fp(
         done(error instanceof Error ? error : undefined);
       });
     });
+
+    // Whatever did not say how it may be kept (a refusal, a picture not found, the health probes) is kept by nobody:
+    // only the files that name their own caching (the app's, the pictures) are cacheable.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      done(null, payload);
+    });
   },
   { name: 'security-headers', dependencies: ['runtime'] },
 );

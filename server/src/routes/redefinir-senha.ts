@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { eventoSeguranca } from '../auth/eventos.ts';
 import { donoDoToken } from '../auth/redefinicao.ts';
 import { recusaSenhaNova } from '../auth/senha-nova.ts';
 import { gravaSenhaNova } from '../auth/troca-senha.ts';
@@ -113,9 +114,10 @@ const redefinirSenha: FastifyPluginAsync = async (app) => {
     const recusa = nova !== confirmacao ? MSG_SENHAS_DIFERENTES : recusaSenhaNova(nova, dono.usuario);
     if (recusa) return responde(reply, 422, formulario(token, dono.usuario, recusa));
     // Used up in the same transaction as the change: of two posts of one link, one wins.
-    const idusuario = await gravaSenhaNova(app, { quem: { token }, senha: nova, acao: 'redefine_senha' });
-    if (idusuario === null) return invalido(reply);
-    request.log.info({ idusuario }, 'password reset by link');
+    const feito = await gravaSenhaNova(app, { quem: { token }, senha: nova, acao: 'redefine_senha' });
+    if (feito === null) return invalido(reply);
+    const quem = { idusuario: feito.idusuario, usuario: dono.usuario, sessoesEncerradas: feito.sessoesEncerradas };
+    eventoSeguranca(request, 'info', 'senha_redefinida', quem, 'password reset by link');
     return responde(reply, 200, pagina(TITULO_ALTERADA, `<p>${escapa(MSG_ALTERADA)}</p>`));
   });
 };

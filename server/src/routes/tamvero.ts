@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { eventoSeguranca } from '../auth/eventos.ts';
 import { erro, sessaoEncerrada } from '../envelope.ts';
 import type { Operation } from './operations/operation.ts';
 
@@ -21,7 +22,10 @@ const tamvero: FastifyPluginAsync<{ operacoes: readonly Operation[] }> = async (
     }
     // Without a live session the user is told so, whatever the parameters hold.
     const sessao = operacao.exigeSessao ? await app.sessoes.find(request.sessionToken()) : null;
-    if (operacao.exigeSessao && !sessao) return sessaoEncerrada();
+    if (operacao.exigeSessao && !sessao) {
+      eventoSeguranca(request, 'info', 'autorizacao_recusada', { tela: operacao.tela }, 'operation refused: no live session');
+      return sessaoEncerrada();
+    }
 
     const params = { ...(body as Record<string, unknown>) };
     if (!request.compileValidationSchema(operacao.params)(params)) {

@@ -200,7 +200,7 @@ export async function aprova(app: FastifyInstance, idsolicitacaoacesso: number, 
         .execute();
       const { idusuario } = await tx
         .insertInto('usuario')
-        .values({ usuario, senha_hash, idpessoa, admin: 0, created_at: at })
+        .values({ usuario, senha_hash, idpessoa, admin: 0, created_at: at, email_recuperacao: usuario })
         .returning('idusuario')
         .executeTakeFirstOrThrow();
       await tx

@@ -1,3 +1,4 @@
+import { eventoSeguranca } from '../../auth/eventos.ts';
 import { alerta, sucesso } from '../../envelope.ts';
 import { MSG_APENAS_ADMIN } from '../../signup/admin.ts';
 import { MSG_SOLICITACAO_NAO_ENCONTRADA, aprova, rejeita } from '../../signup/decision.ts';
@@ -18,7 +19,8 @@ const AtualizaSolicitacaoCadastro: SessionOperation = {
   },
   async handle({ app, request, params, sessao }) {
     if (!sessao.admin) {
-      request.log.warn({ idusuario: sessao.idusuario }, 'access decision refused: not an administrator');
+      const quem = { idusuario: sessao.idusuario, usuario: sessao.usuario };
+      eventoSeguranca(request, 'warn', 'autorizacao_recusada', quem, 'access decision refused: not an administrator');
       return alerta(MSG_APENAS_ADMIN);
     }
     const raw = params.idsolicitacaoacesso!.trim();

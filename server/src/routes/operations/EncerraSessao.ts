@@ -1,3 +1,4 @@
+import { eventoSeguranca } from '../../auth/eventos.ts';
 import { sucesso } from '../../envelope.ts';
 import type { PublicOperation } from './operation.ts';
 
@@ -7,8 +8,13 @@ const EncerraSessao: PublicOperation = {
   exigeSessao: false,
   params: { type: 'object', properties: {} },
   async handle({ app, request, reply }) {
+    const sessao = await app.sessoes.find(request.sessionToken());
     await app.sessoes.remove(request.sessionToken());
     reply.clearSessionCookie();
+    if (sessao) {
+      const quem = { idusuario: sessao.idusuario, usuario: sessao.usuario };
+      eventoSeguranca(request, 'info', 'sessao_encerrada', quem, 'logged out');
+    }
     return sucesso();
   },
 };

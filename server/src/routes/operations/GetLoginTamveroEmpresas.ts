@@ -1,4 +1,6 @@
+import { userAgentGuardado } from '../../auth/aparelho.ts';
 import { HashBusyError } from '../../auth/hash-budget.ts';
+import { eventoSeguranca } from '../../auth/eventos.ts';
 import type { Refusal } from '../../auth/login-throttle.ts';
 import { scryptMemory } from '../../auth/password.ts';
 import type { Envelope } from '../../../../contract/envelope.ts';
@@ -39,14 +41,15 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
   // Other attempts of the pair are still being checked: no failure is counted, and none is claimed.
   if (attempt.refused === 'ocupado') return ocupado(request);
   if (attempt.refused) {
-    request.log.warn({ limite: attempt.refused }, 'log-in refused: too many failures');
+    eventoSeguranca(request, 'warn', 'login_recusado', { limite: attempt.refused }, 'log-in refused: too many failures');
     return alerta(msgMuitasTentativas(attempt.refused, app.config.loginWindowMinutes));
   }
   if (attempt.delayMs > 0) await app.runtime.sleep(attempt.delayMs);
 
+  // The password's version is read with its hash: the session is written only if it is still the same after the check.
   const user = await app.db
     .selectFrom('usuario')
-    .select(['idusuario', 'senha_hash', 'idpessoa', 'admin'])
+    .select(['idusuario', 'senha_hash', 'idpessoa', 'admin', 'versao_senha'])
     .where('usuario', '=', usuario)
     .executeTakeFirst();
   let valid: boolean;
@@ -59,7 +62,8 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
   }
   if (!user || !valid || senha === '') {
     await throttle.falhou(attempt.id);
-    request.log.info('log-in failed');
+    const quem = user ? { idusuario: user.idusuario, usuario } : { usuarioDesconhecido: true };
+    eventoSeguranca(request, 'warn', 'login_falhou', quem, 'log-in failed');
     return alerta(MSG_LOGIN_INVALIDO);
   }
   await throttle.succeeded(usuario, request.ip);
@@ -70,9 +74,21 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
 
   // A new session at every log-in: a token known before it is worth nothing after.
   await app.sessoes.remove(request.sessionToken());
-  const token = await app.sessoes.create(user.idusuario, user.idpessoa);
+  const aparelho = userAgentGuardado(request.headers['user-agent']);
+  const token = await app.sessoes.create(user.idusuario, user.idpessoa, Number(user.versao_senha), aparelho);
+  if (token === null) {
+    // The password changed while this one was being checked: what was right then is no longer.
+    eventoSeguranca(
+      request,
+      'warn',
+      'login_falhou',
+      { idusuario: user.idusuario, usuario },
+      'log-in refused: the password changed during its check',
+    );
+    return alerta(MSG_LOGIN_INVALIDO);
+  }
   reply.setSessionCookie(token);
-  request.log.info({ idusuario: user.idusuario }, 'logged in');
+  eventoSeguranca(request, 'info', 'login', { idusuario: user.idusuario, usuario }, 'logged in');
   return sucesso({ obj: perfil });
 }
 
@@ -81,7 +97,8 @@ async function trocarEmpresa({ app, request, params }: Context): Promise<Envelop
   const sessao = await app.sessoes.find(request.sessionToken());
   if (!sessao) return sessaoEncerrada();
   if (!sessao.admin) {
-    request.log.warn({ idusuario: sessao.idusuario }, 'company switch refused: not an administrator');
+    const quem = { idusuario: sessao.idusuario, usuario: sessao.usuario };
+    eventoSeguranca(request, 'warn', 'autorizacao_recusada', quem, 'company switch refused: not an administrator');
     return alerta(MSG_TROCA_NAO_PERMITIDA);
   }
   const raw = params.idpessoa!.trim();

@@ -1,3 +1,4 @@
+import { eventoSeguranca } from '../../auth/eventos.ts';
 import { alerta, sucesso } from '../../envelope.ts';
 import { decisoesNaoEnviadas } from '../../mail/queue.ts';
 import { MSG_APENAS_ADMIN } from '../../signup/admin.ts';
@@ -22,7 +23,8 @@ const GetSolicitacaoCadastro: SessionOperation = {
   params: { type: 'object', properties: { empresas: texto(10) } },
   async handle({ app, request, sessao }) {
     if (!sessao.admin) {
-      request.log.warn({ idusuario: sessao.idusuario }, 'access request list refused: not an administrator');
+      const quem = { idusuario: sessao.idusuario, usuario: sessao.usuario };
+      eventoSeguranca(request, 'warn', 'autorizacao_recusada', quem, 'access request list refused: not an administrator');
       return alerta(MSG_APENAS_ADMIN);
     }
     const rows = await app.db

@@ -1,3 +1,4 @@
+import { eventoSeguranca } from '../../auth/eventos.ts';
 import { pedeRedefinicao } from '../../auth/troca-senha.ts';
 import { sucesso } from '../../envelope.ts';
 import { texto, type PublicOperation } from './operation.ts';
@@ -12,18 +13,16 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Context = Parameters<PublicOperation['handle']>[0];
 
-/** The user named by a user name, or by an e-mail: theirs as user name, else the one of their listing's first contact. */
+/** The user named by a user name, or by an e-mail: theirs as user name, else the recovery address of their account. */
 async function usuarioPor(app: Context['app'], dado: string): Promise<number | null> {
   const porNome = await app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', dado).executeTakeFirst();
   if (porNome) return porNome.idusuario;
   if (!EMAIL.test(dado)) return null;
-  // Only a listing with one user: an address shared by several accounts names none of them.
+  // Only one account: an address kept by several names none of them. Never the listing's public e-mail.
   const porEmail = await app.db
-    .selectFrom('contato')
-    .innerJoin('usuario', 'usuario.idpessoa', 'contato.idpessoa')
-    .select('usuario.idusuario')
-    .where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['contato.email'])]), '=', dado))
-    .distinct()
+    .selectFrom('usuario')
+    .select('idusuario')
+    .where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['email_recuperacao'])]), '=', dado))
     .limit(2)
     .execute();
   return porEmail.length === 1 ? porEmail[0]!.idusuario : null;
@@ -42,17 +41,21 @@ const SetEsqueciSenha: PublicOperation = {
     const inicio = app.runtime.now();
     const dado = params.usuario!.normalize('NFC').trim().toLowerCase();
     const { perAddress, perAccount } = app.config.passwordResets;
-    if (dado !== '' && (await app.openLimit.allow('SetEsqueciSenha', request.ip, perAddress))) {
-      const idusuario = await usuarioPor(app, dado);
-      // Counted for the account found, or for what was typed, so both paths do the same work.
-      const conta = idusuario === null ? `nome:${dado}` : `usuario:${idusuario}`;
-      if ((await app.openLimit.allow('SetEsqueciSenhaConta', conta, perAccount)) && idusuario !== null) {
-        const enviado = await pedeRedefinicao(app, idusuario);
-        request.log.info({ idusuario, enviado }, 'password reset asked');
+    try {
+      if (dado !== '' && (await app.openLimit.allow('SetEsqueciSenha', request.ip, perAddress))) {
+        const idusuario = await usuarioPor(app, dado);
+        // Counted for the account found, or for what was typed, so both paths do the same work.
+        const conta = idusuario === null ? `nome:${dado}` : `usuario:${idusuario}`;
+        if ((await app.openLimit.allow('SetEsqueciSenhaConta', conta, perAccount)) && idusuario !== null) {
+          const enviado = await pedeRedefinicao(app, idusuario);
+          eventoSeguranca(request, 'info', 'redefinicao_pedida', { idusuario, enviado }, 'password reset asked');
+        }
       }
+    } finally {
+      // A failure (a full disk, a database gone) waits as long too: its time tells nothing either.
+      const espera = inicio + TEMPO_RESPOSTA_MS - app.runtime.now();
+      if (espera > 0) await app.runtime.sleep(espera);
     }
-    const espera = inicio + TEMPO_RESPOSTA_MS - app.runtime.now();
-    if (espera > 0) await app.runtime.sleep(espera);
     return sucesso({ msg: MSG_ESQUECI_SENHA });
   },
 };

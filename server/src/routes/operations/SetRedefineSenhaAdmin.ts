@@ -1,3 +1,4 @@
+import { eventoSeguranca } from '../../auth/eventos.ts';
 import { forcaRedefinicao } from '../../auth/troca-senha.ts';
 import { alerta, sucesso } from '../../envelope.ts';
 import { MSG_APENAS_ADMIN } from '../../signup/admin.ts';
@@ -22,14 +23,21 @@ const SetRedefineSenhaAdmin: SessionOperation = {
   params: { type: 'object', properties: { usuario: texto(200) } },
   async handle({ app, request, params, sessao }) {
     if (!sessao.admin) {
-      request.log.warn({ idusuario: sessao.idusuario }, 'forced password reset refused: not an administrator');
+      const quem = { idusuario: sessao.idusuario, usuario: sessao.usuario };
+      eventoSeguranca(request, 'warn', 'autorizacao_recusada', quem, 'forced password reset refused: not an administrator');
       return alerta(MSG_APENAS_ADMIN);
     }
     const usuario = params.usuario!.normalize('NFC').trim().toLowerCase();
     const user = await app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', usuario).executeTakeFirst();
     if (!user) return alerta(MSG_USUARIO_NAO_ENCONTRADO);
-    const { destinatario } = await forcaRedefinicao(app, user.idusuario, sessao.idusuario);
-    request.log.info({ idusuario: user.idusuario, por: sessao.idusuario }, 'password reset forced');
+    const { destinatario, sessoesEncerradas } = await forcaRedefinicao(app, user.idusuario, sessao.idusuario);
+    eventoSeguranca(
+      request,
+      'info',
+      'redefinicao_forcada',
+      { idusuario: user.idusuario, usuario, por: sessao.idusuario, porUsuario: sessao.usuario, sessoesEncerradas },
+      'password reset forced; the user’s sessions ended',
+    );
     return sucesso({ msg: msgRedefinicaoForcada(destinatario) });
   },
 };
