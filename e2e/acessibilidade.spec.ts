@@ -177,6 +177,26 @@ const casos: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'the connected devices screen',
+    async (page) => {
+      await conta(page);
+      await page.getByRole('button', { name: 'Aparelhos conectados' }).tap();
+      await atual(page, 'aparelhos');
+      await expect(tela(page, 'aparelhos').locator('.lista-aparelhos li').first()).toBeVisible();
+      await assentada(page);
+    },
+  ],
+  [
+    'the recovery address change screen',
+    async (page) => {
+      await conta(page);
+      await page.getByRole('button', { name: 'Alterar e-mail de recuperação' }).tap();
+      await atual(page, 'email-recuperacao');
+      await expect(tela(page, 'email-recuperacao').locator('.recuperacao-email')).not.toBeEmpty();
+      await assentada(page);
+    },
+  ],
+  [
     'the gallery',
     async (page) => {
       await entraNaHome(page, 'profissional');

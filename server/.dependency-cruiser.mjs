@@ -7,7 +7,7 @@
  * `npm run lint` runs these rules, so an import that breaks them fails the tests.
  */
 const src = (pattern) => `^server/src/${pattern}`;
-const dominio = 'auth|profile|signup|imagens|mail|cep|limits';
+const dominio = 'auth|profile|signup|imagens|mail|cep|limits|privacidade';
 const folhas = '(config|settings|runtime|envelope|own-addresses)\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */

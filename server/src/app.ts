@@ -16,13 +16,16 @@ import openLimitPlugin from './plugins/open-limit.ts';
 import originCheckPlugin from './plugins/origin-check.ts';
 import passwordCheckPlugin from './plugins/password-check.ts';
 import requestLogPlugin from './plugins/request-log.ts';
+import retencaoPlugin from './plugins/retencao.ts';
 import runtimePlugin from './plugins/runtime.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import sessionPlugin from './plugins/session.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import discoveryRoutes from './routes/discovery.ts';
+import excluirContaRoutes from './routes/excluir-conta.ts';
 import getImagemRoutes from './routes/getImagem.ts';
 import healthRoutes from './routes/health.ts';
+import privacidadeRoutes from './routes/privacidade.ts';
 import readyzRoutes from './routes/readyz.ts';
 import redefinirSenhaRoutes from './routes/redefinir-senha.ts';
 import type { Operation } from './routes/operations/operation.ts';
@@ -106,6 +109,7 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(openLimitPlugin);
   app.register(cepPlugin);
   app.register(mailPlugin);
+  app.register(retencaoPlugin);
   app.register(imageSweepPlugin);
 
   app.register(healthRoutes);
@@ -115,6 +119,8 @@ export function buildApp(config: Config, options: AppOptions = {}): FastifyInsta
   app.register(setFotoEventoRoutes);
   app.register(getImagemRoutes);
   app.register(redefinirSenhaRoutes);
+  app.register(privacidadeRoutes);
+  app.register(excluirContaRoutes);
   app.register(staticAppPlugin);
 
   return app;

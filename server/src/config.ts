@@ -53,6 +53,8 @@ export interface Config {
   mail: MailConfig;
   /** Password-reset requests allowed per client address and per account, in the window of the open operations. */
   passwordResets: { perAddress: number; perAccount: number };
+  /** Key of the keyed hashes kept instead of typed text; unset: the one kept in the database. */
+  hashSecret: string | undefined;
   /** Largest picture file accepted by the upload, in bytes. */
   uploadMaxBytes: number;
   /** Largest picture accepted, in pixels (width × height), checked before it is decoded. */
@@ -67,6 +69,23 @@ export interface Config {
   uploadSweepHours: number;
   /** Pictures go to this bucket when set; otherwise to files under `dataDir`. */
   s3: S3Settings | undefined;
+  /** Who answers requests about personal data, as the privacy notice names it; empty: the directory's administration. */
+  privacyContact: string;
+  retention: RetentionConfig;
+}
+
+/** Days after which the hourly sweep deletes (or, for access requests, erases) what has served its purpose. */
+export interface RetentionConfig {
+  /** After a session's end. */
+  sessionDays: number;
+  /** After a mailed link (password reset, account deletion) ran out. */
+  resetLinkDays: number;
+  /** After a request was decided: its personal fields. */
+  signupDays: number;
+  /** After a mail was sent or given up. */
+  mailDays: number;
+  /** After an audit row was written. */
+  auditDays: number;
 }
 
 export interface CepConfig {
@@ -134,7 +153,13 @@ export class ConfigError extends Error {}
 const SCHEMA = { ...settingsSchema, additionalProperties: false };
 const NAMES = Object.keys(settingsSchema.properties) as SettingName[];
 const property = (name: SettingName) =>
-  settingsSchema.properties[name] as { type: string; minimum?: number; maximum?: number; enum?: readonly string[] };
+  settingsSchema.properties[name] as {
+    type: string;
+    minimum?: number;
+    maximum?: number;
+    minLength?: number;
+    enum?: readonly string[];
+  };
 // An empty prefix is a choice (keys at the bucket's root); elsewhere empty means unset.
 const EMPTY_IS_A_VALUE: ReadonlySet<SettingName> = new Set(['S3_PREFIX']);
 
@@ -161,8 +186,10 @@ interface SchemaError {
 
 function refusal(error: SchemaError, data: Record<string, string>): ConfigError {
   const name = error.instancePath.slice(1) as SettingName;
-  const { minimum, maximum, enum: choices } = property(name);
+  const { minimum, maximum, enum: choices, minLength } = property(name);
   const value = data[name];
+  // A secret too short is named, never shown.
+  if (error.keyword === 'minLength') return new ConfigError(`${name} must be at least ${minLength} characters long`);
   if (error.keyword === 'minimum' || error.keyword === 'maximum') {
     return new ConfigError(`${name} must be between ${minimum} and ${maximum}, got ${value}`);
   }
@@ -306,6 +333,7 @@ export function loadConfig(env: Env = process.env): Config {
       resetMinutes: v.PASSWORD_RESET_MINUTES,
     },
     passwordResets: { perAddress: v.PASSWORD_RESETS_PER_ADDRESS, perAccount: v.PASSWORD_RESETS_PER_ACCOUNT },
+    hashSecret: v.HASH_SECRET,
     uploadMaxBytes: v.UPLOAD_MAX_BYTES,
     uploadMaxPixels: v.UPLOAD_MAX_PIXELS,
     uploadMaxDecodedBytes: v.UPLOAD_MAX_DECODED_MIB * 1024 ** 2,
@@ -313,6 +341,14 @@ export function loadConfig(env: Env = process.env): Config {
     decodeQueue: v.DECODE_QUEUE,
     uploadSweepHours: v.UPLOAD_SWEEP_HOURS,
     s3: s3(env, v),
+    privacyContact: v.PRIVACY_CONTACT,
+    retention: {
+      sessionDays: v.SESSION_RETENTION_DAYS,
+      resetLinkDays: v.RESET_LINK_RETENTION_DAYS,
+      signupDays: v.SIGNUP_RETENTION_DAYS,
+      mailDays: v.MAIL_RETENTION_DAYS,
+      auditDays: v.AUDIT_RETENTION_DAYS,
+    },
   };
 }
 

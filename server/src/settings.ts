@@ -349,6 +349,12 @@ export const settingsSchema = {
       description:
         'password-reset requests ("Esqueceu sua senha?") allowed per client address and per account, in the window of the open operations; beyond them the answer is the same and no mail is sent',
     },
+    HASH_SECRET: {
+      type: 'string',
+      minLength: 32,
+      description:
+        'at least 32 characters: the key of the keyed hashes (HMAC-SHA-256) the service keeps instead of what was typed, as in the keys of the limits of the open operations; the same on every instance. Unset: a random key made by the migrations and kept in the database',
+    },
     UPLOAD_MAX_BYTES: {
       type: 'integer',
       default: 10 * 1024 * 1024,
@@ -393,6 +399,52 @@ export const settingsSchema = {
       minimum: 1,
       maximum: 24 * 365,
       description: 'an uploaded picture that no listing uses is deleted after this many hours (checked every hour)',
+    },
+    PRIVACY_CONTACT: {
+      type: 'string',
+      default: '',
+      description:
+        "who answers requests about personal data (an e-mail address, a phone, a name), shown on the privacy notice `/privacidade`; empty: the notice sends them to the directory's administration",
+    },
+    SESSION_RETENTION_DAYS: {
+      type: 'integer',
+      default: 30,
+      minimum: 1,
+      maximum: 3650,
+      description:
+        'an ended session still stored (a log-out deletes its own at once, a log-in those that ran out) is deleted at the latest this many days after its end, by the hourly sweep: a month in which recent use of an account can still be looked into after a complaint',
+    },
+    RESET_LINK_RETENTION_DAYS: {
+      type: 'integer',
+      default: 7,
+      minimum: 1,
+      maximum: 3650,
+      description:
+        'a password-reset or account-deletion link that ran out (it no longer works; a used or replaced one goes at once) is deleted this many days after its end: a week in which a request nobody made can still be traced',
+    },
+    SIGNUP_RETENTION_DAYS: {
+      type: 'integer',
+      default: 180,
+      minimum: 1,
+      maximum: 3650,
+      description:
+        "an access request's personal data (name, CPF/CNPJ, e-mail, phones, address) is erased this many days after it was approved or rejected, keeping the bare row the decision's audit row names: half a year to answer the requester about the decision (an approved listing holds its own copy)",
+    },
+    MAIL_RETENTION_DAYS: {
+      type: 'integer',
+      default: 90,
+      minimum: 1,
+      maximum: 3650,
+      description:
+        'mail sent or given up is deleted (its queue row, and its file in the outbox folder) this many days after: three months to answer someone who says a mail never came',
+    },
+    AUDIT_RETENTION_DAYS: {
+      type: 'integer',
+      default: 730,
+      minimum: 30,
+      maximum: 36500,
+      description:
+        'an audit row (who saved a listing, decided a request or changed a password, and when; never what) is deleted this many days after: two years to trace a disputed change',
     },
     S3_BUCKET: {
       type: 'string',

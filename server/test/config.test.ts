@@ -59,6 +59,8 @@ describe('settings', () => {
       decodeQueue: 32,
       uploadSweepHours: 24,
       s3: undefined,
+      privacyContact: '',
+      retention: { sessionDays: 30, resetLinkDays: 7, signupDays: 180, mailDays: 90, auditDays: 730 },
     });
   });
 
@@ -96,6 +98,20 @@ describe('settings', () => {
       },
     ],
     [{ S3_BUCKET: 'fotos', S3_PREFIX: '', S3_PATH_STYLE: 'false' }, { s3: expect.objectContaining({ prefix: '', pathStyle: false }) }],
+    [
+      {
+        PRIVACY_CONTACT: ' dados@tamvero.example ',
+        SESSION_RETENTION_DAYS: '1',
+        RESET_LINK_RETENTION_DAYS: '2',
+        SIGNUP_RETENTION_DAYS: '3',
+        MAIL_RETENTION_DAYS: '4',
+        AUDIT_RETENTION_DAYS: '31',
+      },
+      {
+        privacyContact: 'dados@tamvero.example',
+        retention: { sessionDays: 1, resetLinkDays: 2, signupDays: 3, mailDays: 4, auditDays: 31 },
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -116,6 +132,8 @@ describe('settings', () => {
     { S3_ENDPOINT: 'http://127.0.0.1:9000' },
     { S3_BUCKET: 'fotos', S3_ACCESS_KEY_ID: 'id' },
     { S3_BUCKET: 'fotos', S3_PATH_STYLE: 'sim' },
+    { MAIL_RETENTION_DAYS: '0' },
+    { AUDIT_RETENTION_DAYS: '7' },
   ])('refuses %j at start-up', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

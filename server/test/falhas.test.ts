@@ -162,6 +162,25 @@ const CELULAS: Celula[] = [
     chama: operacao('SetRedefineSenhaAdmin', () => ({ usuario: 'ninguem-aqui' })),
   },
   {
+    nome: 'SetEmailRecuperacao',
+    acesso: 'sessão',
+    // Refused before the password is checked: no failed log-in is counted toward the limits the other cells log in under.
+    chama: operacao('SetEmailRecuperacao', () => ({ senha_atual: 'errada', email: 'nao-e-email' })),
+  },
+  { nome: 'GetEmailRecuperacao', acesso: 'sessão', chama: operacao('GetEmailRecuperacao', () => ({})) },
+  // Unconfirmed: refused before the password is checked, so nothing is deleted.
+  { nome: 'SetExcluiConta', acesso: 'sessão', chama: operacao('SetExcluiConta', () => ({ senha_atual: 'errada', confirmacao: '' })) },
+  { nome: 'GetMeusDados', acesso: 'sessão', chama: operacao('GetMeusDados', () => ({ senha_atual: 'errada' })) },
+  { nome: 'GetAparelhosConectados', acesso: 'sessão', chama: operacao('GetAparelhosConectados', () => ({})) },
+  { nome: 'EncerraAparelho', acesso: 'sessão', chama: operacao('EncerraAparelho', () => ({ id: 'nenhum-aparelho' })) },
+  { nome: 'EncerraOutrosAparelhos', acesso: 'sessão', chama: operacao('EncerraOutrosAparelhos', () => ({})) },
+  {
+    nome: 'EncerraSessoesUsuario',
+    acesso: 'administrador',
+    recusaNaoAdmin: MSG_APENAS_ADMIN,
+    chama: operacao('EncerraSessoesUsuario', () => ({ usuario: 'ninguem-aqui' })),
+  },
+  {
     nome: 'SetFotoEvento (upload)',
     acesso: 'sessão',
     chama: async (t, sessao) => envia(t.app, await png(), sessao.cookie ? { cookie: sessao.cookie } : {}),
@@ -176,7 +195,17 @@ describe.each(dialects)('fault suite (%s)', (dialect) => {
   let t: Fresh;
   beforeAll(async () => {
     t = await freshApp(dialect, {
-      env: { CEP_UPSTREAMS: CEP_MORTO, SIGNUPS_PER_ADDRESS: '100000', CEP_LOOKUPS_PER_ADDRESS: '100000' },
+      env: {
+        CEP_UPSTREAMS: CEP_MORTO,
+        SIGNUPS_PER_ADDRESS: '100000',
+        CEP_LOOKUPS_PER_ADDRESS: '100000',
+        // The made-up bodies of the operations that check the current password count as failed log-ins of the
+        // accounts every cell logs in with: the log-in limits have their own tests, here they would only lock them out.
+        LOGIN_MAX_FAILURES_PAIR: '1000',
+        LOGIN_MAX_FAILURES_ADDRESS: '100000',
+        LOGIN_DELAY_STEP_MS: '0',
+        LOGIN_DELAY_MAX_MS: '0',
+      },
     });
   });
   afterAll(async () => {

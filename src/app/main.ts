@@ -103,6 +103,8 @@ for (const [nome, carga] of [
   ['senha', senha],
   ['excluir-conta', conta],
   ['meus-dados', conta],
+  ['aparelhos', conta],
+  ['email-recuperacao', conta],
   ['esqueci-senha', senha],
   ['novo-cadastro', comFolha(() => import('./telas/cadastro'))],
 ] as const)

@@ -12,7 +12,18 @@ export interface Rota {
 export const rotaLogin: Rota = { path: '/login/', tela: 'login', transition: 'f7-cover' };
 
 /** The main view's first screen, `index`, is in the view before the view is made and has no route of its own. */
-export const rotasPrincipal: Rota[] = ['minha-conta', 'fotos', 'acessos', 'dados-acessos', 'trocar_empresas', 'senha'].map((tela) => ({
+export const rotasPrincipal: Rota[] = [
+  'minha-conta',
+  'fotos',
+  'acessos',
+  'dados-acessos',
+  'trocar_empresas',
+  'senha',
+  'excluir-conta',
+  'meus-dados',
+  'aparelhos',
+  'email-recuperacao',
+].map((tela) => ({
   path: `/${tela}/`,
   tela,
   transition: 'f7-circle',

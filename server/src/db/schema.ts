@@ -165,6 +165,14 @@ export interface UsuarioTable {
   idpessoa: number;
   admin: number;
   created_at: string;
+  /**
+   * Where reset links and password notices go when `usuario` is no e-mail
+   * address; null when there is none. Never the listing's public e-mail, which
+   * any session of the listing may edit.
+   */
+  email_recuperacao: Generated<string | null>;
+  /** Moves with every new password: a log-in checked against an older one writes no session. */
+  versao_senha: Generated<number>;
 }
 
 export type SituacaoSolicitacao = 'pendente' | 'aprovada' | 'rejeitada';
@@ -205,6 +213,8 @@ export interface SessaoTable {
   last_seen_at: string;
   /** Absolute end, whatever the activity. */
   expires_at: string;
+  /** The User-Agent the session logged in with, cut short; null for sessions begun before it was kept. */
+  user_agent: Generated<string | null>;
 }
 
 export interface AuditoriaTable {
@@ -248,7 +258,15 @@ export interface LimiteAcessoTable {
 }
 
 export type TipoCorreio =
-  'aprovacao' | 'rejeicao' | 'redefinicao_senha' | 'redefinicao_admin' | 'senha_alterada' | 'cadastro_existente';
+  | 'aprovacao'
+  | 'rejeicao'
+  | 'redefinicao_senha'
+  | 'redefinicao_admin'
+  | 'senha_alterada'
+  | 'cadastro_existente'
+  | 'recuperacao_alterada'
+  | 'exclusao_pedida'
+  | 'conta_excluida';
 
 /** A mail about a decision, kept until it is sent. */
 export interface CorreioTable {
@@ -277,6 +295,14 @@ export interface RedefinicaoSenhaTable {
   expires_at: string;
 }
 
+/** A user's one live link confirming their account's deletion, asked for without the app: as reset links, only the token's SHA-256. */
+export interface ExclusaoContaTable {
+  idusuario: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 /** A change the app sent with its id, applied to a listing: a resend of it is answered, not applied again. Kept a week. */
 export interface AlteracaoAplicadaTable {
   idpessoa: number;
@@ -295,6 +321,12 @@ export interface TentativaLoginTable {
   created_at: string;
   /** 1 while its password is being checked: not yet a failure. */
   verificando: Generated<number>;
+}
+
+/** Keys the service derives its keyed hashes from when the settings give none (`limites`: the limits' keys). */
+export interface SegredoTable {
+  nome: string;
+  valor: string;
 }
 
 export interface Database {
@@ -322,6 +354,8 @@ export interface Database {
   alteracao_aplicada: AlteracaoAplicadaTable;
   diretorio_versao: DiretorioVersaoTable;
   redefinicao_senha: RedefinicaoSenhaTable;
+  exclusao_conta: ExclusaoContaTable;
+  segredo: SegredoTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -17,7 +18,8 @@ export interface Mailer {
   close(): void;
 }
 
-const OUTBOX_DIR = 'outbox';
+/** The outbox folder under the data folder; the retention sweep deletes its old files. */
+export const OUTBOX_DIR = 'outbox';
 
 /** Plain-text messages only: names and addresses typed by users never become markup. */
 function envelope(config: MailConfig, message: Mensagem) {
@@ -58,6 +60,44 @@ function smtpMailer(config: MailConfig): Mailer {
   };
 }
 
+/** The file operations `escreveInteiro` uses, replaceable to show what a write cut short leaves. */
+export interface Arquivos {
+  open: typeof fs.open;
+  link: typeof fs.link;
+  unlink: typeof fs.unlink;
+}
+
+const ARQUIVOS: Arquivos = { open: fs.open, link: fs.link, unlink: fs.unlink };
+
+/**
+ * Writes `dados` at `destino` whole or not at all: into a temporary file
+ * beside it (a name no reader takes for a message), synced to the disk, then
+ * linked under its name, which fails rather than replace a file already
+ * there; the folder is synced too. A process killed midway leaves at most the
+ * temporary file, never a short or empty message under the final name.
+ */
+export async function escreveInteiro(destino: string, dados: Buffer, arquivos: Arquivos = ARQUIVOS): Promise<void> {
+  const temporario = path.join(path.dirname(destino), `.${path.basename(destino)}.${randomBytes(6).toString('hex')}.tmp`);
+  const arquivo = await arquivos.open(temporario, 'wx', 0o600);
+  try {
+    try {
+      await arquivo.writeFile(dados);
+      await arquivo.sync();
+    } finally {
+      await arquivo.close();
+    }
+    await arquivos.link(temporario, destino);
+  } finally {
+    await arquivos.unlink(temporario).catch(() => undefined);
+  }
+  const pasta = await fs.open(path.dirname(destino), 'r');
+  try {
+    await pasta.sync();
+  } finally {
+    await pasta.close();
+  }
+}
+
 /**
  * Without a mail server, each message becomes an .eml file in `dir`. They
  * hold passwords: the folder and the files are the service user's only.
@@ -70,7 +110,7 @@ function outboxMailer(config: MailConfig, dir: string): Mailer {
       const info = await transport.sendMail(envelope(config, message));
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       await fs.chmod(dir, 0o700);
-      await fs.writeFile(path.join(dir, `${nome}.eml`), info.message as Buffer, { mode: 0o600, flag: 'wx' });
+      await escreveInteiro(path.join(dir, `${nome}.eml`), info.message as Buffer);
     },
     close: () => transport.close(),
   };

@@ -88,3 +88,35 @@ export function mensagemSenhaAlterada(to: string, nome: string, usuario: string)
     'Se não foi você, peça uma nova senha em "Esqueceu sua senha?" na tela de entrada do aplicativo e procure a administração do diretório Tamvero.',
   ]);
 }
+
+/** To the recovery address just replaced: it no longer receives this account's reset links. */
+export function mensagemRecuperacaoAlterada(to: string, nome: string, usuario: string): Mensagem {
+  return carta(to, 'O e-mail de recuperação do Tamvero Empresas foi alterado', nome, [
+    `O e-mail de recuperação do usuário ${usuario} do aplicativo Tamvero Empresas acaba de ser trocado, com a senha atual, e este endereço não receberá mais os pedidos de nova senha desta conta.`,
+    '',
+    'Se não foi você, alguém conhece a sua senha: procure a administração do diretório Tamvero.',
+  ]);
+}
+
+/** The link that confirms a deletion asked for on the web page: the one place its token appears in clear. */
+export function mensagemExclusaoPedida(to: string, nome: string, usuario: string, link: string, minutos: number): Mensagem {
+  return carta(to, 'Confirme a exclusão da sua conta do Tamvero Empresas', nome, [
+    `Foi pedida a exclusão da conta ${usuario} do aplicativo Tamvero Empresas e do anúncio dela no diretório Tamvero.`,
+    `Para confirmar, abra este endereço em até ${minutos} minutos e siga as instruções:`,
+    '',
+    link,
+    '',
+    'O endereço vale uma só vez e deixa de valer se outro for pedido depois deste.',
+    'Se não foi você quem pediu, ignore esta mensagem: nada será excluído.',
+  ]);
+}
+
+/** After the deletion: the account is gone, so the notice greets the listing by its name and names no user. */
+export function mensagemContaExcluida(to: string, nome: string): Mensagem {
+  return carta(to, 'Sua conta do Tamvero Empresas foi excluída', nome, [
+    'A sua conta do aplicativo Tamvero Empresas foi excluída, a seu pedido, e o anúncio saiu do diretório Tamvero.',
+    'Foram apagados o anúncio com as listas, telefones, fotos e convênios, as contas de acesso, as sessões, as solicitações de acesso e os e-mails enviados. Fica só um registro de auditoria, sem dados pessoais, de que uma conta foi excluída e quando.',
+    '',
+    'Se não foi você, procure a administração do diretório Tamvero.',
+  ]);
+}

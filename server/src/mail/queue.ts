@@ -4,6 +4,7 @@ import { novoToken } from '../auth/redefinicao.ts';
 import type { MailConfig } from '../config.ts';
 import type { Database, Db, TipoCorreio } from '../db/schema.ts';
 import { isoAt } from '../runtime.ts';
+import { ehCorreioDeExclusao, mensagemDeExclusao } from './exclusao.ts';
 import type { Mailer } from './mailer.ts';
 import { mensagemAprovacao, mensagemAprovacaoComLink, mensagemCadastroExistente, mensagemRejeicao } from './messages.ts';
 import { ROTA_REDEFINIR, mensagemDeSenha } from './senha.ts';
@@ -196,6 +197,8 @@ export class Correio {
         message = mensagemRejeicao(row.destinatario, row.nome);
       } else if (row.tipo === 'cadastro_existente') {
         message = mensagemCadastroExistente(row.destinatario, row.nome);
+      } else if (ehCorreioDeExclusao(row.tipo)) {
+        message = await mensagemDeExclusao(this.db, { ...row, tipo: row.tipo }, this.config, this.now());
       } else {
         message = await mensagemDeSenha(this.db, row, this.config, this.now());
       }

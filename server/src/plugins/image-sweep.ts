@@ -36,6 +36,7 @@ export default fp(
 
     app.decorate('varreImagens', () => varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA), falha(app.log)));
 
+    // The service's hourly sweep: the pictures, then what is past its retention time (plugins/retencao.ts).
     const sweep = async () => {
       try {
         const apagadas = await app.varreImagens();
@@ -44,6 +45,7 @@ export default fp(
       } catch (error) {
         app.log.error({ err: error }, 'picture sweep failed');
       }
+      await app.varreRetencao().catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
     };
     // Files left by the last process go at start, without holding it up.
     let running: Promise<void> = Promise.resolve();
@@ -60,5 +62,5 @@ export default fp(
       await running;
     });
   },
-  { name: 'image-sweep', dependencies: ['runtime', 'db', 'image-store'] },
+  { name: 'image-sweep', dependencies: ['runtime', 'db', 'image-store', 'retencao'] },
 );

@@ -5,6 +5,7 @@ import { setTelaAcessos } from '../../access/acessos/tela-acessos';
 import { telaAcessosDom } from '../../access/acessos/acessos-dom';
 import { instalaMarcacao } from '../telas';
 import './senha';
+import './aparelhos';
 
 instalaMarcacao(lista, document.querySelector('#telas')!);
 instalaMarcacao(detalhes, document.querySelector('#telas')!);

@@ -5,6 +5,8 @@ import { marcaContaAguardando } from '../../profile/minha-conta/minha-conta';
 import { registraTelaPendentes } from '../../profile/aguardando';
 import { instalaMarcacao } from '../telas';
 import './senha';
+import './dados-conta';
+import './aparelhos';
 
 instalaMarcacao(marcacao, document.querySelector('#telas')!);
 registraMinhaConta();

@@ -9,6 +9,9 @@ import * as m0007 from './0007-telefones-aprovados.ts';
 import * as m0008 from './0008-senhas.ts';
 import * as m0009 from './0009-correio-unico.ts';
 import * as m0010 from './0010-diretorio.ts';
+import * as m0011 from './0011-conta-segura.ts';
+import * as m0012 from './0012-exclusao-conta.ts';
+import * as m0013 from './0013-aparelhos.ts';
 
 /*
  * Every migration by the name it is recorded under in kysely_migration: a
@@ -28,6 +31,9 @@ const migrations: Record<string, Migration> = {
   '0008-senhas': m0008,
   '0009-correio-unico': m0009,
   '0010-diretorio': m0010,
+  '0011-conta-segura': m0011,
+  '0012-exclusao-conta': m0012,
+  '0013-aparelhos': m0013,
 };
 
 export const provider: MigrationProvider = {

@@ -1,15 +1,23 @@
 import AtualizaSolicitacaoCadastro from './AtualizaSolicitacaoCadastro.ts';
+import EncerraAparelho from './EncerraAparelho.ts';
+import EncerraOutrosAparelhos from './EncerraOutrosAparelhos.ts';
 import EncerraSessao from './EncerraSessao.ts';
+import EncerraSessoesUsuario from './EncerraSessoesUsuario.ts';
+import GetAparelhosConectados from './GetAparelhosConectados.ts';
 import GetClientes from './GetClientes.ts';
 import GetDadosJsonViaCep from './GetDadosJsonViaCep.ts';
+import GetEmailRecuperacao from './GetEmailRecuperacao.ts';
 import GetLoginTamveroEmpresas from './GetLoginTamveroEmpresas.ts';
+import GetMeusDados from './GetMeusDados.ts';
 import GetRevisaoTamveroEmpresas from './GetRevisaoTamveroEmpresas.ts';
 import GetSessaoTamveroEmpresas from './GetSessaoTamveroEmpresas.ts';
 import GetSolicitacaoCadastro from './GetSolicitacaoCadastro.ts';
 import type { Operation } from './operation.ts';
 import SetAlteraDadosCliente from './SetAlteraDadosCliente.ts';
 import SetAlteraSenha from './SetAlteraSenha.ts';
+import SetEmailRecuperacao from './SetEmailRecuperacao.ts';
 import SetEsqueciSenha from './SetEsqueciSenha.ts';
+import SetExcluiConta from './SetExcluiConta.ts';
 import SetRedefineSenhaAdmin from './SetRedefineSenhaAdmin.ts';
 import SetSolicitacaoCadastro from './SetSolicitacaoCadastro.ts';
 
@@ -32,4 +40,12 @@ export const operacoes: readonly Operation[] = [
   SetAlteraSenha,
   SetEsqueciSenha,
   SetRedefineSenhaAdmin,
+  SetEmailRecuperacao,
+  GetEmailRecuperacao,
+  SetExcluiConta,
+  GetMeusDados,
+  GetAparelhosConectados,
+  EncerraAparelho,
+  EncerraOutrosAparelhos,
+  EncerraSessoesUsuario,
 ];

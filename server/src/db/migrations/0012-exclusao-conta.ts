@@ -1,0 +1,58 @@
+import { sql } from 'kysely';
+import { isPostgres, type AnyDb } from './columns.ts';
+
+const NOVOS = ['exclusao_pedida', 'conta_excluida'];
+
+const CHECK = /check \(tipo in \(([^)]*)\)\)/i;
+
+/*
+ * An account's deletion asked for without the app: the one live
+ * confirmation link of a user (only its token's SHA-256, as reset links),
+ * and two new kinds of mail: the link itself and the notice that the
+ * account was deleted.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('exclusao_conta')
+    .addColumn('idusuario', 'integer', (col) => col.primaryKey().references('usuario.idusuario').onDelete('cascade'))
+    .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .addColumn('expires_at', 'text', (col) => col.notNull())
+    .execute();
+
+  if (isPostgres(db)) {
+    const atual = await sql<{ definicao: string }>`
+      select pg_get_constraintdef(oid) as definicao from pg_constraint where conname = 'correio_tipo_check'`.execute(db);
+    const tipos = tiposDe(atual.rows[0]?.definicao ?? '');
+    await sql`alter table correio drop constraint if exists correio_tipo_check`.execute(db);
+    await sql
+      .raw(`alter table correio add constraint correio_tipo_check check (tipo in (${lista([...tipos, ...NOVOS])}))`)
+      .execute(db);
+    return;
+  }
+  // SQLite cannot change a check: the table is made again from its own definition, as in 0008.
+  const tabela = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = 'correio'`.execute(db);
+  const indices = await sql<{
+    sql: string;
+  }>`select sql from sqlite_master where type = 'index' and tbl_name = 'correio' and sql is not null`.execute(db);
+  const definicao = tabela.rows[0]?.sql ?? '';
+  const tipos = tiposDe(CHECK.exec(definicao)?.[1] ?? '');
+  const nova = definicao
+    .replace(/^create table "?correio"?/i, 'create table "correio_novo"')
+    .replace(CHECK, `check (tipo in (${lista([...tipos, ...NOVOS])}))`);
+  await sql.raw(nova).execute(db);
+  await sql`insert into correio_novo select * from correio`.execute(db);
+  await db.schema.dropTable('correio').execute();
+  await db.schema.alterTable('correio_novo').renameTo('correio').execute();
+  for (const indice of indices.rows) await sql.raw(indice.sql).execute(db);
+}
+
+const lista = (tipos: string[]) => tipos.map((tipo) => `'${tipo}'`).join(', ');
+
+/** The kinds of mail a check allows now, whatever migrations added them. */
+function tiposDe(definicao: string): string[] {
+  // PostgreSQL writes it back as "CHECK ((tipo = ANY (ARRAY['a'::text, …])))"; SQLite keeps it as written.
+  const tipos = [...definicao.matchAll(/'([a-z_]+)'/g)].map((m) => m[1]!);
+  if (tipos.length === 0) throw new Error('correio: the check of its kinds of mail was not found');
+  return [...new Set(tipos)];
+}
