@@ -39,14 +39,17 @@ function escapa(texto: string): string {
 }
 
 const ESTILO = `
-body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; padding: 24px 16px; color: #222; background: #f4f4f6; }
+body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; padding: 24px 16px; color: #222; background: #f4f4f6; line-height: 1.5; }
 main { max-width: 480px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
 h1 { font-size: 1.3rem; margin: 0 0 12px; }
+ul { padding-left: 1.2em; }
+li { margin: .4em 0; }
+a { color: #0b5cad; }
 label { display: block; margin: 16px 0 4px; font-weight: 600; }
 label.marca { font-weight: 400; display: flex; gap: 8px; align-items: flex-start; }
-input[type=text] { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 10px; border: 1px solid #999; border-radius: 8px; }
+input[type=text] { box-sizing: border-box; width: 100%; font-family: inherit; font-size: 1rem; padding: 10px; border: 1px solid #999; border-radius: 8px; }
 input[type=checkbox] { width: 1.3rem; height: 1.3rem; flex: none; }
-button { margin-top: 20px; width: 100%; font-size: 1rem; padding: 12px; border: 0; border-radius: 8px; background: #b00020; color: #fff; }
+button { margin-top: 20px; width: 100%; font-family: inherit; font-size: 1rem; padding: 12px; border: 0; border-radius: 8px; background: #b00020; color: #fff; }
 .erro { color: #b00020; font-weight: 600; }
 .dica { color: #555; font-size: .95rem; }
 `;

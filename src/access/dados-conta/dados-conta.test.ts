@@ -121,6 +121,17 @@ describe("the owner's data in the app", () => {
       expect(ui.toasts()).toEqual([MSG_BAIXADO]);
     });
 
+    it('does not say the file was saved when the device could not save or share it', async () => {
+      servico({
+        corpo: '{}',
+        headers: { 'content-disposition': 'attachment; filename="meus-dados-tamvero.json"', 'content-type': 'application/json' },
+      });
+      registraDadosConta({ limpa: () => undefined, salvar: () => Promise.reject(new Error('No space left')) });
+      await baixaMeusDados('minha senha', 'json');
+      await settle();
+      expect(ui.toasts()).toEqual([]);
+    });
+
     it.each([
       ['no password: nothing is sent', '', null, [MSG_SENHA_OBRIGATORIA]],
       [

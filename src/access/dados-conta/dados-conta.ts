@@ -9,6 +9,7 @@ import { data } from '../../shell/app-data';
 import { Confirmar, LoadPage, Toast } from '../../shell/ui';
 import { Promessa } from '../../service/promessa';
 import { pedeArquivo } from '../../service/arquivo';
+import { devLog } from '../../service/dev-log';
 import { recusaComMensagem, sucesso } from '../../service/envelope';
 import type { PerfilRecord } from '../../../contract/perfil';
 import { sessaoExpirada } from '../usuario';
@@ -23,7 +24,7 @@ export const MSG_BAIXADO = 'Arquivo baixado.';
 export type FormatoDados = 'json' | 'html';
 
 let limpa: (tela: string) => void = () => undefined;
-let salvar: (nome: string, dados: Blob) => void = () => undefined;
+let salvar: (nome: string, dados: Blob) => void | Promise<void> = () => undefined;
 let aposExclusao: (perfil: PerfilRecord | undefined) => void = () => undefined;
 
 /**
@@ -33,7 +34,7 @@ let aposExclusao: (perfil: PerfilRecord | undefined) => void = () => undefined;
  */
 export function registraDadosConta(opcoes: {
   limpa: (tela: string) => void;
-  salvar: (nome: string, dados: Blob) => void;
+  salvar: (nome: string, dados: Blob) => void | Promise<void>;
   aposExclusao?: (perfil: PerfilRecord | undefined) => void;
 }): void {
   limpa = opcoes.limpa;
@@ -99,6 +100,11 @@ export async function baixaMeusDados(senha_atual: string, formato: FormatoDados)
     mostraRecusa(resposta.envelope);
     return;
   }
-  salvar(resposta.nome, resposta.dados);
+  try {
+    await salvar(resposta.nome, resposta.dados);
+  } catch (error) {
+    devLog(`GetMeusDados: arquivo não salvo (${error instanceof Error ? error.message : String(error)})`);
+    return;
+  }
   Toast(MSG_BAIXADO);
 }
