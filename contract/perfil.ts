@@ -18,6 +18,12 @@ export const PREFIXO_IMAGEM = `${ROTA_IMAGEM}?file=`;
  */
 export const PARAMETRO_TAMANHO = 'tam';
 export const TAMANHOS_IMAGEM = [96, 192, 384, 576, 768] as const;
+/**
+ * Longest side of a stored picture, in pixels: enough for a phone screen,
+ * small enough to load fast. The service keeps no more; the app shrinks a
+ * picture to it before sending.
+ */
+export const LADO_MAXIMO_IMAGEM = 2048;
 
 export interface DescricaoEntry {
   descricao: string;

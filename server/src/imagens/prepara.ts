@@ -1,14 +1,15 @@
 import sharp, { type Sharp } from 'sharp';
 import type { DecodeBudget } from './decode-budget.ts';
 import type { Extensao } from './nomes.ts';
+import { LADO_MAXIMO_IMAGEM } from '../../../contract/perfil.ts';
 
 // Uploaded bytes are decoded once and never reused: libvips' operation cache would only hold them in memory.
 sharp.cache(false);
 // One libvips thread per picture: how many pictures decode at once, and so the memory they hold, is the budget's to say.
 sharp.concurrency(1);
 
-/** Longest side of a stored picture: enough for a phone screen, small enough to load fast. */
-const LADO_MAXIMO = 2048;
+/** Longest side of a stored picture; the app shrinks to the same before sending. */
+const LADO_MAXIMO = LADO_MAXIMO_IMAGEM;
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUi } from '../../test-support/fake-ui';
 import { MSG_PLANO, setUiPort } from '../../shell/ui';
 import { data } from '../../shell/app-data';
@@ -215,6 +215,7 @@ describe('adding a photo', () => {
     data.dadosUsuario = perfil([]);
     listaFotos();
     const envio = adicionarFoto(new Blob(['x'], { type: 'image/png' }), TIPO_GALERIA);
+    await vi.waitFor(() => expect(pendentes).toHaveLength(1)); // the picture is prepared, then sent
     pendentes.shift()!(); // the upload's reply
     await envio;
     ui.backPage(); // the user goes back home while the save is on its way

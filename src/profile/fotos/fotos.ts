@@ -7,6 +7,7 @@ import { Alerta, AlertaPlano, Confirmar, LoadPage, LoadTamvero } from '../../she
 import type { FotoEntry, PerfilRecord } from '../../../contract/perfil';
 import { enderecoImagem } from '../../service/imagens';
 import { enviaFoto } from '../../service/upload';
+import { reduzFoto } from '../../service/reduz-foto';
 import { AlteraDados } from '../altera-dados';
 import { confereSeAntiga } from '../copia-atual';
 import { cabeMais, contagemDoLimite, temGaleria } from '../permissoes';
@@ -78,10 +79,12 @@ export function adicionarNaGaleria(): void {
 
 /** Uploads `arquivo` and, once stored, saves it as a new photo of type `idtipoanexo`. */
 export async function adicionarFoto(arquivo: Blob, idtipoanexo: string): Promise<void> {
-  const envio = enviaFoto(arquivo);
+  // Shrunk first: what goes up, or waits on the device, is the picture the service would keep.
+  const foto = await reduzFoto(arquivo);
+  const envio = enviaFoto(foto);
   LoadTamvero.close();
   // Without network the picture is kept on the device and goes with its pending change.
-  const url = await urlDaFotoEnviada(arquivo, envio);
+  const url = await urlDaFotoEnviada(foto, envio);
   if (url === undefined) return;
   // The record in memory may have been replaced while the picture travelled.
   const p = perfil();

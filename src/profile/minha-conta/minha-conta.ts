@@ -9,6 +9,7 @@ import { aplica, diferenca, type Definir } from '../../../contract/alteracao';
 import { confereSeAntiga } from '../copia-atual';
 import { enderecoDaFoto, marcas, urlDaFotoEnviada } from '../aguardando';
 import { enviaFoto } from '../../service/upload';
+import { reduzFoto } from '../../service/reduz-foto';
 import { AlteraDados } from '../altera-dados';
 import { permite } from '../permissoes';
 import { DIAS, type AbaConta, telaConta } from './tela-conta';
@@ -243,10 +244,12 @@ export function salvaDados(): void {
 
 /** A file chosen with the logo's camera: uploaded, then the logo entry points at it and the profile is saved. */
 export async function adicionarFotoPerfil(arquivo: Blob): Promise<void> {
-  const envio = enviaFoto(arquivo);
+  // Shrunk first (the loading dialog stays meanwhile): what goes up, or waits on the device, is the picture the service would keep.
+  const foto = await reduzFoto(arquivo);
+  const envio = enviaFoto(foto);
   LoadTamvero.close();
   // Without network the picture is kept on the device and goes with its pending change.
-  const url = await urlDaFotoEnviada(arquivo, envio);
+  const url = await urlDaFotoEnviada(foto, envio);
   if (url === undefined) return;
   const p = perfil();
   const logo = fotoPerfil(p);
