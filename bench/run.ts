@@ -54,6 +54,7 @@ const BENCHES: Bench[] = [
   { nome: 'cep-upstreams', mede: 'postal-code upstreams answering 20 MB or never' },
   { nome: 'clientes-lentos', mede: 'slow clients' },
   { nome: 'pendentes', mede: 'pending changes acknowledged after the network returns' },
+  { nome: 'reconexao', mede: 'three devices with ten offline changes each reconnecting at once: until the last is acknowledged' },
 ];
 
 interface Resultado {

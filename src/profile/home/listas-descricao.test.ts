@@ -118,6 +118,26 @@ describe.each(LISTAS)('the %s list', (_nome, def, lista, adicionar) => {
     expect(home.titulos(def.card)).toEqual(['a', 'c']);
     expect(ui.toasts()).toEqual([MSG_EXCLUIDOS]);
   });
+
+  it('the record replaced since the rendering (another device’s entry first): the entry the row showed is marked', async () => {
+    const { enviados } = servicoPerfil();
+    mostra({ [def.membro]: [{ descricao: 'a', iditem: 1 }] });
+    data.dadosUsuario = {
+      [def.membro]: [
+        { descricao: 'x', iditem: 9 },
+        { descricao: 'a', iditem: 1 },
+      ],
+    };
+    home.excluir(def.card, 0);
+    ui.answerYes();
+    await settle();
+    expect(enviados.map((p) => p[def.membro])).toEqual([
+      [
+        { descricao: 'x', iditem: 9 },
+        { descricao: 'a', iditem: 1, acao: 'excluir' },
+      ],
+    ]);
+  });
 });
 
 it('the texts are the fixed ones, trailing blanks included', () => {

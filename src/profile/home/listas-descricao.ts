@@ -61,17 +61,17 @@ function entradas(perfil: PerfilRecord | undefined, lista: ListaDescricao): Desc
   return Array.isArray(valor) ? valor : undefined;
 }
 
-/** One row per entry, marked ones included, each deleting its own index; the empty-list row for none. */
+/** One row per entry, marked ones included, each deleting its own entry; the empty-list row for none. */
 function linhasDescricao(
   itens: readonly DescricaoEntry[] | undefined,
   vazia: string,
-  aoExcluir: (indice: number) => void,
+  aoExcluir: (indice: number, item: DescricaoEntry) => void,
 ): LinhaLista[] {
   if (!itens || itens.length === 0) return [{ titulo: vazia }];
-  return itens.map((item, indice) => ({ titulo: String(item.descricao ?? ''), aoExcluir: () => aoExcluir(indice) }));
+  return itens.map((item, indice) => ({ titulo: String(item.descricao ?? ''), aoExcluir: () => aoExcluir(indice, item) }));
 }
 
-function lista(def: ListaDescricao, aoExcluir: (indice: number) => void): void {
+function lista(def: ListaDescricao, aoExcluir: (indice: number, item: DescricaoEntry) => void): void {
   telaHome().renderLista(def.card, marcaLinhas(def.card, linhasDescricao(entradas(data.dadosUsuario, def), def.vazia, aoExcluir)));
 }
 
@@ -96,10 +96,25 @@ function adicionar(def: ListaDescricao): void {
   });
 }
 
-function excluir(def: ListaDescricao, index: number): void {
+/** An id the service gave; 0, absent and null name an entry not stored yet. */
+const idDe = (e: DescricaoEntry): string | undefined =>
+  e.iditem === undefined || e.iditem === null || e.iditem === '' || String(e.iditem) === '0' ? undefined : String(e.iditem);
+
+/** The same entry in another copy of the record: the same id, or for one not stored yet the same text. */
+const mesmaEntrada = (a: DescricaoEntry, b: DescricaoEntry): boolean =>
+  idDe(a) !== undefined ? idDe(a) === idDe(b) : idDe(b) === undefined && a.descricao === b.descricao;
+
+/**
+ * The row at `index` shows `tocada`: that entry is found again in the record
+ * as it is now, which may have been replaced since the rendering (a reply
+ * bringing another device's entries), so no other entry is marked.
+ */
+function excluir(def: ListaDescricao, index: number, tocada: DescricaoEntry): void {
   Confirmar(def.pergunta, () => {
     const perfil = data.dadosUsuario;
-    const item = entradas(perfil, def)?.[index];
+    const itens = entradas(perfil, def);
+    const noIndice = itens?.[index];
+    const item = noIndice && mesmaEntrada(tocada, noIndice) ? noIndice : itens?.find((e) => mesmaEntrada(tocada, e));
     if (!perfil || !item) return;
     item.acao = 'excluir';
     void AlteraDados.setDados(perfil, 'index', 'delete');
@@ -107,14 +122,14 @@ function excluir(def: ListaDescricao, index: number): void {
 }
 
 // Each list's rows delete through that list's own operation.
-const excluirServico = (index: number): void => excluir(SERVICOS, index);
+const excluirServico = (index: number, item: DescricaoEntry): void => excluir(SERVICOS, index, item);
 export const listaServico = (): void => lista(SERVICOS, excluirServico);
 export const adicionarServico = (): void => adicionar(SERVICOS);
 
-const excluirCurriculo = (index: number): void => excluir(CURRICULO, index);
+const excluirCurriculo = (index: number, item: DescricaoEntry): void => excluir(CURRICULO, index, item);
 export const listaCurriculo = (): void => lista(CURRICULO, excluirCurriculo);
 export const adicionarCurriculo = (): void => adicionar(CURRICULO);
 
-const excluirAtuacao = (index: number): void => excluir(ATUACAO, index);
+const excluirAtuacao = (index: number, item: DescricaoEntry): void => excluir(ATUACAO, index, item);
 export const listaAtuacao = (): void => lista(ATUACAO, excluirAtuacao);
 export const adicionarAtuacao = (): void => adicionar(ATUACAO);

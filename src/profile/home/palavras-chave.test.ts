@@ -188,3 +188,18 @@ describe('deleting a keyword', () => {
     expect(ui.toasts()).toEqual(['Não foi possível excluir.']);
   });
 });
+
+describe('the record replaced since the card was rendered (a reply bringing another device’s keyword)', () => {
+  it.each<[string, string, string, () => void, string]>([
+    ['"Adicionar" appends to the record’s list', 'a;b', 'a;x;b', () => (adicionarPalavra(), ui.answerAdd('c')), 'a;x;b;c'],
+    ['a close icon deletes the keyword its row shows', 'a;b', 'a;x;b', () => (home.excluir('palavras', 1), ui.answerYes()), 'a;x'],
+    ['a row whose keyword is gone deletes nothing else', 'a;b;c', 'a;x', () => (home.excluir('palavras', 2), ui.answerYes()), 'a;x'],
+  ])('%s: the newer keyword is kept', async (_caso, mostrado, substituto, edita, guardado) => {
+    const contrato = { qtd_palavras_chave: 9 };
+    mostra({ palavra_chave: mostrado, contrato });
+    recebePerfil({ palavra_chave: substituto, contrato });
+    edita();
+    await settle();
+    expect(enviados.map((p) => p.palavra_chave)).toEqual([guardado]);
+  });
+});

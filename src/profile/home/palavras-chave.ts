@@ -37,11 +37,16 @@ function linhasPalavraChave(lista: readonly string[]): LinhaPalavra[] {
   return lista.flatMap((titulo, indice) => (titulo === '' ? [] : [{ titulo, indice }]));
 }
 
-/** The keyword list of the last rendering: what "Adicionar" and the close icons change. */
+/** The keyword list of the last rendering: what the rows and the count show. */
 let palavras: string[] = [];
 
-function salva(perfil: PerfilRecord, opcao: 'insert' | 'delete'): void {
-  perfil.palavra_chave = palavras.join(';');
+/**
+ * The record's own list is what "Adicionar" and the close icons change, not
+ * the rendering's: the record may have been replaced since (a reply bringing
+ * another device's keywords), and a list from an older one would drop those.
+ */
+function salva(perfil: PerfilRecord, lista: readonly string[], opcao: 'insert' | 'delete'): void {
+  perfil.palavra_chave = lista.join(';');
   void AlteraDados.setDados(perfil, 'index', opcao);
 }
 
@@ -56,7 +61,7 @@ export function listaPalavraChave(): void {
 }
 
 export function adicionarPalavra(): void {
-  if (!cabeMais(data.dadosUsuario?.contrato, 'qtd_palavras_chave', palavras.length)) {
+  if (!cabeMais(data.dadosUsuario?.contrato, 'qtd_palavras_chave', listaDePalavras(data.dadosUsuario?.palavra_chave).length)) {
     Alerta(MSG_LIMITE_PALAVRAS);
     return;
   }
@@ -67,17 +72,21 @@ export function adicionarPalavra(): void {
     acao: (texto) => {
       const perfil = data.dadosUsuario;
       if (!perfil) return;
-      palavras.push(texto);
-      salva(perfil, 'insert');
+      salva(perfil, [...listaDePalavras(perfil.palavra_chave), texto], 'insert');
     },
   });
 }
 
+/** The row at `index` of the rendering: the keyword it shows is the one deleted, wherever it stands in the record now. */
 export function excluirPalavraChave(index: number): void {
+  const tocada = palavras[index];
   Confirmar(PERGUNTA_EXCLUIR_PALAVRA, () => {
     const perfil = data.dadosUsuario;
-    if (!perfil) return;
-    palavras.splice(index, 1);
-    salva(perfil, 'delete');
+    if (!perfil || tocada === undefined) return;
+    const lista = listaDePalavras(perfil.palavra_chave);
+    const onde = lista[index] === tocada ? index : lista.indexOf(tocada);
+    // Gone already (deleted elsewhere): nothing to change, the save shows the list as it is.
+    if (onde >= 0) lista.splice(onde, 1);
+    salva(perfil, lista, 'delete');
   });
 }

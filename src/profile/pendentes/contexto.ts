@@ -19,6 +19,8 @@ export function registraRebuildGaleria(rebuild: () => void): void {
 }
 
 const listasHome = (tela: TelaSalvar, opcao: OpcaoSalvar) => tela === 'index' && (opcao === 'insert' || opcao === 'delete');
+/** Whether the screen that asked renders home's lists itself once its save is taken. */
+export const contextoRenderizaListas = listasHome;
 const galeria = (tela: TelaSalvar, opcao: OpcaoSalvar) => tela === 'fotos' && (opcao === 'add' || opcao === 'delete');
 
 /** Shows the record in memory on the screen that asked: the home lists or the gallery; the account form is left as typed. */

@@ -15,6 +15,10 @@ import { esqueceEspera } from './envio';
 import { cancelaTentativa, zeraEspera } from './espera';
 import { releStorage } from './fila';
 import { registraTelaPendentes } from './telas';
+import { FakeTelaHome } from '../../test-support/fake-tela-home';
+import { settle } from '../../test-support/settle';
+import { setTelaHome } from '../home/tela-home';
+import { listaPalavraChave } from '../home/palavras-chave';
 
 /** A device's storage. */
 function memoria(): KeyValueStorage {
@@ -220,5 +224,30 @@ describe('others saving while a change is sent', () => {
     expect(ui.toasts()).toEqual([MSG_LIMITE]);
     expect(quantosPendentes()).toBe(0);
     expect(palavrasGuardadas(s)).toEqual(['pão', 'bolo', 'torta']);
+  });
+});
+
+describe('what another device saved, arriving with the reply to a save of this one', () => {
+  it('an account save brings another keyword: home lists it, and a deletion there removes only the keyword tapped', async () => {
+    const s = servico('lanca');
+    const home = new FakeTelaHome();
+    setTelaHome(home);
+    registraListaHome('palavras', listaPalavraChave);
+    entra(s);
+    listaPalavraChave();
+    s.antesDeCadaEnvio = () => {
+      s.antesDeCadaEnvio = undefined;
+      s.outroAparelho((p) => (p.palavra_chave = `${String(p.palavra_chave)};forno`));
+    };
+    const conta = structuredClone(data.dadosUsuario!);
+    conta.nome = 'Padaria Nova';
+    await AlteraDados.setDados(conta, null, null);
+    expect(home.titulos('palavras')).toEqual(['pão', 'bolo', 'forno']);
+
+    home.excluir('palavras', 0);
+    ui.answerYes();
+    await settle();
+    expect(s.enviados.at(-1)?.alteracao).toEqual([{ tipo: 'palavra', adicionar: [], remover: ['pão'] }]);
+    expect(palavrasGuardadas(s)).toEqual(['bolo', 'forno']);
   });
 });

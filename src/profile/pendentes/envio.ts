@@ -31,7 +31,7 @@ import { isOnline } from '../../shell/network';
 import { guardaRecebido, mostraPerfil, perfilRecebido } from '../../shell/perfil';
 import { Escolher, LoadTamvero, Toast } from '../../shell/ui';
 import { carregaEmpresaAtual } from '../empresa-atual';
-import { aplicaContexto, renderizaContexto } from './contexto';
+import { aplicaContexto, contextoRenderizaListas, renderizaContexto } from './contexto';
 import { atualizaPendente, pendentesRetidos, removePendente, retemOutrasEmpresas, retemPendentes, type Pendente } from './fila';
 import { agendaNovaTentativa, cancelaTentativa, zeraEspera } from './espera';
 import { atualizaMarcas, renderizaTudo } from './telas';
@@ -210,7 +210,10 @@ async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
         removePendente(pendente.id);
         zeraEspera();
         if (imediato && pendente.tentativas === 0) {
-          mostraComPendentes(atualizaMarcas);
+          // The reply may bring what other devices saved: home's lists show it whichever screen saved, or an
+          // edit there (a deletion on the rows of an older record) would be told apart from a record it never showed.
+          const listas = contextoRenderizaListas(pendente.tela, pendente.opcao);
+          mostraComPendentes(listas ? atualizaMarcas : renderizaTudo);
           aplicaContexto(pendente.tela, pendente.opcao);
         } else {
           houveEspera = true;
