@@ -144,10 +144,11 @@ for (const { nome, tela, bordas } of ORIENTACOES) {
       await expect(page.locator('#view-main .page-current')).toHaveAttribute('data-name', 'minha-conta');
       await barras(page, conta, bordas, { voltar: true });
       await livre(page, conta.locator('input:visible').first(), bordas);
+      // The screen ends with the privacy notice's link, below its buttons.
       await noFim(
         page,
         conta.locator('.page-content'),
-        conta.getByRole('button', { name: 'Salvar Dados' }),
+        conta.getByRole('link', { name: 'Privacidade' }),
         bordas,
         conta.locator('.toolbar-bottom'),
       );

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './servico';
-import { entraNaHome, tile, toast } from './support';
+import { dialogo, entraNaHome, tile, toast } from './support';
 
 /* A picture chosen on the phone goes up as the service would keep it: upright, at most 2048 px, re-encoded; a small one as it is. */
 
@@ -110,6 +110,21 @@ async function abreGaleria(page: Page): Promise<number> {
   return tiles(page).count();
 }
 
+/**
+ * The picture a test added goes again: this worker's database serves every file after this one, and a
+ * gallery left at the plan's limit would refuse their pictures.
+ */
+async function apagaANova(page: Page, antes: number): Promise<void> {
+  await tiles(page)
+    .nth(antes)
+    .getByRole('link', { name: /Excluir foto/ })
+    .tap();
+  await expect(dialogo(page)).toContainText('Deseja excluir a foto selecionada?');
+  await dialogo(page).getByText('Sim', { exact: true }).tap();
+  await expect(toast(page, 'Dados excluídos com sucesso.')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(antes);
+}
+
 /** The new tile's picture, once shown, fetched whole from the service. */
 async function guardadaNoServico(page: Page, antes: number): Promise<Buffer> {
   await expect(toast(page, 'Dados inseridos com sucesso.').last()).toBeVisible();
@@ -158,6 +173,7 @@ for (const { caso, sem, noWorker } of ONDE) {
     const metaGuardada = await sharp(guardada).metadata();
     expect([metaGuardada.width, metaGuardada.height]).toEqual([1536, 2048]);
     await esperaEmPe(guardada);
+    await apagaANova(page, antes);
   });
 }
 
@@ -180,6 +196,7 @@ test('a picture small enough goes up byte for byte as chosen, and the service st
   const meta = await sharp(guardada).metadata();
   expect([meta.width, meta.height]).toEqual([60, 80]);
   await esperaEmPe(guardada);
+  await apagaANova(page, antes);
 });
 
 test('a large logo with transparency goes up shrunk and still a PNG, its transparent corners kept', async ({ page }) => {
@@ -235,4 +252,5 @@ test('a camera photo chosen without network waits shrunk on the phone, and the s
   const meta = await sharp(enviada).metadata();
   expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 1536, 2048, 1]);
   await esperaEmPe(enviada);
+  await apagaANova(page, antes);
 });

@@ -1,5 +1,5 @@
 import { expect, test } from './servico';
-import { appId, ui } from './support';
+import { abreLogin, appId, entraNaHome, ui } from './support';
 
 test.describe('start-up', () => {
   test('discovers the service, opens the login screen and stores the base address', async ({ page, baseURL }) => {
@@ -21,6 +21,14 @@ test.describe('start-up', () => {
     await expect
       .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), appId))
       .toMatchObject({ banco: `${baseURL}/api`, extra: 'fica' });
+  });
+
+  test('a start and a log-in leave no uncaught error in the page', async ({ page }) => {
+    const erros: string[] = [];
+    page.on('pageerror', (erro) => erros.push(erro.message));
+    await abreLogin(page);
+    await entraNaHome(page, 'empresa');
+    expect(erros).toEqual([]);
   });
 
   for (const [caso, answer] of [
@@ -176,6 +184,15 @@ test.describe('navigation', () => {
     });
     await ui(page, (u) => u.LoadPage('fotos'));
     await expect.poll(() => conteudo.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
+
+// The account screen asks the service for the recovery address as it comes into view: without a session
+// that answer would end the session and show the login view.
+test.describe('navigation in a session', () => {
+  test.beforeEach(async ({ page }) => {
+    await abreLogin(page);
+    await entraNaHome(page, 'empresa');
   });
 
   test('every screen of the main view opens with its title and a back arrow', async ({ page }) => {

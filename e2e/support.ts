@@ -76,6 +76,9 @@ export async function sai(page: Page, pergunta?: string): Promise<void> {
   if (pergunta !== undefined) await expect(dialogo(page)).toContainText(pergunta);
   await dialogo(page).getByText('Sim', { exact: true }).tap();
   await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+  // The confirmation took a history entry of the app's own (src/app/voltar-navegador.ts); once the dialog has
+  // gone the app goes back over it, and a reload or a navigation started before that lands would be cut short.
+  await expect.poll(() => page.evaluate(() => (history.state as { tamvero?: unknown } | null)?.tamvero ?? null)).toBeNull();
 }
 
 /**

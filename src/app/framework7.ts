@@ -115,6 +115,9 @@ export async function createShell({ antesDaPrincipal }: OpcoesShell = {}): Promi
     mdColorScheme,
     dialog: { buttonOk: 'Ok', buttonCancel: 'Cancelar' },
     input: { scrollIntoViewOnFocus: false },
+    // The status bar is the shell's (`shell/hybrid.ts`): Framework7's own would take the page from under it
+    // and darken its icons, and in a browser it calls the missing plugin, failing on every start.
+    statusbar: { enabled: false },
     on: { pageInit: (page: { name: string; el: HTMLElement }) => telaExibida(page.name, page.el) },
   });
   // The colour schemes ship precomputed in the stylesheet (see build/f7-colors.ts).
