@@ -71,6 +71,16 @@ describe.each(dialects)('protocol (%s)', (dialect) => {
       expectErrorEnvelope(res.body);
     });
 
+    // PostgreSQL refuses a NUL in any text: compared with a column it failed the request with a 500.
+    it.each([
+      ['GetLoginTamveroEmpresas', { usuario: 'empresa\u0000', senha: 'y', idpessoa: '' }],
+      ['SetEsqueciSenha', { usuario: '\u0000' }],
+    ])('refuses a NUL in a text parameter of %s', async (tela, params) => {
+      const res = await post(t.app, tela, params);
+      expect(res.statusCode).toBe(400);
+      expectErrorEnvelope(res.body);
+    });
+
     it('refuses a body over the size limit with 413', async () => {
       const res = await t.app.inject({
         method: 'POST',

@@ -42,6 +42,7 @@ export interface SessionOperation extends Base {
 export type Operation = PublicOperation | SessionOperation;
 
 /** A text parameter that may be absent (the app sends absent values as empty texts). */
-export function texto(maxLength: number): { type: 'string'; maxLength: number; default: string } {
-  return { type: 'string', maxLength, default: '' };
+export function texto(maxLength: number): { type: 'string'; maxLength: number; pattern: string; default: string } {
+  // No text of the app holds a NUL, and PostgreSQL refuses one in any text it is compared with.
+  return { type: 'string', maxLength, pattern: '^[^\\x00]*$', default: '' };
 }
