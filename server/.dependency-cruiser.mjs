@@ -8,7 +8,7 @@
  */
 const src = (pattern) => `^server/src/${pattern}`;
 const dominio = 'auth|profile|signup|imagens|mail|cep|limits|privacidade';
-const folhas = '(config|settings|runtime|envelope|own-addresses)\\.ts$';
+const folhas = '(config|settings|runtime|envelope|own-addresses|html)\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
@@ -38,7 +38,7 @@ export default {
       name: 'leaves-stand-alone',
       severity: 'error',
       comment:
-        'The shared leaf modules (settings and their schema, runtime, envelope, own addresses) import no other module of the service.',
+        'The shared leaf modules (settings and their schema, runtime, envelope, own addresses, HTML escaping) import no other module of the service.',
       from: { path: src(folhas) },
       to: { path: src(''), pathNot: src(folhas) },
     },

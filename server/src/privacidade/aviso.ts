@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { escapaHtml } from '../html.ts';
 
 /*
  * The privacy notice the service serves at /privacidade: what it keeps, why,
@@ -12,10 +13,6 @@ export const ROTA_PRIVACIDADE = '/privacidade';
 /** The page where an account's deletion is asked for without the app. */
 export const ROTA_EXCLUIR_CONTA = '/excluir-conta';
 
-function escapa(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 const EMAIL = /^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/;
 
 const dias = (n: number) => (n === 1 ? '1 dia' : `${n} dias`);
@@ -26,7 +23,7 @@ const minutos = (n: number) => (n === 1 ? '1 minuto' : `${n} minutos`);
 function contato(valor: string): string {
   const texto = valor.trim();
   if (!texto) return 'a administração do guia Tamvero';
-  return EMAIL.test(texto) ? `<a href="mailto:${escapa(texto)}">${escapa(texto)}</a>` : escapa(texto);
+  return EMAIL.test(texto) ? `<a href="mailto:${escapaHtml(texto)}">${escapaHtml(texto)}</a>` : escapaHtml(texto);
 }
 
 function hostDe(endereco: string): string {
@@ -52,7 +49,7 @@ function terceiros(config: Config): string {
   const ceps = [...new Set(config.cep.upstreams.map(hostDe))];
   if (ceps.length > 0) {
     itens.push(
-      `Para completar o endereço a partir do CEP, o serviço consulta ${ceps.map((host) => `<strong>${escapa(host)}</strong>`).join(', ')}: recebe só o CEP, nunca quem o digitou.`,
+      `Para completar o endereço a partir do CEP, o serviço consulta ${ceps.map((host) => `<strong>${escapaHtml(host)}</strong>`).join(', ')}: recebe só o CEP, nunca quem o digitou.`,
     );
   }
   itens.push('A empresa que hospeda o servidor e o banco de dados do serviço guarda esses dados em nome da administração do guia.');

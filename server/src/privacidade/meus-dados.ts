@@ -3,6 +3,7 @@ import { ROTA_IMAGEM } from '../../../contract/perfil.ts';
 import type { Database } from '../db/schema.ts';
 import { isoAt } from '../runtime.ts';
 import { daConta } from './da-conta.ts';
+import { escapaHtml } from '../html.ts';
 
 /*
  * "Baixar meus dados": a copy of everything the service holds about a user
@@ -133,11 +134,7 @@ export async function meusDados(db: Kysely<Database>, idpessoa: number, base: st
   };
 }
 
-function escapa(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const valor = (v: unknown) => (v === null || v === undefined ? '—' : escapa(String(v)));
+const valor = (v: unknown) => (v === null || v === undefined ? '—' : escapaHtml(String(v)));
 
 /** The same copy as a page to read: one section per kind of data, each row a small table; every value escaped. */
 export function meusDadosEmHtml(dados: MeusDados): string {
@@ -150,11 +147,11 @@ export function meusDadosEmHtml(dados: MeusDados): string {
             .map(
               (linha) =>
                 `<table>${Object.entries(linha)
-                  .map(([coluna, v]) => `<tr><th>${escapa(coluna)}</th><td>${valor(v)}</td></tr>`)
+                  .map(([coluna, v]) => `<tr><th>${escapaHtml(coluna)}</th><td>${valor(v)}</td></tr>`)
                   .join('')}</table>`,
             )
             .join('\n');
-    return `<section><h2>${escapa(titulo)}</h2>\n${corpo}</section>`;
+    return `<section><h2>${escapaHtml(titulo)}</h2>\n${corpo}</section>`;
   }).join('\n');
   return `<!doctype html>
 <html lang="pt-BR">
@@ -173,7 +170,7 @@ th { width: 30%; background: #f4f4f6; font-weight: 600; }
 </head>
 <body>
 <h1>Meus dados no Tamvero Empresas</h1>
-<p>Tudo o que o serviço guarda sobre ${escapa(dados.empresa)} e suas contas de acesso, em ${escapa(dados.gerado_em)}. A mesma cópia, para outro programa ler, está no arquivo JSON baixado em "Baixar meus dados".</p>
+<p>Tudo o que o serviço guarda sobre ${escapaHtml(dados.empresa)} e suas contas de acesso, em ${escapaHtml(dados.gerado_em)}. A mesma cópia, para outro programa ler, está no arquivo JSON baixado em "Baixar meus dados".</p>
 ${secoes}
 </body>
 </html>

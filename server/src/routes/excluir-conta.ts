@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { pedidoPorConta } from '../auth/conta-digitada.ts';
 import { eventoSeguranca } from '../auth/eventos.ts';
 import { destinoDoUsuario } from '../mail/enfileira-senha.ts';
 import { enfileira } from '../mail/queue.ts';
 import { ROTA_EXCLUIR_CONTA, ROTA_PRIVACIDADE } from '../privacidade/aviso.ts';
 import { MSG_ULTIMO_ADMIN, excluiConta } from '../privacidade/exclusao.ts';
 import { donoDoLinkExclusao } from '../privacidade/link-exclusao.ts';
+import { escapaHtml, paginaSimples } from '../html.ts';
 
 /*
  * Deleting an account without the app, in any browser, with no script: a
@@ -32,11 +34,6 @@ export const MSG_MARQUE_CONFIRMACAO = 'Marque a confirmação para excluir a con
 
 const CAMPO_MAX = 200;
 const TOKEN_MAX = 100;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function escapa(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const ESTILO = `
 body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; padding: 24px 16px; color: #222; background: #f4f4f6; line-height: 1.5; }
@@ -54,23 +51,7 @@ button { margin-top: 20px; width: 100%; font-family: inherit; font-size: 1rem; p
 .dica { color: #555; font-size: .95rem; }
 `;
 
-function pagina(titulo: string, corpo: string): string {
-  return `<!doctype html>
-<html lang="pt-BR">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapa(titulo)} · Tamvero Empresas</title>
-<style>${ESTILO}</style>
-</head>
-<body><main>
-<h1>${escapa(titulo)}</h1>
-${corpo}
-</main></body>
-</html>
-`;
-}
+const pagina = (titulo: string, corpo: string) => paginaSimples(titulo, corpo, ESTILO);
 
 /** What a deletion takes and what it keeps, as the app's screen also says. */
 const O_QUE_SAI = `<p>A exclusão é definitiva. Saem do serviço:</p>
@@ -100,11 +81,11 @@ ${O_QUE_SAI}
 function formularioConfirmacao(token: string, usuario: string, erro?: string): string {
   return pagina(
     'Confirmar a exclusão da conta',
-    `${erro ? `<p class="erro" role="alert">${escapa(erro)}</p>` : ''}
-<p>Conta: <strong>${escapa(usuario)}</strong></p>
+    `${erro ? `<p class="erro" role="alert">${escapaHtml(erro)}</p>` : ''}
+<p>Conta: <strong>${escapaHtml(usuario)}</strong></p>
 ${O_QUE_SAI}
 <form method="post" action="${ROTA_CONFIRMAR_EXCLUSAO}">
-<input type="hidden" name="t" value="${escapa(token)}">
+<input type="hidden" name="t" value="${escapaHtml(token)}">
 <label class="marca"><input type="checkbox" name="confirmo" value="sim" required> <span>Entendo que a exclusão é definitiva e não pode ser desfeita.</span></label>
 <button type="submit">Excluir minha conta</button>
 </form>`,
@@ -129,7 +110,7 @@ const invalido = (reply: FastifyReply) =>
     410,
     pagina(
       'Este endereço não vale mais',
-      `<p>${escapa(MSG_LINK_INVALIDO)}</p>
+      `<p>${escapaHtml(MSG_LINK_INVALIDO)}</p>
 <p><a href="${ROTA_EXCLUIR_CONTA}">Pedir a exclusão de novo</a></p>`,
     ),
   );
@@ -142,20 +123,6 @@ function campo(valor: unknown, max: number): string {
 const semConsulta = {
   req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
 };
-
-/** The account named by a user name, or by an e-mail: theirs as user name, else one account's recovery address. */
-async function contaPor(app: FastifyInstance, dado: string): Promise<number | null> {
-  const porNome = await app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', dado).executeTakeFirst();
-  if (porNome) return porNome.idusuario;
-  if (!EMAIL.test(dado)) return null;
-  const porEmail = await app.db
-    .selectFrom('usuario')
-    .select('idusuario')
-    .where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['email_recuperacao'])]), '=', dado))
-    .limit(2)
-    .execute();
-  return porEmail.length === 1 ? porEmail[0]!.idusuario : null;
-}
 
 /** Queues the confirmation link's mail (replacing one still waiting); false when the account has no address. */
 async function pedeConfirmacao(app: FastifyInstance, idusuario: number): Promise<boolean> {
@@ -185,25 +152,13 @@ const excluirConta: FastifyPluginAsync = async (app) => {
   });
 
   app.post(ROTA_EXCLUIR_CONTA, { logSerializers: semConsulta }, async (request, reply) => {
-    const inicio = app.runtime.now();
     const body = (request.body ?? {}) as Record<string, unknown>;
     const dado = campo(body.conta, CAMPO_MAX).normalize('NFC').trim().toLowerCase();
-    const { perAddress, perAccount } = app.config.passwordResets;
-    try {
-      if (dado !== '' && (await app.openLimit.allow('ExcluirConta', request.ip, perAddress))) {
-        const idusuario = await contaPor(app, dado);
-        // Counted for the account found, or for what was typed, so both paths do the same work.
-        const conta = idusuario === null ? `nome:${dado}` : `usuario:${idusuario}`;
-        if ((await app.openLimit.allow('ExcluirContaConta', conta, perAccount)) && idusuario !== null) {
-          const enviado = await pedeConfirmacao(app, idusuario);
-          eventoSeguranca(request, 'info', 'exclusao_pedida', { idusuario, enviado }, 'account deletion asked on the web');
-        }
-      }
-    } finally {
-      const espera = inicio + TEMPO_RESPOSTA_EXCLUSAO_MS - app.runtime.now();
-      if (espera > 0) await app.runtime.sleep(espera);
-    }
-    return responde(reply, 200, pagina('Pedido recebido', `<p>${escapa(MSG_PEDIDO_RECEBIDO)}</p>`));
+    await pedidoPorConta(app, request, 'ExcluirConta', dado, TEMPO_RESPOSTA_EXCLUSAO_MS, async (idusuario) => {
+      const enviado = await pedeConfirmacao(app, idusuario);
+      eventoSeguranca(request, 'info', 'exclusao_pedida', { idusuario, enviado }, 'account deletion asked on the web');
+    });
+    return responde(reply, 200, pagina('Pedido recebido', `<p>${escapaHtml(MSG_PEDIDO_RECEBIDO)}</p>`));
   });
 
   app.post(ROTA_CONFIRMAR_EXCLUSAO, { logSerializers: semConsulta }, async (request, reply) => {
@@ -218,7 +173,7 @@ const excluirConta: FastifyPluginAsync = async (app) => {
     if (!feito.ok) {
       eventoSeguranca(request, 'warn', 'exclusao_recusada', { ...quem, motivo: feito.motivo }, 'account deletion refused');
       if (feito.motivo === 'ultimo_admin')
-        return responde(reply, 409, pagina('A conta não foi excluída', `<p>${escapa(MSG_ULTIMO_ADMIN)}</p>`));
+        return responde(reply, 409, pagina('A conta não foi excluída', `<p>${escapaHtml(MSG_ULTIMO_ADMIN)}</p>`));
       return invalido(reply);
     }
     eventoSeguranca(
@@ -228,7 +183,7 @@ const excluirConta: FastifyPluginAsync = async (app) => {
       { ...quem, sessoesEncerradas: feito.sessoesEncerradas },
       'account deleted on the web',
     );
-    return responde(reply, 200, pagina('Conta excluída', `<p>${escapa(MSG_CONTA_EXCLUIDA_WEB)}</p>`));
+    return responde(reply, 200, pagina('Conta excluída', `<p>${escapaHtml(MSG_CONTA_EXCLUIDA_WEB)}</p>`));
   });
 };
 

@@ -5,6 +5,7 @@ import { recusaSenhaNova } from '../auth/senha-nova.ts';
 import { gravaSenhaNova } from '../auth/troca-senha.ts';
 import { MSG_SENHAS_DIFERENTES, SENHA_MAX, SENHA_MIN } from '../../../contract/regras-senha.ts';
 import { ROTA_REDEFINIR } from '../mail/senha.ts';
+import { escapaHtml, paginaSimples } from '../html.ts';
 
 /*
  * The page a reset link opens, in any phone browser, with no log-in and no
@@ -22,10 +23,6 @@ export const MSG_ALTERADA = 'Sua nova senha já vale. Entre no aplicativo Tamver
 const TOKEN_MAX = 100;
 const SENHA_CAMPO_MAX = SENHA_MAX * 4;
 
-function escapa(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 const ESTILO = `
 body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; padding: 24px 16px; color: #222; background: #f4f4f6; }
 main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
@@ -37,33 +34,17 @@ button { margin-top: 20px; width: 100%; font-size: 1rem; padding: 12px; border: 
 .dica { color: #555; font-size: .95rem; }
 `;
 
-function pagina(titulo: string, corpo: string): string {
-  return `<!doctype html>
-<html lang="pt-BR">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapa(titulo)} · Tamvero Empresas</title>
-<style>${ESTILO}</style>
-</head>
-<body><main>
-<h1>${escapa(titulo)}</h1>
-${corpo}
-</main></body>
-</html>
-`;
-}
+const pagina = (titulo: string, corpo: string) => paginaSimples(titulo, corpo, ESTILO);
 
 function formulario(token: string, usuario: string, erro?: string): string {
   return pagina(
     'Escolha uma nova senha',
-    `${erro ? `<p class="erro" role="alert">${escapa(erro)}</p>` : ''}
-<p>Usuário: <strong>${escapa(usuario)}</strong></p>
+    `${erro ? `<p class="erro" role="alert">${escapaHtml(erro)}</p>` : ''}
+<p>Usuário: <strong>${escapaHtml(usuario)}</strong></p>
 <p class="dica">Use de ${SENHA_MIN} a ${SENHA_MAX} caracteres. Uma frase fácil de lembrar, só sua, serve bem; não é preciso misturar números ou símbolos.</p>
 <form method="post" action="${ROTA_REDEFINIR}">
-<input type="hidden" name="t" value="${escapa(token)}">
-<input type="text" name="usuario" value="${escapa(usuario)}" autocomplete="username" hidden>
+<input type="hidden" name="t" value="${escapaHtml(token)}">
+<input type="text" name="usuario" value="${escapaHtml(usuario)}" autocomplete="username" hidden>
 <label for="senha_nova">Nova senha</label>
 <input type="password" id="senha_nova" name="senha_nova" autocomplete="new-password" minlength="${SENHA_MIN}" required>
 <label for="senha_confirmacao">Repita a nova senha</label>
@@ -86,7 +67,7 @@ function responde(reply: FastifyReply, status: number, html: string) {
   );
 }
 
-const invalido = (reply: FastifyReply) => responde(reply, 410, pagina(TITULO_INVALIDO, `<p>${escapa(MSG_INVALIDO)}</p>`));
+const invalido = (reply: FastifyReply) => responde(reply, 410, pagina(TITULO_INVALIDO, `<p>${escapaHtml(MSG_INVALIDO)}</p>`));
 
 function campo(valor: unknown, max: number): string {
   return typeof valor === 'string' && valor.length <= max ? valor : '';
@@ -118,7 +99,7 @@ const redefinirSenha: FastifyPluginAsync = async (app) => {
     if (feito === null) return invalido(reply);
     const quem = { idusuario: feito.idusuario, usuario: dono.usuario, sessoesEncerradas: feito.sessoesEncerradas };
     eventoSeguranca(request, 'info', 'senha_redefinida', quem, 'password reset by link');
-    return responde(reply, 200, pagina(TITULO_ALTERADA, `<p>${escapa(MSG_ALTERADA)}</p>`));
+    return responde(reply, 200, pagina(TITULO_ALTERADA, `<p>${escapaHtml(MSG_ALTERADA)}</p>`));
   });
 };
 
