@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './servico';
-import { abreLogin, card, dialogo, entraNaHome, home, PERGUNTA_SAIR, tile, titulo, toast } from './support';
+import { abreLogin, card, dialogo, entraNaHome, home, PERGUNTA_SAIR, tile, titulo, toast, voltaAoPrimeiroPlano } from './support';
 import { palavras, pedeAdicionar, pedeExcluir } from './home';
 
 /* Nothing waiting to be sent is lost when the user leaves, when the session ends, or when another company logs in on the device. */
@@ -185,19 +185,6 @@ async function outroAparelho(browser: Browser, baseURL: string | undefined, usua
   await abreLogin(page);
   await entraNaHome(page, usuario);
   return page;
-}
-
-/** The app goes to the background and comes back: the page hidden, then shown again, as a phone's app switcher does. */
-async function voltaAoPrimeiroPlano(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const mostra = (estado: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => estado });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    mostra('hidden');
-    mostra('visible');
-    delete (document as { visibilityState?: unknown }).visibilityState;
-  });
 }
 
 test('a device that saves nothing shows what another device saved when it comes back to the foreground, keeping what its form has typed', async ({

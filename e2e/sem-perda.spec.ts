@@ -1,6 +1,18 @@
 import type { Browser, Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { expect, test, urlDoServico } from './servico';
-import { abreLogin, card, demoPassword, dialogo, entraNaHome, home, tile, titulo, toast, tocaEmpresa } from './support';
+import {
+  abreLogin,
+  card,
+  demoPassword,
+  dialogo,
+  entraNaHome,
+  home,
+  tile,
+  titulo,
+  toast,
+  tocaEmpresa,
+  voltaAoPrimeiroPlano,
+} from './support';
 import { palavras, pedeAdicionar, pedeExcluir } from './home';
 
 /* Several devices of one listing saving at once: every change is stored, once, and every device ends showing the listing as stored. */
@@ -79,19 +91,6 @@ async function aparelhoDoAdmin(browser: Browser, nome: string): Promise<Page> {
   await tocaEmpresa(page, nome);
   await expect(titulo(page)).toHaveText(nome);
   return page;
-}
-
-/** The app goes to the background and comes back: the page hidden, then shown again, as a phone's app switcher does. */
-async function voltaAoPrimeiroPlano(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const mostra = (estado: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => estado });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    mostra('hidden');
-    mostra('visible');
-    delete (document as { visibilityState?: unknown }).visibilityState;
-  });
 }
 
 async function semPendencias(page: Page): Promise<void> {

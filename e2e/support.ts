@@ -98,3 +98,16 @@ export async function tocaEmpresa(page: Page, nome: string): Promise<void> {
   );
   await tela.locator('.lista-empresas li', { hasText: nome }).first().tap();
 }
+
+/** The app goes to the background and comes back: the page hidden, then shown again, as a phone's app switcher does. */
+export async function voltaAoPrimeiroPlano(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const mostra = (estado: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => estado });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    mostra('hidden');
+    mostra('visible');
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+}

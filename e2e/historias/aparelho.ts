@@ -7,7 +7,7 @@ import {
   type Page,
   type Route,
 } from '@playwright/test';
-import { demoPassword, tocaEmpresa } from '../support';
+import { demoPassword, tocaEmpresa, voltaAoPrimeiroPlano } from '../support';
 import type { Acaso } from './acaso';
 import { areasDe, campoDe, horas, palavrasDe, type Campo, type Escolha, type Lista, type Perfil } from './modelo';
 
@@ -244,15 +244,7 @@ export class Aparelho {
 
   /** The app goes to the background and comes back, as a phone's app switcher does: the page hidden, then shown again. */
   async primeiroPlano(): Promise<void> {
-    await this.pagina.evaluate(() => {
-      const mostra = (estado: DocumentVisibilityState) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => estado });
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      mostra('hidden');
-      mostra('visible');
-      delete (document as { visibilityState?: unknown }).visibilityState;
-    });
+    await voltaAoPrimeiroPlano(this.pagina);
   }
 
   /* Dialogs. */
