@@ -12,6 +12,11 @@ export type Nullable<T> = T | null | typeof NULL_TEXT;
 export const ROTA_IMAGEM = 'getImagem';
 /** A picture as the record names it: this prefix and the stored file name. */
 export const PREFIXO_IMAGEM = `${ROTA_IMAGEM}?file=`;
+
+/** The relative address the record names a stored file by, its name taken exactly as stored. */
+export function urlDoArquivo(arquivo: string): string {
+  return PREFIXO_IMAGEM + arquivo;
+}
 /**
  * A picture resized to fit a square of this many pixels: the address above
  * followed by "&tam=" and one of these sides (any other side is not found).

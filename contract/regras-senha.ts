@@ -9,10 +9,14 @@
 export const SENHA_MIN = 15;
 export const SENHA_MAX = 128;
 
+/** @internal */
 export const MSG_SENHA_CURTA = `A nova senha deve ter pelo menos ${SENHA_MIN} caracteres. Uma frase fácil de lembrar serve bem.`;
+/** @internal */
 export const MSG_SENHA_LONGA = `A nova senha deve ter no máximo ${SENHA_MAX} caracteres.`;
+/** @internal */
 export const MSG_SENHA_IGUAL_USUARIO = 'A nova senha não pode ser igual ao nome de usuário.';
 export const MSG_SENHAS_DIFERENTES = 'A nova senha e a repetição não são iguais.';
+/** @internal */
 export const MSG_SENHA_CARACTERE_INVISIVEL =
   'A nova senha não pode ter quebras de linha, tabulações nem outros caracteres de controle ou invisíveis. Use letras, números, espaços e símbolos.';
 

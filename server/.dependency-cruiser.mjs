@@ -50,6 +50,14 @@ export default {
       to: { path: src('(plugins/|routes/|demo/|app\\.ts$|main\\.ts$)') },
     },
     {
+      name: 'mail-below-auth',
+      severity: 'error',
+      comment:
+        'auth/ queues its mail through mail/; mail/ never imports auth/ (the reset links it carries are made by a function plugins/mail.ts hands the queue).',
+      from: { path: src('mail/') },
+      to: { path: src('auth/') },
+    },
+    {
       name: 'plugins-below-routes',
       severity: 'error',
       comment: 'plugins/ put the domain on the instance; they never reach routes/, demo/ or the entry.',
@@ -80,9 +88,9 @@ export default {
     {
       name: 'entries-stay-on-top',
       severity: 'error',
-      comment: 'main.ts and the migration command line start processes; nothing imports them.',
+      comment: 'main.ts and the database and backup command lines start processes; nothing imports them.',
       from: {},
-      to: { path: src('(main|db/migrate-cli)\\.ts$') },
+      to: { path: src('(main|db/migrate-cli|backup/cli)\\.ts$') },
     },
     {
       name: 'settings-doc-is-a-tool',

@@ -2,7 +2,10 @@
 import { parVazio } from './entradas.ts';
 import { LISTAS_ENTRADAS, type Alteracao, type Numero, type Pendencias } from './tipos.ts';
 
-/** The key of a phone pair in `Pendencias.telefones`: area code and number as the record holds them. */
+/**
+ * The key of a phone pair in `Pendencias.telefones`: area code and number as the record holds them.
+ * @internal
+ */
 export function chaveTelefone(par: Numero): string {
   return `${par[0] ?? ''}|${par[1] ?? ''}`;
 }

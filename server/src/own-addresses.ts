@@ -50,7 +50,10 @@ function bracketed(address: string): string {
 
 type Interfaces = ReturnType<typeof os.networkInterfaces>;
 
-/** Keys of the addresses a service listening on `host`:`port` answers to. */
+/**
+ * Keys of the addresses a service listening on `host`:`port` answers to.
+ * @internal
+ */
 export function listenKeys(host: string, port: number, interfaces: Interfaces = {}): Set<string> {
   const listen = host.trim().toLowerCase();
   const names = new Set<string>();

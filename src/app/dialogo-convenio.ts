@@ -9,8 +9,7 @@
 import type Framework7 from 'framework7/lite';
 import type { Dialog as F7Dialog } from 'framework7/types';
 import type { AgreementDialogOptions, Sugestoes } from '../shell/port';
-import { escapeHtml } from '../shell/escape';
-import './dialogos.css';
+import { abreDialogoOk } from './dialogo-ok';
 
 const CONTEUDO = `<form class="list dialogo-convenio" novalidate><ul><li class="item-content item-input">
     <div class="item-inner"><div class="item-title item-label"></div>
@@ -26,40 +25,24 @@ interface Aberto {
 let aberto: Aberto | undefined;
 
 export function abreDialogoConvenio(app: Framework7, options: AgreementDialogOptions): void {
-  const dialogo = app.dialog.create({
-    title: escapeHtml(options.titulo),
-    content: CONTEUDO,
+  const campo = (form: HTMLFormElement) => form.querySelector<HTMLInputElement>('input[name="convenio"]')!;
+  abreDialogoOk(app, {
+    titulo: options.titulo,
+    conteudo: CONTEUDO,
     cssClass: 'dialog-convenio',
-    closeByBackdropClick: false,
-    destroyOnClose: true,
-    buttons: [
-      { text: 'Cancelar' },
-      {
-        text: 'Ok',
-        strong: true,
-        close: false,
-        onClick: (d: F7Dialog.Dialog) => {
-          const input = d.el.querySelector<HTMLInputElement>('input[name="convenio"]')!;
-          if (options.aoOk(input.value)) d.close();
-        },
-      },
-    ],
-    on: {
-      open: (d: F7Dialog.Dialog) => {
-        d.el.querySelector('.item-label')!.textContent = options.rotulo;
-        const input = d.el.querySelector<HTMLInputElement>('input[name="convenio"]')!;
-        input.placeholder = options.placeholder;
-        d.el.querySelector('form')!.addEventListener('submit', (e) => e.preventDefault());
-        aberto = { dialogo: d, input };
-      },
-      close: (d: F7Dialog.Dialog) => {
-        if (aberto?.dialogo !== d) return;
-        aberto.sugestoes?.destroy();
-        aberto = undefined;
-      },
+    aoOk: (form) => options.aoOk(campo(form).value),
+    aoAbrir: (form, _ok, dialogo) => {
+      dialogo.el.querySelector('.item-label')!.textContent = options.rotulo;
+      const input = campo(form);
+      input.placeholder = options.placeholder;
+      aberto = { dialogo, input };
+    },
+    aoFechar: (dialogo) => {
+      if (aberto?.dialogo !== dialogo) return;
+      aberto.sugestoes?.destroy();
+      aberto = undefined;
     },
   });
-  dialogo.open();
 }
 
 interface Linha {

@@ -5,10 +5,8 @@
  * field takes the focus, so the keyboard does not cover the choice of kind.
  */
 import type Framework7 from 'framework7/lite';
-import type { Dialog as F7Dialog } from 'framework7/types';
 import type { PhoneDialogOptions, TelefoneDigitado, TipoTelefone } from '../shell/port';
-import { escapeHtml } from '../shell/escape';
-import './dialogos.css';
+import { abreDialogoOk } from './dialogo-ok';
 import { mascarasDialogoTelefone } from '../forms/mascaras-campos';
 
 const CONTEUDO = `<form class="list dialogo-telefone" novalidate>
@@ -39,43 +37,25 @@ function le(form: HTMLFormElement): TelefoneDigitado {
 }
 
 export function abreDialogoTelefone(app: Framework7, options: PhoneDialogOptions): void {
-  const form = (d: F7Dialog.Dialog): HTMLFormElement => d.el.querySelector('form')!;
-  app.dialog
-    .create({
-      title: escapeHtml(options.titulo),
-      content: CONTEUDO,
-      cssClass: 'dialog-telefone',
-      closeByBackdropClick: false,
-      destroyOnClose: true,
-      buttons: [
-        { text: 'Cancelar' },
-        {
-          text: 'Ok',
-          strong: true,
-          cssClass: 'disabled',
-          close: false,
-          onClick: (d: F7Dialog.Dialog) => {
-            const telefone = le(form(d));
-            if (!options.pronto(telefone)) return;
-            options.acao(telefone);
-            d.close();
-          },
-        },
-      ],
-      on: {
-        open: (d: F7Dialog.Dialog) => {
-          const f = form(d);
-          const ok = d.el.querySelectorAll<HTMLElement>('.dialog-button')[1]!;
-          mascarasDialogoTelefone(
-            f.querySelector<HTMLInputElement>('input[name="ddd"]')!,
-            f.querySelector<HTMLInputElement>('input[name="numero"]')!,
-          );
-          const confere = () => ok.classList.toggle('disabled', !options.pronto(le(f)));
-          f.addEventListener('input', confere);
-          f.addEventListener('change', confere);
-          f.addEventListener('submit', (e) => e.preventDefault());
-        },
-      },
-    })
-    .open();
+  abreDialogoOk(app, {
+    titulo: options.titulo,
+    conteudo: CONTEUDO,
+    cssClass: 'dialog-telefone',
+    okDesligado: true,
+    aoOk: (form) => {
+      const telefone = le(form);
+      if (!options.pronto(telefone)) return false;
+      options.acao(telefone);
+      return true;
+    },
+    aoAbrir: (form, ok) => {
+      mascarasDialogoTelefone(
+        form.querySelector<HTMLInputElement>('input[name="ddd"]')!,
+        form.querySelector<HTMLInputElement>('input[name="numero"]')!,
+      );
+      const confere = () => ok.classList.toggle('disabled', !options.pronto(le(form)));
+      form.addEventListener('input', confere);
+      form.addEventListener('change', confere);
+    },
+  });
 }

@@ -10,7 +10,10 @@
 const ESPERA_INICIAL_MS = 2000;
 const ESPERA_MAXIMA_MS = 60_000;
 
-/** The wait before the automatic attempt `n` (0 after the failure that started them); `sorteio` in [0, 1). */
+/**
+ * The wait before the automatic attempt `n` (0 after the failure that started them); `sorteio` in [0, 1).
+ * @internal
+ */
 export function esperaAntesDaTentativa(n: number, sorteio: number): number {
   const nominal = Math.min(ESPERA_MAXIMA_MS, ESPERA_INICIAL_MS * 2 ** n);
   return Math.round(nominal * (1 - sorteio / 5));

@@ -14,13 +14,19 @@ import {
   type ListaDeNomes,
 } from './diretorio-dobrado';
 
-/** Agreement suggestion: the folded, lower-cased name contains the lower-cased, folded query. */
+/**
+ * Agreement suggestion: the folded, lower-cased name contains the lower-cased, folded query.
+ * @internal
+ */
 export function casaSugestaoConvenio(nome: string, consulta: string): boolean {
   if (consulta === '') return false;
   return retira_acentos(nome).toLowerCase().includes(retira_acentos(consulta.toLowerCase()));
 }
 
-/** Company search: a blank query lists everyone; the query itself keeps its accents. */
+/**
+ * Company search: a blank query lists everyone; the query itself keeps its accents.
+ * @internal
+ */
 export function casaBuscaEmpresa(nome: string, consulta: string): boolean {
   if (consulta.trim() === '') return true;
   return Util.removeAccents(nome).toLowerCase().includes(consulta.toLowerCase());

@@ -7,6 +7,7 @@
 import { Toast } from '../shell/ui';
 import { Formulario, type AlvoFormulario } from './formulario';
 
+/** @internal */
 export const MSG_CEP_NAO_ENCONTRADO = 'CEP não encontrado';
 
 /** What the lookup uses of the reply envelope. */
@@ -56,6 +57,7 @@ const cepCompleto = (cep: string): boolean => /^\d{8}$/.test(cep);
  * to fill in, or a toast. For a complete code, a refusal the service
  * explains (the lookup unavailable, too many requests) shows its message;
  * an empty or unfinished code, and every other failure, is "CEP não encontrado".
+ * @internal
  */
 export function desfechoCep(reply: RespostaCep, cep: string): DesfechoCep {
   const obj = reply.obj;
@@ -68,7 +70,10 @@ export function desfechoCep(reply: RespostaCep, cep: string): DesfechoCep {
   return { toast: MSG_CEP_NAO_ENCONTRADO };
 }
 
-/** The four fields a lookup fills, added to the address record; null and "null" are skipped by the writer. */
+/**
+ * The four fields a lookup fills, added to the address record; null and "null" are skipped by the writer.
+ * @internal
+ */
 export function camposDoEndereco(endereco: EnderecoCep): Record<string, unknown> {
   return {
     ...endereco,
@@ -98,6 +103,7 @@ async function buscaCidadeEstadoPorCep(cep: string, tela: string, consulta: Cons
   else Toast(desfecho.toast);
 }
 
+/** @internal */
 export const Cidade = { buscaCidadeEstadoPorCep, carregaCidadeEstadoPorCep };
 
 /** Binds the lookup to a CEP field: leaving it looks its text up through `consulta` and fills the field's own form. */

@@ -63,6 +63,7 @@ export function juntosDe(nomes: ListaDeNomes): NomesJuntos {
   return { juntos, tamanhos };
 }
 
+/** @internal */
 export function juntaNomes(nomes: readonly string[]): NomesJuntos {
   const tamanhos = new Uint32Array(nomes.length);
   for (let i = 0; i < nomes.length; i++) tamanhos[i] = (nomes[i] ?? '').length;

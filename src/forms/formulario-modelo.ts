@@ -34,6 +34,7 @@ export type Leitura = { ok: true; registro: Registro } | { ok: false; falha: Fal
  */
 const EMAIL = /^[A-Za-z0-9_\-.]+@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.|(?:[A-Za-z0-9_-]+\.)+)(?:[A-Za-z]{2,4}|[0-9]{1,3})\]?$/;
 
+/** @internal */
 export function emailDoFormularioValido(texto: string): boolean {
   return EMAIL.test(texto);
 }

@@ -97,7 +97,10 @@ function inverte(texto: string): string {
   return Array.from(texto).reverse().join('');
 }
 
-/** Formats `texto` under `padrao` and carries the selection over to the new text. */
+/**
+ * Formats `texto` under `padrao` and carries the selection over to the new text.
+ * @internal
+ */
 export function formataComCursor(
   padrao: string,
   texto: string,

@@ -119,7 +119,10 @@ function criaMaskito(input: HTMLInputElement, formato: Formato, mudouPadrao: (pa
   });
 }
 
-/** The mask bound to `input`, if any. */
+/**
+ * The mask bound to `input`, if any.
+ * @internal
+ */
 export function mascaraDe(input: HTMLInputElement): Mascara | undefined {
   return aplicadas.get(input);
 }

@@ -10,18 +10,31 @@ import { aplicaMascara, type Mascara } from './mascara';
 import type { RegraMascara } from './mascara-formato';
 import { MASCARA_TELEFONE, regraTelefone } from './mostra-telefone';
 
+/** @internal */
 export const MASCARA_DDD = '(00)';
+/** @internal */
 export const MASCARA_FIXO = '0000-0000';
+/** @internal */
 export const MASCARA_CEP = '00000-000';
+/** @internal */
 export const MASCARA_CPF = '000.000.000-00';
 /** CPF with room for the twelfth character that turns it into a CNPJ while typing. */
 const MASCARA_CPF_DIGITANDO = '000.000.000-000';
-/** Twelve digits or upper-case letters, then two check digits. */
+/**
+ * Twelve digits or upper-case letters, then two check digits.
+ * @internal
+ */
 export const MASCARA_CNPJ = 'AA.AAA.AAA/AAAA-00';
-/** Phone dialog number, filled from the right. */
+/**
+ * Phone dialog number, filled from the right.
+ * @internal
+ */
 export const MASCARA_TELEFONE_DIALOGO = '# 0000-0000';
 
-/** Sign-up CPF/CNPJ: a twelfth character, or any letter, makes it a CNPJ. */
+/**
+ * Sign-up CPF/CNPJ: a twelfth character, or any letter, makes it a CNPJ.
+ * @internal
+ */
 export const regraCpfCnpj: RegraMascara = (texto, digitado) =>
   texto.length > 14 || /[A-Za-z]/.test(digitado) ? MASCARA_CNPJ : MASCARA_CPF_DIGITANDO;
 

@@ -22,7 +22,10 @@ const digitos = (texto: string): number => texto.replace(/\D/g, '').length;
 /** Regroups a number as its digits arrive or leave: nine take the blank, fewer do not; a tenth has no slot. */
 export const regraTelefone: RegraMascara = (texto) => (digitos(texto) >= 9 ? MASCARA_TELEFONE_NOVE : MASCARA_TELEFONE);
 
-/** A number's digits grouped as every screen shows them; anything but digits is dropped. */
+/**
+ * A number's digits grouped as every screen shows them; anything but digits is dropped.
+ * @internal
+ */
 export function formataTelefone(numero: string): string {
   if (digitos(numero) > 9) return formata(MASCARA_TELEFONE_LONGO, numero, { reverse: true });
   return formataComRegra(MASCARA_TELEFONE, numero, [numero.length, numero.length], { regra: regraTelefone }).texto;

@@ -27,7 +27,10 @@ export type EnvelopeClientes = EnvelopeLido<Diretorio | unknown>;
 
 let guardado: { etag: string; envelope: EnvelopeClientes } | undefined;
 
-/** Forgets the kept directory (tests; a new service address). */
+/**
+ * Forgets the kept directory (tests; a new service address).
+ * @internal
+ */
 export function esqueceClientes(): void {
   guardado = undefined;
 }

@@ -15,13 +15,11 @@ function origem(raiz: string): string {
   }
 }
 
-/** The file host: its setting (or the service's root) without a path. */
+/**
+ * The file host: its setting (or the service's root) without a path.
+ * @internal
+ */
 export const hostArquivos: string = origem(urlArquivos);
-
-/** The relative address of a stored file, its name taken exactly as the upload answered it. */
-export function urlImagem(nomeArquivo: string): string {
-  return PREFIXO_IMAGEM + nomeArquivo;
-}
 
 /** The shown address of a picture from its relative address. */
 export function enderecoImagem(relativo: string): string {

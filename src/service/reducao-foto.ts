@@ -13,7 +13,10 @@ import { LADO_MAXIMO_IMAGEM } from '../../contract/perfil';
 
 /** Files up to this size go as they are: on a slow uplink they take a few seconds, about what shrinking would save. */
 export const BYTES_SEM_REDUCAO = 256 * 1024;
-/** JPEG quality of a shrunk picture: no visible loss at 2048 px on a phone's screen. */
+/**
+ * JPEG quality of a shrunk picture: no visible loss at 2048 px on a phone's screen.
+ * @internal
+ */
 export const QUALIDADE_JPEG = 0.85;
 /** How much of a file's start is read to tell its format and whether a PNG has transparency. */
 export const BYTES_DO_INICIO = 64 * 1024;
@@ -37,7 +40,10 @@ const ASSINATURA_JPEG = [0xff, 0xd8, 0xff];
 const comeca = (bytes: Uint8Array, assinatura: readonly number[]) =>
   bytes.length >= assinatura.length && assinatura.every((b, i) => bytes[i] === b);
 
-/** The format the bytes themselves say, as the service reads it; what the file claims to be is never asked. */
+/**
+ * The format the bytes themselves say, as the service reads it; what the file claims to be is never asked.
+ * @internal
+ */
 export function formatoDosBytes(inicio: Uint8Array): Formato | undefined {
   if (comeca(inicio, ASSINATURA_PNG)) return 'png';
   if (comeca(inicio, ASSINATURA_JPEG)) return 'jpg';

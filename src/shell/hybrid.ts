@@ -49,6 +49,7 @@ export function onResume(handler: () => void): () => void {
  * the web view). Under the status bar the page paints the app's colour (src/app/bordas.css), so its icons are
  * drawn light; the splash goes, as the login is painted by then (it comes with the page). A plugin that fails
  * leaves the others going.
+ * @internal
  */
 export async function preparaAparelho(plugins: {
   statusBar: Pick<StatusBarPlugin, 'setStyle'>;

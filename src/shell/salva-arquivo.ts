@@ -43,6 +43,7 @@ const fechouSemEscolher = (erro: unknown): boolean => erro instanceof Error && /
  * is written to the app's cache folder (the system clears it when it needs room) and handed to the
  * phone's share sheet, to be kept in the user's files, mailed or sent. Settles once the file is
  * handed over; a failure to write or share rejects.
+ * @internal
  */
 export function criaSalvaArquivo(meios: MeiosDeSalvar): (nome: string, dados: Blob) => Promise<void> {
   return async (nome, dados) => {

@@ -23,6 +23,7 @@ function ui(): UiPort {
   return port;
 }
 
+/** @internal */
 export const MSG_PLANO = 'Opção não disponível para o plano contratado.';
 
 export function LoadPage(name: string, parametros?: NavOptions): void {

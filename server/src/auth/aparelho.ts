@@ -1,8 +1,12 @@
 import Bowser from 'bowser';
 
-/** What is kept of a User-Agent: enough to name the device, never a header of any length. */
+/**
+ * What is kept of a User-Agent: enough to name the device, never a header of any length.
+ * @internal
+ */
 export const USER_AGENT_MAX = 256;
 
+/** @internal */
 export const APARELHO_DESCONHECIDO = 'Aparelho desconhecido';
 
 /** The User-Agent to keep with a session: printable characters only, cut short; null when there is none. */

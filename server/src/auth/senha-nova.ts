@@ -1,6 +1,7 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
 import { formaComparavel, problemaSenha } from '../../../contract/regras-senha.ts';
 
+/** @internal */
 export const MSG_SENHA_COMUM =
   'Esta senha é muito usada ou já apareceu em vazamentos de senhas. Escolha outra, por exemplo uma frase só sua.';
 

@@ -1,3 +1,5 @@
+import { FilaDeEspera } from '../limits/fila-de-espera.ts';
+
 /** The decoding budget and its waiting line are full: the upload is answered "try again in a moment". */
 export class DecodeBusyError extends Error {
   constructor() {
@@ -5,71 +7,21 @@ export class DecodeBusyError extends Error {
   }
 }
 
-interface Waiting {
-  cost: number;
-  start: () => void;
-}
-
 /**
- * Bounds the memory that pictures being decoded hold at once, and how many
- * decode side by side. A picture starts when its decoded size fits beside
- * those running and a slot is free; otherwise it waits in a short line, in
- * order of arrival; beyond the line it is refused at once, so a burst of
+ * Bounds the memory that pictures being decoded hold at once (a picture
+ * costs its decoded size), and how many decode side by side, so a burst of
  * uploads costs a bounded amount of memory instead of all there is.
  */
-export class DecodeBudget {
-  private inUse = 0;
-  private running = 0;
-  private readonly line: Waiting[] = [];
-
+export class DecodeBudget extends FilaDeEspera {
   constructor(
     /** Decoded bytes that pictures may hold at once. */
-    readonly capacity: number,
+    capacity: number,
     /** Pictures that may wait for room; 0 refuses every one that does not fit. */
-    readonly maxWaiting: number,
+    maxWaiting: number,
     /** Pictures decoded side by side at most, whatever their sizes. */
-    readonly slots: number,
-  ) {}
-
-  get waiting(): number {
-    return this.line.length;
-  }
-
-  async run<T>(cost: number, task: () => Promise<T>): Promise<T> {
-    // A picture dearer than the whole budget still runs, alone.
-    const need = Math.min(cost, this.capacity);
-    if (this.line.length === 0 && this.fits(need)) {
-      this.take(need);
-    } else if (this.line.length >= this.maxWaiting) {
-      throw new DecodeBusyError();
-    } else {
-      await new Promise<void>((start) => this.line.push({ cost: need, start }));
-    }
-    try {
-      return await task();
-    } finally {
-      this.inUse -= need;
-      this.running -= 1;
-      this.admit();
-    }
-  }
-
-  private fits(need: number): boolean {
-    return this.running < this.slots && this.inUse + need <= this.capacity;
-  }
-
-  private take(need: number): void {
-    this.inUse += need;
-    this.running += 1;
-  }
-
-  private admit(): void {
-    // First come, first served: a large picture at the head is not overtaken by small ones.
-    for (let next = this.line[0]; next && this.fits(next.cost); next = this.line[0]) {
-      this.line.shift();
-      this.take(next.cost);
-      next.start();
-    }
+    slots: number,
+  ) {
+    super(capacity, maxWaiting, slots, () => new DecodeBusyError());
   }
 }
 

@@ -33,6 +33,7 @@ const LOOPBACK = /^(localhost|::1|\[::1\]|127\.\d+\.\d+\.\d+)$/i;
  * Whether mail may go only over TLS: a password must not cross the network in
  * clear because a server (or someone between) offers no STARTTLS. A server on
  * this machine is reached without crossing the network.
+ * @internal
  */
 export function exigeTls(config: Pick<MailConfig, 'smtpHost' | 'smtpRequireTls'>): boolean {
   if (config.smtpRequireTls !== 'auto') return config.smtpRequireTls === 'always';
@@ -75,6 +76,7 @@ const ARQUIVOS: Arquivos = { open: fs.open, link: fs.link, unlink: fs.unlink };
  * linked under its name, which fails rather than replace a file already
  * there; the folder is synced too. A process killed midway leaves at most the
  * temporary file, never a short or empty message under the final name.
+ * @internal
  */
 export async function escreveInteiro(destino: string, dados: Buffer, arquivos: Arquivos = ARQUIVOS): Promise<void> {
   const temporario = path.join(path.dirname(destino), `.${path.basename(destino)}.${randomBytes(6).toString('hex')}.tmp`);

@@ -1,39 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { novoToken } from '../auth/redefinicao.ts';
 import type { MailConfig } from '../config.ts';
-import type { Database, Db, TipoCorreio } from '../db/schema.ts';
+import type { Database, Db } from '../db/schema.ts';
 import { isoAt } from '../runtime.ts';
+import { mensagemDeAlteracoes, TIPO_CORREIO_ALTERACOES, type CorreioAlteracoes } from './alteracoes.ts';
 import { ehCorreioDeExclusao, mensagemDeExclusao } from './exclusao.ts';
 import type { Mailer } from './mailer.ts';
 import { mensagemAprovacao, mensagemAprovacaoComLink, mensagemCadastroExistente, mensagemRejeicao } from './messages.ts';
-import { ROTA_REDEFINIR, mensagemDeSenha } from './senha.ts';
+import { ROTA_REDEFINIR, mensagemDeSenha, type NovoTokenRedefinicao } from './senha.ts';
 
-/**
- * A mail just queued waits this long for the instance that queued it, which
- * tries it once its answer has gone; after that (that instance stopped) any
- * instance's queue run takes it up.
- */
-const PRIMEIRA_VEZ_MS = 5_000;
 const BATCH = 20;
 
-export interface NovoCorreio {
-  tipo: TipoCorreio;
-  destinatario: string;
-  nome: string;
-  idusuario: number | null;
-  idsolicitacaoacesso: number | null;
-}
-
-/** Queues a mail in the caller's transaction; once it commits, the caller tries it with `entrega` (or `depois`). */
-export async function enfileira(db: Kysely<Database>, correio: NovoCorreio, now: number): Promise<number> {
-  const row = await db
-    .insertInto('correio')
-    .values({ ...correio, proxima_tentativa: isoAt(now + PRIMEIRA_VEZ_MS), created_at: isoAt(now) })
-    .returning('idcorreio')
-    .executeTakeFirstOrThrow();
-  return row.idcorreio;
-}
+// Queuing lives on its own so the mail made at sending time may queue the next one.
+export { enfileira } from './fila.ts';
 
 function errorCode(error: unknown): string {
   if (!(error instanceof Error)) return 'unknown';
@@ -70,6 +49,8 @@ export class Correio {
     private readonly config: MailConfig,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    /** The reset links that mail made at sending time carries (the approval's second try, the reset mails). */
+    private readonly novoToken: NovoTokenRedefinicao,
   ) {}
 
   get modo(): Mailer['modo'] {
@@ -181,6 +162,7 @@ export class Correio {
       .executeTakeFirst();
     if (!row || row.situacao !== 'pendente') return false;
     const tentativa = Number(row.tentativas) + 1;
+    let depoisDeEnviar: CorreioAlteracoes['depoisDeEnviar'] | undefined;
     try {
       let message;
       if (row.tipo === 'aprovacao') {
@@ -189,7 +171,7 @@ export class Correio {
           message = mensagemAprovacao(row.destinatario, row.nome, row.usuario, senha);
         } else {
           const { resetMinutes, linkBase } = this.config;
-          const token = await novoToken(this.db, row.idusuario, this.now(), resetMinutes * 60_000);
+          const token = await this.novoToken(this.db, row.idusuario, this.now(), resetMinutes * 60_000);
           const link = `${linkBase}${ROTA_REDEFINIR}?t=${token}`;
           message = mensagemAprovacaoComLink(row.destinatario, row.nome, row.usuario, link, resetMinutes);
         }
@@ -197,10 +179,14 @@ export class Correio {
         message = mensagemRejeicao(row.destinatario, row.nome);
       } else if (row.tipo === 'cadastro_existente') {
         message = mensagemCadastroExistente(row.destinatario, row.nome);
+      } else if (row.tipo === TIPO_CORREIO_ALTERACOES) {
+        const alteracoes = await mensagemDeAlteracoes(this.db, row, this.config);
+        message = alteracoes.mensagem;
+        depoisDeEnviar = alteracoes.depoisDeEnviar;
       } else if (ehCorreioDeExclusao(row.tipo)) {
         message = await mensagemDeExclusao(this.db, { ...row, tipo: row.tipo }, this.config, this.now());
       } else {
-        message = await mensagemDeSenha(this.db, row, this.config, this.now());
+        message = await mensagemDeSenha(this.db, row, this.config, this.now(), this.novoToken);
       }
       // The time first: a database rebuilt over an old data folder numbers its mail from 1 again.
       const stamp = isoAt(this.now()).replace(/[-:.]/g, '');
@@ -228,11 +214,21 @@ export class Correio {
       }
       return false;
     }
-    await this.db
-      .updateTable('correio')
-      .set({ situacao: 'enviado', tentativas: tentativa, ultimo_erro: null, enviado_em: isoAt(this.now()) })
-      .where('idcorreio', '=', idcorreio)
-      .execute();
+    const enviado = (db: Kysely<Database>) =>
+      db
+        .updateTable('correio')
+        .set({ situacao: 'enviado', tentativas: tentativa, ultimo_erro: null, enviado_em: isoAt(this.now()) })
+        .where('idcorreio', '=', idcorreio)
+        .execute();
+    if (depoisDeEnviar) {
+      const depois = depoisDeEnviar;
+      await this.db.transaction().execute(async (tx) => {
+        await enviado(tx);
+        await depois(tx, this.now());
+      });
+    } else {
+      await enviado(this.db);
+    }
     this.log.info({ idcorreio, tipo: row.tipo, modo: this.mailer.modo }, 'mail sent');
     return true;
   }

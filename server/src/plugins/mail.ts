@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { novoToken } from '../auth/redefinicao.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { Correio } from '../mail/queue.ts';
 
@@ -14,7 +15,7 @@ export default fp(
     const { config, runtime } = app;
     const mailer = createMailer(config.mail, config.dataDir);
     const log = app.log.child({ module: 'mail' });
-    const correio = new Correio(app.db, mailer, config.mail, runtime.now, log);
+    const correio = new Correio(app.db, mailer, config.mail, runtime.now, log, novoToken);
     app.decorate('correio', correio);
     if (mailer.modo === 'outbox') log.info('no SMTP_HOST: mail is written to the outbox folder of the data folder');
 

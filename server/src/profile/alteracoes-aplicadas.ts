@@ -8,7 +8,10 @@ import type { Database } from '../db/schema.ts';
 
 type Tx = Transaction<Database>;
 
-/** How long the id of an applied change is remembered: a resend within it is answered, not applied again. */
+/**
+ * How long the id of an applied change is remembered: a resend within it is answered, not applied again.
+ * @internal
+ */
 export const DIAS_ALTERACAO_LEMBRADA = 7;
 const DIA_MS = 24 * 60 * 60 * 1000;
 

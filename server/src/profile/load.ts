@@ -2,9 +2,8 @@ import { PostgresAdapter, type CompiledQuery, type Kysely } from 'kysely';
 import * as pgJson from 'kysely/helpers/postgres';
 import * as sqliteJson from 'kysely/helpers/sqlite';
 import { DIAS, TIPO_ANEXO_LOGO, type Database, type ListaDescricao } from '../db/schema.ts';
-import { NULL_TEXT } from '../../../contract/perfil.ts';
+import { NULL_TEXT, urlDoArquivo } from '../../../contract/perfil.ts';
 import {
-  imageUrl,
   type ContatoEntry,
   type ContratoRecord,
   type DescricaoEntry,
@@ -222,7 +221,7 @@ function registro(pessoa: LinhaPessoa, admin: boolean): PerfilRecord {
   const convenioList = lido<ConvenioLido[]>(pessoa.j_convenios).map((row) => ({
     idconvenio: row.idconvenio,
     cliente: row.nome,
-    urlicone: row.logo === null ? NULL_TEXT : imageUrl(row.logo),
+    urlicone: row.logo === null ? NULL_TEXT : urlDoArquivo(row.logo),
     idpessoa_convenio: row.idpessoa_convenio,
   }));
   type ContatoLido = Record<'dddfixo' | 'telefone' | 'dddcelular' | 'celular' | 'email', string | null> & { idcontato: number };
@@ -239,7 +238,7 @@ function registro(pessoa: LinhaPessoa, admin: boolean): PerfilRecord {
     idanexo: row.idanexo,
     idtipoanexo: String(row.idtipoanexo),
     descricao_tipo: row.descricao_tipo,
-    url: imageUrl(row.arquivo),
+    url: urlDoArquivo(row.arquivo),
   }));
   const enderecoRecord = lido<EnderecoRecord | null>(pessoa.j_endereco) ?? semEndereco(pessoa.idcidade);
   const horarioList = horarios(lido(pessoa.j_horarios));

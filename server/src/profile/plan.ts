@@ -26,6 +26,7 @@ const MSG_CONVENIO_OUTRA_CIDADE = 'Convênio permitido apenas com empresas da me
 /** The stored lists, each with a cap on its total that no real listing reaches. */
 export type ListaLimitada = ListaDescricao | 'convenios' | 'arrayContatos' | 'fotos';
 
+/** @internal */
 export const MAX_POR_LISTA = 500;
 
 const NOME_DA_LISTA: Record<ListaLimitada, string> = {
@@ -37,6 +38,7 @@ const NOME_DA_LISTA: Record<ListaLimitada, string> = {
   fotos: 'fotos',
 };
 
+/** @internal */
 export function msgLimiteLista(lista: ListaLimitada): string {
   return `A lista de ${NOME_DA_LISTA[lista]} atingiu o limite de ${MAX_POR_LISTA} itens. Exclua algum antes de incluir outro.`;
 }

@@ -1,4 +1,3 @@
-import { PREFIXO_IMAGEM } from '../../../contract/perfil.ts';
 import type { PerfilRecord as PerfilContrato } from '../../../contract/perfil.ts';
 import type { Dia } from '../db/schema.ts';
 
@@ -109,7 +108,3 @@ export type PerfilRecord = Conforme<{
   /** The listing's revision: a save made on an older one is refused. */
   revisao: number;
 }>;
-
-export function imageUrl(arquivo: string): string {
-  return PREFIXO_IMAGEM + arquivo;
-}

@@ -21,15 +21,22 @@ import { escapaHtml, paginaSimples } from '../html.ts';
 
 const ROTA_CONFIRMAR_EXCLUSAO = `${ROTA_EXCLUIR_CONTA}/confirmar`;
 
-/** Every answer to a request leaves no sooner than this after it arrived, so its time tells nothing. */
+/**
+ * Every answer to a request leaves no sooner than this after it arrived, so its time tells nothing.
+ * @internal
+ */
 export const TEMPO_RESPOSTA_EXCLUSAO_MS = 1000;
 
+/** @internal */
 export const MSG_PEDIDO_RECEBIDO =
   'Se houver uma conta com esses dados, enviaremos ao e-mail dela um endereço para confirmar a exclusão. Abra a mensagem e siga as instruções; nada é excluído antes disso.';
+/** @internal */
 export const MSG_LINK_INVALIDO =
   'O endereço para confirmar a exclusão já foi usado, passou do prazo ou foi trocado por outro pedido depois dele. Peça um novo nesta página.';
+/** @internal */
 export const MSG_CONTA_EXCLUIDA_WEB =
   'A conta e o anúncio foram excluídos. Enviamos um aviso ao e-mail da conta. Os aparelhos conectados a ela voltaram à tela de entrada.';
+/** @internal */
 export const MSG_MARQUE_CONFIRMACAO = 'Marque a confirmação para excluir a conta.';
 
 const CAMPO_MAX = 200;

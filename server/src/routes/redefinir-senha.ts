@@ -15,9 +15,11 @@ import { escapaHtml, paginaSimples } from '../html.ts';
  */
 
 const TITULO_INVALIDO = 'Este endereço não vale mais';
+/** @internal */
 export const MSG_INVALIDO =
   'O endereço para escolher uma nova senha já foi usado, passou do prazo ou foi trocado por outro pedido depois dele. Peça um novo em "Esqueceu sua senha?", na tela de entrada do aplicativo Tamvero Empresas.';
 const TITULO_ALTERADA = 'Senha alterada';
+/** @internal */
 export const MSG_ALTERADA = 'Sua nova senha já vale. Entre no aplicativo Tamvero Empresas com ela.';
 
 const TOKEN_MAX = 100;

@@ -11,9 +11,12 @@ import { chaveDeOrdem } from '../profile/diretorio.ts';
 
 export const MSG_SOLICITACAO_NAO_ENCONTRADA = 'Solicitação de acesso não encontrada.';
 const CONTINUA_PENDENTE = 'A solicitação continua pendente.';
+/** @internal */
 export const MSG_EMPRESA_EXISTE = `Já existe no diretório uma empresa com este CPF/CNPJ. ${CONTINUA_PENDENTE}`;
+/** @internal */
 export const MSG_USUARIO_EXISTE = `Já existe um usuário com o e-mail desta solicitação. ${CONTINUA_PENDENTE}`;
 const MSG_DOCUMENTO_INVALIDO = `O CPF/CNPJ desta solicitação é inválido. ${CONTINUA_PENDENTE}`;
+/** @internal */
 export const MSG_EMAIL_INVALIDO = `O e-mail desta solicitação é inválido: não pode ser usuário nem receber a senha. ${CONTINUA_PENDENTE}`;
 const MSG_CONFIGURACAO = `O cadastro de novas empresas não está configurado no serviço. ${CONTINUA_PENDENTE}`;
 

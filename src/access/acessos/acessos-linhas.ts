@@ -1,5 +1,6 @@
 /** What the access review screens show of a request, apart from the page. */
 
+/** @internal */
 export const MSG_SEM_SOLICITACOES = 'Nenhuma solicitação de acesso pendente. ';
 
 export interface SolicitacaoAcesso {

@@ -9,7 +9,9 @@ import { recusaComMensagem, sucesso } from '../../service/envelope';
 import { achaSolicitacao, decisao, linhasAcessos, linhasDados, type Decisao, type SolicitacaoAcesso } from './acessos-linhas';
 import { telaAcessos } from './tela-acessos';
 
+/** @internal */
 export const PERGUNTA_ACEITAR = 'Deseja aceitar essa solicitação?';
+/** @internal */
 export const PERGUNTA_REJEITAR = 'Deseja rejeitar essa solicitação?';
 
 /** The requests the last "Acessos" showed; the details screen reads its request from them. */

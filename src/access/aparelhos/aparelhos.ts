@@ -13,10 +13,14 @@ import type { AparelhoConectado } from '../../../contract/aparelhos';
 import { telaAparelhos, type LinhaAparelho } from './tela-aparelhos';
 
 export const TELA_APARELHOS = 'aparelhos';
+/** @internal */
 export const MSG_SEM_APARELHOS = 'Nenhum aparelho conectado.';
+/** @internal */
 export const PERGUNTA_ENCERRAR = (aparelho: string) =>
   `Deseja encerrar o acesso de ${aparelho}? Esse aparelho voltará à tela de entrada.`;
+/** @internal */
 export const PERGUNTA_ENCERRAR_OUTROS = 'Deseja encerrar o acesso de todos os outros aparelhos? Eles voltarão à tela de entrada.';
+/** @internal */
 export const PERGUNTA_ENCERRAR_USUARIO = (usuario: string) =>
   `Deseja encerrar os acessos de ${usuario} em todos os aparelhos? A senha continua a mesma.`;
 /** Long enough to read the answer; it also has a close button. */
@@ -33,7 +37,10 @@ const partes = (fuso?: string) =>
     ...(fuso ? { timeZone: fuso } : {}),
   });
 
-/** "10/03/2025 às 09:05", in the device's time zone (or `fuso`); a text that is no date, as it came. */
+/**
+ * "10/03/2025 às 09:05", in the device's time zone (or `fuso`); a text that is no date, as it came.
+ * @internal
+ */
 export function dataHora(iso: string, fuso?: string): string {
   const data = new Date(iso);
   if (Number.isNaN(data.getTime())) return iso;
@@ -47,7 +54,10 @@ export function dataHora(iso: string, fuso?: string): string {
 
 const texto = (valor: unknown) => (typeof valor === 'string' ? valor : '');
 
-/** The service's list as rows to show; entries without an id are left out (nothing could end them). */
+/**
+ * The service's list as rows to show; entries without an id are left out (nothing could end them).
+ * @internal
+ */
 export function linhasAparelhos(lista: unknown, fuso?: string): LinhaAparelho[] {
   if (!Array.isArray(lista)) return [];
   return (lista as Partial<AparelhoConectado>[]).flatMap((a) =>
@@ -103,7 +113,10 @@ async function encerraEAtualiza(tela: string, parametros: Record<string, string>
   await listaAparelhos();
 }
 
-/** "Encerrar" on another device's row, after a confirmation. */
+/**
+ * "Encerrar" on another device's row, after a confirmation.
+ * @internal
+ */
 export function encerraAparelho(linha: LinhaAparelho): void {
   Confirmar(PERGUNTA_ENCERRAR(linha.aparelho), () => void encerraEAtualiza('EncerraAparelho', { id: linha.id }));
 }

@@ -16,11 +16,15 @@ import './cadastro.css';
 
 const POPUP_CADASTRO = 'novo-cadastro';
 const FORM_CADASTRO = '#form-novo-cadastro';
+/** @internal */
 export const MSG_CADASTRO_REALIZADO = 'Solicitação realizada com sucesso, após aprovação, sua senha será enviada por e-mail. ';
 
 let limpaFormulario: () => void = () => Formulario.clean(FORM_CADASTRO);
 
-/** How the popup's form is cleared after a request is recorded (tests hand in their own). */
+/**
+ * How the popup's form is cleared after a request is recorded (tests hand in their own).
+ * @internal
+ */
 export function registraLimpezaCadastro(limpa: () => void): void {
   limpaFormulario = limpa;
 }
@@ -47,6 +51,7 @@ export const Cadastro = { solicitaCadastro };
 /**
  * "Solicitar": the form read, the record completed, the phone rule judged
  * on the fields' current texts, then the request.
+ * @internal
  */
 export function solicitaCadastroTela(valores: Record<string, unknown>, telefones: TelefonesDigitados): void {
   if (Object.keys(valores).length === 0) return; // the reader has named the field

@@ -16,9 +16,13 @@ import { sessaoExpirada } from '../usuario';
 
 export const TELA_EXCLUIR = 'excluir-conta';
 export const TELA_MEUS_DADOS = 'meus-dados';
+/** @internal */
 export const MSG_SENHA_OBRIGATORIA = 'Campo Senha atual é Obrigatório';
+/** @internal */
 export const MSG_MARQUE_CONFIRMACAO = 'Marque a confirmação para excluir a conta.';
+/** @internal */
 export const PERGUNTA_EXCLUIR = 'Deseja excluir a sua conta? O anúncio sai do diretório e nada disso pode ser desfeito.';
+/** @internal */
 export const MSG_BAIXADO = 'Arquivo baixado.';
 
 export type FormatoDados = 'json' | 'html';

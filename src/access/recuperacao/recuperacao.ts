@@ -11,12 +11,17 @@ import { recusaComMensagem, sucesso } from '../../service/envelope';
 import { telaRecuperacao, type CamposRecuperacao, type Recuperacao } from './tela-recuperacao';
 
 export const TELA_RECUPERACAO = 'email-recuperacao';
+/** @internal */
 export const MSG_SEM_EMAIL = 'Nenhum e-mail cadastrado';
+/** @internal */
 export const NOTA_FIXO = 'É o seu nome de usuário e não pode ser trocado.';
 /** Long enough to read the answer; it also has a close button. */
 const TEMPO_AVISO = 8000;
 
-/** What the service answered, as the screens show it. */
+/**
+ * What the service answered, as the screens show it.
+ * @internal
+ */
 export function recuperacaoDe(obj: unknown): Recuperacao {
   const { email, editavel } = (obj && typeof obj === 'object' ? obj : {}) as { email?: unknown; editavel?: unknown };
   const fixo = editavel === false;

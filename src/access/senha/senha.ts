@@ -82,6 +82,7 @@ export async function esqueciSenha(dado: string): Promise<void> {
   mostraResposta(reply, TEMPO_AVISO);
 }
 
+/** @internal */
 export const PERGUNTA_REDEFINIR = (usuario: string) =>
   `Deseja encerrar os acessos de ${usuario} e enviar um e-mail para que escolha uma nova senha? A senha atual deixará de valer.`;
 

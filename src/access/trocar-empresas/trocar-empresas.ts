@@ -23,7 +23,10 @@ let lista: CompanyList | undefined;
 
 let limpaBusca: () => void = () => Formulario.clean(FORM_BUSCA);
 
-/** How the search field is cleared (tests hand in their own). */
+/**
+ * How the search field is cleared (tests hand in their own).
+ * @internal
+ */
 export function registraLimpezaBusca(limpa: () => void): void {
   limpaBusca = limpa;
 }

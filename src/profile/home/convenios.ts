@@ -18,19 +18,29 @@ import { permite } from '../permissoes';
 import type { ConvenioEntry } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
+/** @internal */
 export const MSG_SEM_CONVENIOS = 'Nenhum convênio cadastrado. ';
+/** @internal */
 export const PERGUNTA_EXCLUIR_CONVENIO = 'Deseja excluir esse convênio?';
+/** @internal */
 export const MSG_NAO_CADASTRADO = 'Convênio não cadastrado';
+/** @internal */
 export const MSG_JA_CADASTRADO = 'Este convênio já está cadastrado.';
+/** @internal */
 export const MSG_DIRETORIO_CARREGANDO = 'A lista de empresas ainda está carregando. Tente novamente em instantes.';
+/** @internal */
 export const MSG_DIRETORIO_FALHOU = 'Não foi possível carregar a lista de empresas. Feche e abra novamente.';
+/** @internal */
 export const DIALOGO_CONVENIO = { titulo: 'Adicionar Convênios', rotulo: 'Novo Convênio: ', placeholder: 'Novo Convênio' } as const;
 const MAX_SUGESTOES = 3;
 
 /** Directory requests still open, and the last directory a reply brought in this run of the app. */
 const diretorio: { pedidos: number; recebido?: Diretorio } = { pedidos: 0 };
 
-/** Forgets the directories of this run, as a new start of the app would (tests). */
+/**
+ * Forgets the directories of this run, as a new start of the app would (tests).
+ * @internal
+ */
 export function esqueceDiretorio(): void {
   diretorio.pedidos = 0;
   delete diretorio.recebido;

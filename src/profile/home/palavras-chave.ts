@@ -12,8 +12,11 @@ import { cabeMais, contagemDoLimite } from '../permissoes';
 import type { PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
+/** @internal */
 export const MSG_SEM_PALAVRAS = 'Nenhuma palavra chave cadastrada. ';
+/** @internal */
 export const MSG_LIMITE_PALAVRAS = 'Você atingiu o limite de palavras-chave do seu plano.';
+/** @internal */
 export const PERGUNTA_EXCLUIR_PALAVRA = 'Deseja excluir a palavra-chave selecionada?';
 
 /** The keyword list of a record; an empty, absent or null `palavra_chave` holds none. The text "null" is one entry. */
@@ -77,7 +80,10 @@ export function adicionarPalavra(): void {
   });
 }
 
-/** The row at `index` of the rendering: the keyword it shows is the one deleted, wherever it stands in the record now. */
+/**
+ * The row at `index` of the rendering: the keyword it shows is the one deleted, wherever it stands in the record now.
+ * @internal
+ */
 export function excluirPalavraChave(index: number): void {
   const tocada = palavras[index];
   Confirmar(PERGUNTA_EXCLUIR_PALAVRA, () => {

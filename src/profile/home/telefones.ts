@@ -13,8 +13,11 @@ import { marcaLinhas } from '../aguardando';
 import type { ContatoEntry, PerfilRecord } from '../../../contract/perfil';
 import { telaHome, type LinhaLista } from './tela-home';
 
+/** @internal */
 export const MSG_SEM_TELEFONES = 'Nenhum telefone cadastrado. ';
+/** @internal */
 export const PERGUNTA_EXCLUIR_TELEFONE = 'Deseja excluir o telefone selecionado?';
+/** @internal */
 export const TITULO_TELEFONE = 'Adicionar Telefone';
 
 const MEMBROS: Record<TipoTelefone, { ddd: 'dddcelular' | 'dddfixo'; numero: 'celular' | 'telefone' }> = {
@@ -43,6 +46,7 @@ export interface LinhaTelefone {
  * The fixed line, then the mobile, of each entry with that pair complete; the
  * empty-list row when that leaves none, as after the last phone is deleted
  * (the service keeps the emptied entry, with its e-mail).
+ * @internal
  */
 export function linhasTelefone(contatos: readonly ContatoEntry[] | undefined): LinhaTelefone[] {
   const linhas = (contatos ?? []).flatMap((contato, indice) => {
@@ -69,7 +73,10 @@ function telefonePronto(t: TelefoneDigitado): t is TelefoneDigitado & { tipo: Ti
   return t.tipo !== null && t.ddd !== '' && t.numero !== '';
 }
 
-/** Puts the number into the first free slot of its kind, or a new entry; the area code as digits, the number as shown. */
+/**
+ * Puts the number into the first free slot of its kind, or a new entry; the area code as digits, the number as shown.
+ * @internal
+ */
 export function gravaTelefone(perfil: PerfilRecord, t: TelefoneDigitado & { tipo: TipoTelefone }): void {
   const contatos = Array.isArray(perfil.arrayContatos) ? perfil.arrayContatos : (perfil.arrayContatos = []);
   const { ddd, numero } = MEMBROS[t.tipo];

@@ -3,8 +3,10 @@
  * try waits 2 s, then twice as long after each further failure, up to 60 s.
  * Any other reason to send (the network back, the app in front again, a new
  * change) starts the waits over.
+ * @internal
  */
 export const ESPERA_INICIAL_MS = 2000;
+/** @internal */
 export const ESPERA_MAXIMA_MS = 60_000;
 
 let espera = ESPERA_INICIAL_MS;

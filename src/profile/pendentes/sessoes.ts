@@ -15,23 +15,35 @@ import { apagaFotosDe } from './fotos-guardadas';
 import { atualizaMarcas } from './telas';
 import { idDaEmpresa, pendentesAtuais } from './vista';
 
+/** @internal */
 export const PERGUNTA_REENVIAR = 'Deseja enviar a alteração que não foi salva?';
+/** @internal */
 export const TITULO_SAIR = 'Sair do aplicativo';
+/** @internal */
 export const OPCOES_SAIR = ['Enviar e sair', 'Descartar e sair', 'Cancelar'] as const;
 
-/** After a login, for what the company's ended session (or a login of another company since) held back. */
+/**
+ * After a login, for what the company's ended session (or a login of another company since) held back.
+ * @internal
+ */
 export function textoReenviar(n: number): string {
   return n === 1 ? PERGUNTA_REENVIAR : `Deseja enviar as ${n} alterações que não foram salvas?`;
 }
 
-/** "Sair" with changes still waiting. */
+/**
+ * "Sair" with changes still waiting.
+ * @internal
+ */
 export function textoSair(n: number): string {
   return n === 1
     ? 'Há 1 alteração ainda não enviada. Deseja enviá-la antes de sair?'
     : `Há ${n} alterações ainda não enviadas. Deseja enviá-las antes de sair?`;
 }
 
-/** "Enviar e sair" could not send everything: the app stays logged in, so what waits goes by itself later. */
+/**
+ * "Enviar e sair" could not send everything: the app stays logged in, so what waits goes by itself later.
+ * @internal
+ */
 export function textoNaoEnviadas(n: number): string {
   return n === 1
     ? 'Não foi possível enviar a alteração. Ela continua aguardando envio neste aparelho, e você continua no aplicativo.'

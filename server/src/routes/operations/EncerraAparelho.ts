@@ -2,8 +2,11 @@ import { eventoSeguranca } from '../../auth/eventos.ts';
 import { alerta, sucesso } from '../../envelope.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
+/** @internal */
 export const MSG_APARELHO_DESCONECTADO = 'O aparelho foi desconectado.';
+/** @internal */
 export const MSG_APARELHO_JA_DESCONECTADO = 'Esse aparelho já não está conectado.';
+/** @internal */
 export const MSG_ESTE_APARELHO = 'Para desconectar este aparelho, use "Sair".';
 
 /**

@@ -2,6 +2,7 @@ import { eventoSeguranca } from '../../auth/eventos.ts';
 import { sucesso } from '../../envelope.ts';
 import type { SessionOperation } from './operation.ts';
 
+/** @internal */
 export function msgOutrosDesconectados(quantos: number): string {
   if (quantos === 0) return 'Nenhum outro aparelho estava conectado.';
   return quantos === 1 ? '1 aparelho foi desconectado.' : `${quantos} aparelhos foram desconectados.`;

@@ -5,6 +5,7 @@ import { MSG_APENAS_ADMIN } from '../../signup/admin.ts';
 import { MSG_USUARIO_NAO_ENCONTRADO } from './SetRedefineSenhaAdmin.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
+/** @internal */
 export function msgSessoesEncerradas(usuario: string, quantas: number): string {
   if (quantas === 0) return `${usuario} não tinha nenhum aparelho conectado.`;
   return `Os acessos de ${usuario} foram encerrados em ${quantas} ${quantas === 1 ? 'aparelho' : 'aparelhos'}.`;

@@ -2,6 +2,7 @@ import { alerta } from '../../envelope.ts';
 import { diretorioDe } from '../../profile/diretorio.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
+/** @internal */
 export const MSG_CIDADE_INVALIDA = 'A cidade informada é inválida.';
 
 /** What the client sends back to ask whether its kept copy is still current: any of its ETags, weak or strong. */

@@ -3,7 +3,9 @@ import { alerta, sucesso } from '../../envelope.ts';
 import { MSG_MUITAS_SOLICITACOES } from '../../limits/open-limit.ts';
 import { texto, type PublicOperation } from './operation.ts';
 
+/** @internal */
 export const MSG_CEP_INVALIDO = 'CEP inválido. Informe os oito números do CEP.';
+/** @internal */
 export const MSG_CEP_INDISPONIVEL = 'Não foi possível consultar o CEP agora. Tente novamente em alguns minutos.';
 
 /** The address of a CEP, in the upstream lookup's shape; `{ erro: true }` for one that does not exist. */

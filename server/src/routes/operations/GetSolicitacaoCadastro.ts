@@ -5,7 +5,10 @@ import { MSG_APENAS_ADMIN } from '../../signup/admin.ts';
 import { dddDoFormulario } from '../../signup/telefones.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
-/** The note the list carries while some decision's mail was given up: whom to tell some other way. */
+/**
+ * The note the list carries while some decision's mail was given up: whom to tell some other way.
+ * @internal
+ */
 export function msgCorreioNaoEnviado(destinatarios: readonly string[]): string {
   const quem = destinatarios.join(', ');
   return destinatarios.length === 1

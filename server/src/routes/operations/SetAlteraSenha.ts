@@ -6,6 +6,7 @@ import { MSG_SENHAS_DIFERENTES, SENHA_MAX } from '../../../../contract/regras-se
 import { alerta, sucesso } from '../../envelope.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
+/** @internal */
 export { MSG_SENHA_ATUAL_ERRADA } from '../../auth/senha-atual.ts';
 const MSG_SENHA_ALTERADA = 'Senha alterada. Os outros acessos com a senha anterior foram encerrados.';
 

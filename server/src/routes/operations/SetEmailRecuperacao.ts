@@ -5,8 +5,11 @@ import { alerta, sucesso } from '../../envelope.ts';
 import { emailDeRecuperacaoValido } from '../../mail/enfileira-senha.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
+/** @internal */
 export const MSG_EMAIL_RECUPERACAO_INVALIDO = 'Informe um e-mail válido para receber os pedidos de nova senha.';
+/** @internal */
 export const MSG_EMAIL_RECUPERACAO_FIXO = 'O e-mail de recuperação desta conta é o próprio nome de usuário e não pode ser trocado.';
+/** @internal */
 export const MSG_EMAIL_RECUPERACAO_ALTERADO =
   'E-mail de recuperação alterado. Os próximos pedidos de nova senha irão para ele, e o endereço anterior foi avisado.';
 

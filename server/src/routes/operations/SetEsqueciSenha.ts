@@ -4,10 +4,16 @@ import { pedeRedefinicao } from '../../auth/troca-senha.ts';
 import { sucesso } from '../../envelope.ts';
 import { texto, type PublicOperation } from './operation.ts';
 
-/** The one answer, whether or not an account matched, and within the limits or not. */
+/**
+ * The one answer, whether or not an account matched, and within the limits or not.
+ * @internal
+ */
 export const MSG_ESQUECI_SENHA = 'Se houver uma conta com esses dados, enviaremos um e-mail com as instruções.';
 
-/** Every answer leaves no sooner than this after the request arrived, so its time tells nothing. */
+/**
+ * Every answer leaves no sooner than this after the request arrived, so its time tells nothing.
+ * @internal
+ */
 export const TEMPO_RESPOSTA_MS = 1000;
 
 /**

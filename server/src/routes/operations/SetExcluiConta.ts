@@ -5,8 +5,11 @@ import { listagemDoUsuario } from '../../privacidade/da-conta.ts';
 import { MSG_ULTIMO_ADMIN, excluiConta } from '../../privacidade/exclusao.ts';
 import { texto, type SessionOperation } from './operation.ts';
 
+/** @internal */
 export const MSG_CONTA_EXCLUIDA = 'Sua conta foi excluída e o seu anúncio saiu do diretório.';
+/** @internal */
 export const MSG_CONFIRME_EXCLUSAO = 'Confirme que deseja excluir a sua conta.';
+/** @internal */
 export const MSG_EXCLUSAO_OUTRA_EMPRESA = 'Você está agindo por outra empresa. Volte à sua própria empresa para excluir a sua conta.';
 
 /**
