@@ -6,7 +6,7 @@ if (!/^https?:\/\/[^/]/.test(raiz)) {
   console.error(
     'build:android needs the service address the packaged app talks to, e.g.\n' +
       '  VITE_SERVICE_ROOT=https://empresas.tamvero.com.br npm run build:android\n' +
-      '(http:// only for a development service on the local network: see the README).',
+      '(http:// only for a development service on the local network: see docs/development.md).',
   );
   process.exit(1);
 }

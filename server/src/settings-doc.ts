@@ -4,16 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { settingsSchema, type SettingName } from './settings.ts';
 
 /*
- * The README's table of the service's settings and the root .env.example,
- * both written from settings.ts: `npm run docs:settings` rewrites them, and a
- * test fails when either differs from what the schema gives.
+ * The table of the service's settings in docs/settings.md and the root
+ * .env.example, both written from settings.ts: `npm run docs:settings`
+ * rewrites them, and a test fails when either differs from what the schema
+ * gives.
  */
 
 const TABLE_START = '<!-- settings:start (npm run docs:settings writes this table from server/src/settings.ts) -->';
 const TABLE_END = '<!-- settings:end -->';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const README = path.join(ROOT, 'README.md');
+export const SETTINGS_DOC = path.join(ROOT, 'docs', 'settings.md');
 export const ENV_EXAMPLE = path.join(ROOT, '.env.example');
 
 interface Setting {
@@ -55,18 +56,18 @@ export function settingsTable(): string {
   return lines.join('\n');
 }
 
-/** `readme` with the text between the markers replaced by the table; throws when the markers are missing. */
-export function withSettingsTable(readme: string): string {
-  const start = readme.indexOf(TABLE_START);
-  const end = readme.indexOf(TABLE_END);
-  if (start < 0 || end < start) throw new Error(`README.md needs the markers ${TABLE_START} and ${TABLE_END}`);
-  return `${readme.slice(0, start + TABLE_START.length)}\n${settingsTable()}\n${readme.slice(end)}`;
+/** `doc` with the text between the markers replaced by the table; throws when the markers are missing. */
+export function withSettingsTable(doc: string): string {
+  const start = doc.indexOf(TABLE_START);
+  const end = doc.indexOf(TABLE_END);
+  if (start < 0 || end < start) throw new Error(`docs/settings.md needs the markers ${TABLE_START} and ${TABLE_END}`);
+  return `${doc.slice(0, start + TABLE_START.length)}\n${settingsTable()}\n${doc.slice(end)}`;
 }
 
 export function envExample(): string {
   const parts = [
     '# Settings of the directory service, each with its default (commented out).',
-    '# Written by `npm run docs:settings` from server/src/settings.ts; the README explains each one.',
+    '# Written by `npm run docs:settings` from server/src/settings.ts; docs/settings.md explains each one.',
   ];
   for (const row of rows()) {
     parts.push('', `# ${row[0]!.description}`);
@@ -76,9 +77,9 @@ export function envExample(): string {
 }
 
 function write(): void {
-  fs.writeFileSync(README, withSettingsTable(fs.readFileSync(README, 'utf8')));
+  fs.writeFileSync(SETTINGS_DOC, withSettingsTable(fs.readFileSync(SETTINGS_DOC, 'utf8')));
   fs.writeFileSync(ENV_EXAMPLE, envExample());
-  process.stdout.write(`wrote ${path.relative(process.cwd(), README)} and ${path.relative(process.cwd(), ENV_EXAMPLE)}\n`);
+  process.stdout.write(`wrote ${path.relative(process.cwd(), SETTINGS_DOC)} and ${path.relative(process.cwd(), ENV_EXAMPLE)}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) write();

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ENV_EXAMPLE, README, envExample, settingsTable, withSettingsTable } from '../src/settings-doc.ts';
+import { ENV_EXAMPLE, SETTINGS_DOC, envExample, settingsTable, withSettingsTable } from '../src/settings-doc.ts';
 
 // A setting documented one way and parsed another would mislead whoever deploys the service.
 describe('settings documentation written from the schema (npm run docs:settings)', () => {
   it.each([
-    ["README.md's settings table", README, (text: string) => withSettingsTable(text)],
+    ["docs/settings.md's settings table", SETTINGS_DOC, (text: string) => withSettingsTable(text)],
     ['.env.example', ENV_EXAMPLE, () => envExample()],
   ])('%s is what the schema gives', (_name, file, generate) => {
     const text = fs.readFileSync(file, 'utf8');

@@ -13,19 +13,30 @@ export interface Connection {
   dialect: Dialect;
 }
 
-const SQLITE_FILE = 'tamvero.db';
+export const SQLITE_FILE = 'tamvero.db';
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The PostgreSQL pool behind a connection (its counts are metrics); none on SQLite. */
+export function poolDe(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db);
+}
 
 /** PostgreSQL when a connection text is given, otherwise the embedded SQLite file in `dataDir`. */
 export function connect(options: {
   databaseUrl: string | undefined;
   dataDir: string;
+  /** Connections the PostgreSQL pool opens at most (10 unless given). */
+  poolMax?: number;
   /** An idle pooled connection that the server closed (restart, failover); without a listener it would end the process. */
   onIdleError?: (error: Error) => void;
 }): Connection {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolMax ?? 10 });
     pool.on('error', (error) => options.onIdleError?.(error));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgComPreparados(pool) }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgComPreparados(pool) }) });
+    pools.set(db, pool);
+    return { db, dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(options.dataDir, SQLITE_FILE));

@@ -1,3 +1,8 @@
+import diagnosticsChannel from 'node:diagnostics_channel';
+
+/** Each batch run is published here (the metrics count the items per batch): `{ itens }`. */
+export const canalLotes = diagnosticsChannel.channel('tamvero:group-commit');
+
 /**
  * Group commit: work items that share a key run one batch at a time, and the
  * items that arrive while a batch is running wait and form the next one.
@@ -38,6 +43,7 @@ export class GroupCommit<T, R> {
         if (!queue || queue.length === 0) break;
         const batch = queue.splice(0, this.maxBatch);
         if (queue.length === 0) this.waiting.delete(key);
+        if (canalLotes.hasSubscribers) canalLotes.publish({ itens: batch.length });
         try {
           const outcomes = await this.run(batch.map((entry) => entry.item));
           batch.forEach((entry, i) => {

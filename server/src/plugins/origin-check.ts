@@ -7,7 +7,7 @@ import { OwnAddresses, hostKey, originKey } from '../own-addresses.ts';
 const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 // Load balancers probe liveness by address, whatever name the service is known by.
-const ANY_HOST = new Set(['/healthz', '/readyz']);
+const ANY_HOST = new Set(['/livez', '/healthz', '/readyz']);
 
 const MSG_ENDERECO = 'Endereço do serviço não reconhecido.';
 const MSG_ORIGEM = 'Origem da requisição não permitida.';
