@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { codigoDaEntrada, repoeCodigos } from '../e2e/segundo-fator.ts';
 
 interface Mensagem {
   id?: number;
@@ -141,10 +142,29 @@ export async function respondeDiretorio(pagina: PaginaCdp, corpo: string, etag =
   });
 }
 
+/** The second step's code field, when the log-in asks for a code. */
+const CAMPO_CODIGO = `document.querySelector('#segundo-fator.modal-in .sf-passo[data-passo="codigo"]:not([hidden]) #sf-codigo')`;
+const CADASTRO = `document.querySelector('#segundo-fator.modal-in .sf-passo[data-passo="cadastro"]:not([hidden])')`;
+
+/** The code step on screen answered as the browser tests do (a code of a free step, else a recovery code kept). */
+async function confirmaSegundaEtapa(pagina: PaginaCdp, endereco: string, usuario: string): Promise<void> {
+  const { codigo, recuperacao } = await codigoDaEntrada(endereco, usuario);
+  await pagina.avalia(`(() => {
+    if (${recuperacao}) document.getElementById('link-sf-recuperacao').click();
+    const campo = ${CAMPO_CODIGO};
+    campo.value = ${JSON.stringify(codigo)};
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
+    document.getElementById('btn-sf-confirmar').click();
+  })()`);
+}
+
 /**
  * Opens the app at `endereco` as a phone and logs in as `usuario` (password
  * "bench"), until `pronto` holds in the page: a press before the login's code
- * is bound is lost, so it is pressed again until then.
+ * is bound is lost, so it is pressed again until then. A second step asked
+ * for is passed with the codes of the browser tests' authenticator, so an
+ * account that must enrol has enrolled through a Playwright page (or the API)
+ * of this process first.
  */
 export async function entraNoApp(pagina: PaginaCdp, endereco: string, usuario: string, pronto: string): Promise<void> {
   await pagina.send('Page.enable');
@@ -152,9 +172,16 @@ export async function entraNoApp(pagina: PaginaCdp, endereco: string, usuario: s
   await pagina.send('Emulation.setTouchEmulationEnabled', { enabled: true });
   await pagina.send('Page.navigate', { url: endereco });
   await pagina.espera(`document.readyState === 'complete'`);
+  let confirmado = false;
   for (let i = 0; !(await pagina.avalia<boolean>(`Boolean(${pronto})`)); i++) {
     if (i === 100) throw new Error('home not reached');
-    if (i % 20 === 0) {
+    if (!confirmado && (await pagina.avalia<boolean>(`Boolean(${CAMPO_CODIGO})`))) {
+      await confirmaSegundaEtapa(pagina, endereco, usuario);
+      confirmado = true;
+      i = 0;
+    } else if (await pagina.avalia<boolean>(`Boolean(${CADASTRO})`)) {
+      throw new Error(`${usuario} must enrol in two-step verification before a log-in over a bare pipe`);
+    } else if (i % 20 === 0 && !(await pagina.avalia<boolean>(`Boolean(document.querySelector('#segundo-fator.modal-in'))`))) {
       await pagina.avalia(`(() => {
         const campo = (ph, v) => { const el = document.querySelector('input[placeholder="' + ph + '"]'); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })); };
         campo('Usuário', ${JSON.stringify(usuario)});
@@ -164,4 +191,11 @@ export async function entraNoApp(pagina: PaginaCdp, endereco: string, usuario: s
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  // The codes kept for the log-ins that find no step free, renewed through the page's session as a Playwright page's are.
+  if (confirmado)
+    await repoeCodigos(endereco, usuario, (tela, form) =>
+      pagina.avalia<Record<string, unknown>>(
+        `fetch('/api/tamvero?tela=${tela}', { method: 'POST', body: new URLSearchParams(${JSON.stringify(form)}) }).then((r) => r.json())`,
+      ),
+    );
 }

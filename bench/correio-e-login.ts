@@ -9,7 +9,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generate } from 'otplib';
 import { SMTPServer } from 'smtp-server';
+import { COD_ERRO_SEGUNDO_FATOR, type DesafioSegundoFator, type NovoSegundoFator } from '../contract/segundo-fator.ts';
 import { median, waitHealthy } from './support.ts';
 
 const port = Number(process.env.BENCH_CORREIO_PORT ?? 3696);
@@ -52,12 +54,25 @@ async function opera(tela: string, params: Record<string, string>, cookie?: stri
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     body: new URLSearchParams(params).toString(),
   });
-  return { body: (await res.json()) as { situacao: string; msg?: string; arrayObj?: { idsolicitacaoacesso: number }[] }, res };
+  const body = (await res.json()) as {
+    situacao: string;
+    codErro?: number;
+    msg?: string;
+    obj?: unknown;
+    arrayObj?: { idsolicitacaoacesso: number }[];
+  };
+  return { body, res };
 }
 
 try {
   await waitHealthy(`${base}/healthz`);
-  const entrada = await opera('GetLoginTamveroEmpresas', { usuario: 'admin', senha: password, idpessoa: '' });
+  let entrada = await opera('GetLoginTamveroEmpresas', { usuario: 'admin', senha: password, idpessoa: '' });
+  // The administrator enrols a second factor at its first log-in, as the app does.
+  if (entrada.body.codErro === COD_ERRO_SEGUNDO_FATOR) {
+    const { desafio } = entrada.body.obj as DesafioSegundoFator;
+    const { segredo } = (await opera('GetNovoSegundoFator', { desafio })).body.obj as NovoSegundoFator;
+    entrada = await opera('SetAtivaSegundoFator', { desafio, codigo: await generate({ secret: segredo }) });
+  }
   const cookie = entrada.res.headers.get('set-cookie')!.split(';')[0]!;
   const lista = (await opera('GetSolicitacaoCadastro', { empresas: 'true' }, cookie)).body.arrayObj ?? [];
   const tempos: number[] = [];

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './servico';
-import { abreLogin, assentada, card, carregando, dialogo, entraNaHome, tile, toast, ui } from './support';
+import { abreLogin, assentada, card, carregando, demoPassword, dialogo, entraNaHome, tile, toast, ui } from './support';
 
 /*
  * axe-core on every screen and dialog, each in the state a user meets it:
@@ -193,6 +193,27 @@ const casos: [string, (page: Page) => Promise<void>][] = [
       await page.getByRole('button', { name: 'Alterar e-mail de recuperação' }).tap();
       await atual(page, 'email-recuperacao');
       await expect(tela(page, 'email-recuperacao').locator('.recuperacao-email')).not.toBeEmpty();
+      await assentada(page);
+    },
+  ],
+  [
+    'the two-step verification screen',
+    async (page) => {
+      await conta(page);
+      await page.getByRole('button', { name: 'Verificação em duas etapas' }).tap();
+      await atual(page, 'verificacao');
+      await expect(tela(page, 'verificacao').locator('.sf-situacao')).not.toBeEmpty();
+      await assentada(page);
+    },
+  ],
+  [
+    "the second step of an administrator's log-in",
+    async (page) => {
+      await page.getByPlaceholder('Usuário').fill('admin');
+      await page.getByPlaceholder('Senha').fill(demoPassword);
+      await page.getByRole('button', { name: 'Entrar' }).tap();
+      // The enrolment on the worker's first log-in of the administrator, the code step after it.
+      await expect(page.locator('#segundo-fator.modal-in .sf-passo:not([hidden])')).toBeVisible();
       await assentada(page);
     },
   ],

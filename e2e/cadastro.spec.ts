@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './servico';
 import { confirma, demoPassword, entraNaHome, sai, tile, titulo, toast, ui } from './support';
 import { mailsPara, novoCnpj, novoCpf } from './cadastro-apoio';
+import { entraPelaApi } from './segundo-fator';
 import { PEDIDO_MARCACAO, semeiaPedidoMarcacao } from './hostis';
 
 const SUCESSO = 'Solicitação realizada com sucesso, após aprovação, sua senha será enviada por e-mail. ';
@@ -226,9 +227,9 @@ test.describe('access review', () => {
     const outro = await playwright.request.newContext({ baseURL });
     const envia = (tela: string, form: Record<string, string>) =>
       outro.post(`/api/tamvero?tela=${tela}`, { form, headers: { origin: baseURL! } });
-    expect(
-      await (await envia('GetLoginTamveroEmpresas', { usuario: 'admin', senha: demoPassword, idpessoa: '' })).json(),
-    ).toMatchObject({ situacao: 'sucesso' });
+    const enviaJson = async (tela: string, form: Record<string, string>) =>
+      (await envia(tela, form)).json() as Promise<Record<string, unknown>>;
+    expect(await entraPelaApi(enviaJson, baseURL!, 'admin', demoPassword)).toMatchObject({ situacao: 'sucesso' });
     const decisao = { idsolicitacaoacesso: String(pedido.idsolicitacaoacesso), aprovar: 'false', empresas: 'true', email };
     expect(await (await envia('AtualizaSolicitacaoCadastro', decisao)).json()).toMatchObject({ situacao: 'sucesso' });
     await outro.dispose();

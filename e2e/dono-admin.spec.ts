@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './servico';
-import { confirma, demoPassword, home, tile, titulo, toast, tocaEmpresa } from './support';
+import { confirma, demoPassword, home, pedidoDeLogin, tile, titulo, toast, tocaEmpresa } from './support';
+import { passaSegundaEtapa, pedeSegundaEtapa } from './segundo-fator';
 import { mailsPara, novoCnpj } from './cadastro-apoio';
 
 /* What an administrator meets: the review's long entries and its outcome, acting for a company and back. */
@@ -14,9 +15,11 @@ const empresas = (page: Page) => troca(page).locator('.lista-empresas li');
 const editando = (page: Page) => home(page).locator('.editando');
 
 async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
+  const pedido = pedeSegundaEtapa(page.url(), usuario) ? pedidoDeLogin(page) : undefined;
   await page.getByPlaceholder('Usuário', { exact: true }).fill(usuario);
   await page.getByPlaceholder('Senha', { exact: true }).fill(senha);
   await page.getByRole('button', { name: 'Entrar' }).tap();
+  if (pedido) await passaSegundaEtapa(page, usuario, pedido);
   await expect(titulo(page)).not.toHaveText('EMPRESAS');
 }
 

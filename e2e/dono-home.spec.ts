@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './servico';
-import { card, confirma, demoPassword, dialogo, home, tile, titulo, toast } from './support';
+import { card, confirma, demoPassword, dialogo, home, pedidoDeLogin, tile, titulo, toast } from './support';
+import { passaSegundaEtapa, pedeSegundaEtapa } from './segundo-fator';
 
 /* What an owner meets on home: the plan's limits and locks, long entries, the saved name, the lists' own texts. */
 
@@ -15,9 +16,11 @@ const cadeado = (el: Locator) => el.locator('img.cadeado');
 
 async function entra(page: Page, usuario: string): Promise<void> {
   await page.goto('/');
+  const pedido = pedeSegundaEtapa(page.url(), usuario) ? pedidoDeLogin(page) : undefined;
   await page.getByPlaceholder('Usuário', { exact: true }).fill(usuario);
   await page.getByPlaceholder('Senha', { exact: true }).fill(demoPassword);
   await page.getByRole('button', { name: 'Entrar' }).tap();
+  if (pedido) await passaSegundaEtapa(page, usuario, pedido);
   await expect(titulo(page)).not.toHaveText('EMPRESAS');
 }
 

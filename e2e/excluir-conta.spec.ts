@@ -3,6 +3,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test, urlDoServico } from './servico';
 import { abreLogin, demoPassword, dialogo, entraNaHome, home, tile, toast, titulo } from './support';
 import { mailsPara, novoCnpj } from './cadastro-apoio';
+import { entraPelaApi } from './segundo-fator';
 
 /*
  * "Excluir minha conta" and "Baixar meus dados" on the account screen, by
@@ -38,9 +39,7 @@ async function contaNova(api: APIRequestContext, baseURL: string): Promise<Conta
     empresas: true,
   };
   expect(await envia('SetSolicitacaoCadastro', { cliente: JSON.stringify(cliente) })).toMatchObject({ situacao: 'sucesso' });
-  expect(await envia('GetLoginTamveroEmpresas', { usuario: 'admin', senha: demoPassword, idpessoa: '' })).toMatchObject({
-    situacao: 'sucesso',
-  });
+  expect(await entraPelaApi(envia, baseURL, 'admin', demoPassword)).toMatchObject({ situacao: 'sucesso' });
   const lista = (await envia('GetSolicitacaoCadastro', { empresas: 'true' })) as {
     arrayObj: { idsolicitacaoacesso: number; email: string }[];
   };

@@ -7,6 +7,7 @@ import type { APIRequestContext, PlaywrightWorkerArgs } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { novoCnpj } from './cadastro-apoio';
 import { demoPassword } from './support';
+import { entraPelaApi } from './segundo-fator';
 
 /** A company name that would run a script, were it ever taken as markup; accents and "&" too. */
 export const EMPRESA_MARCACAO = '<img src=x onerror=alert(1)> Café & Cia';
@@ -66,10 +67,8 @@ async function pedeAcesso(
 }
 
 /** Logs the client in as the demo administrator. */
-async function comoAdmin(envia: Envia): Promise<void> {
-  expect(await envia('GetLoginTamveroEmpresas', { usuario: 'admin', senha: demoPassword, idpessoa: '' })).toMatchObject({
-    situacao: 'sucesso',
-  });
+async function comoAdmin(envia: Envia, baseURL: string): Promise<void> {
+  expect(await entraPelaApi(envia, baseURL, 'admin', demoPassword)).toMatchObject({ situacao: 'sucesso' });
 }
 
 type Pendente = { idsolicitacaoacesso: number; nome: string; email: string };
@@ -79,7 +78,7 @@ const pendentes = async (envia: Envia) => (await envia('GetSolicitacaoCadastro',
 export async function semeiaPedidoMarcacao(playwright: Playwright, baseURL: string): Promise<void> {
   const { envia, fecha } = await cliente(playwright, baseURL);
   try {
-    await comoAdmin(envia);
+    await comoAdmin(envia, baseURL);
     if ((await pendentes(envia)).some((p) => p.nome === PEDIDO_MARCACAO.nome)) return;
     await pedeAcesso(envia, PEDIDO_MARCACAO);
   } finally {
@@ -94,7 +93,7 @@ export async function semeiaPedidoMarcacao(playwright: Playwright, baseURL: stri
 export async function semeiaEmpresaMarcacao(playwright: Playwright, baseURL: string): Promise<void> {
   const { envia, fecha } = await cliente(playwright, baseURL);
   try {
-    await comoAdmin(envia);
+    await comoAdmin(envia, baseURL);
     const nomes = async () => ((await envia('GetClientes', { idcidade: '4896' })).obj as { nome: string }[]).map((c) => c.nome);
     if ((await nomes()).includes(EMPRESA_MARCACAO)) return;
 

@@ -14,6 +14,7 @@ import {
   voltaAoPrimeiroPlano,
 } from './support';
 import { palavras, pedeAdicionar, pedeExcluir } from './home';
+import { entraPelaApi } from './segundo-fator';
 
 /* Several devices of one listing saving at once: every change is stored, once, and every device ends showing the listing as stored. */
 
@@ -61,7 +62,9 @@ async function sessao(
     expect(envelope, tela).toMatchObject({ situacao: 'sucesso' });
     return envelope.obj ?? {};
   };
-  await envia('GetLoginTamveroEmpresas', { usuario, senha: demoPassword, idpessoa: '' });
+  const pede = async (tela: string, form: Record<string, string>) =>
+    (await (await api.post(`/api/tamvero?tela=${tela}`, { form, headers: { origin: baseURL } })).json()) as Record<string, unknown>;
+  expect(await entraPelaApi(pede, baseURL, usuario, demoPassword), 'GetLoginTamveroEmpresas').toMatchObject({ situacao: 'sucesso' });
   if (idpessoa !== undefined) await envia('GetLoginTamveroEmpresas', { usuario: '', senha: '', idpessoa: String(idpessoa) });
   const perfil = () => envia('GetSessaoTamveroEmpresas', {});
   return {

@@ -26,7 +26,7 @@ const PORTAS_POR_WORKER = 10;
  * 0 … workers − 1, and a worker started again after a failure takes the number
  * of the one it replaces.
  */
-const PORTAS = { servico: 0, cep: 1, pwa: 2, smtp: 3, senha: 4 } as const;
+const PORTAS = { servico: 0, cep: 1, pwa: 2, smtp: 3, senha: 4, segundoFator: 5 } as const;
 
 /** This worker's port for `qual`. */
 export function portaDoWorker(qual: keyof typeof PORTAS): number {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { passaSegundaEtapa, pedeSegundaEtapa } from './segundo-fator';
 
 type Ui = typeof import('../src/shell/ui');
 
@@ -49,11 +50,20 @@ export async function abreLogin(page: Page): Promise<void> {
   await expect(page.getByPlaceholder('Usuário')).toBeVisible();
 }
 
-/** Fills the login form and taps "Entrar"; what follows is left to the caller. */
+/** The log-in's request, watched from before "Entrar" is tapped. */
+export const pedidoDeLogin = (page: Page) => page.waitForRequest((r) => r.url().includes('tela=GetLoginTamveroEmpresas'));
+
+/**
+ * Fills the login form and taps "Entrar"; a user asked for a second step (the
+ * demo administrator) passes it by its codes (enrolling at the service's first
+ * log-in); what follows is left to the caller.
+ */
 export async function entra(page: Page, usuario: string, senha = demoPassword): Promise<void> {
+  const pedido = pedeSegundaEtapa(page.url(), usuario) ? pedidoDeLogin(page) : undefined;
   await page.getByPlaceholder('Usuário').fill(usuario);
   await page.getByPlaceholder('Senha').fill(senha);
   await page.getByRole('button', { name: 'Entrar' }).tap();
+  if (pedido) await passaSegundaEtapa(page, usuario, pedido);
 }
 
 /** Logs in and waits for home. */

@@ -14,6 +14,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
+import { generate } from 'otplib';
+import {
+  COD_ERRO_SEGUNDO_FATOR,
+  type DesafioSegundoFator,
+  type NovoSegundoFator,
+  type SegundoFatorAtivado,
+} from '../contract/segundo-fator.ts';
 import { cnpj } from '../server/src/demo/seed-data.ts';
 
 const port = Number(process.env.SOAK_PORT ?? 3698);
@@ -70,15 +77,30 @@ async function opera(tela: string, params: Record<string, string>, cookie?: stri
   return (await res.json()) as Envelope;
 }
 
-async function entra(usuario: string): Promise<{ cookie: string; perfil: Envelope['obj'] }> {
-  const res = await fetch(`${base}/api/tamvero?tela=GetLoginTamveroEmpresas`, {
+async function posta(tela: string, params: Record<string, string>): Promise<{ body: Envelope; cookie: string | null }> {
+  const res = await fetch(`${base}/api/tamvero?tela=${tela}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ usuario, senha: password, idpessoa: '' }).toString(),
+    body: new URLSearchParams(params).toString(),
   });
-  const body = (await res.json()) as Envelope;
-  if (body.situacao !== 'sucesso') throw new Error(`log-in of ${usuario}: ${body.msg}`);
-  return { cookie: res.headers.get('set-cookie')!.split(';')[0]!, perfil: body.obj };
+  return { body: (await res.json()) as Envelope, cookie: res.headers.get('set-cookie') };
+}
+
+async function entra(usuario: string): Promise<{ cookie: string; perfil: Envelope['obj'] }> {
+  let { body, cookie } = await posta('GetLoginTamveroEmpresas', { usuario, senha: password, idpessoa: '' });
+  // The administrator enrols a second factor at its first log-in (every soak starts on a new database), as the app does.
+  const desafio = body.obj as unknown as DesafioSegundoFator | undefined;
+  if (body.situacao === 'alerta' && body.codErro === COD_ERRO_SEGUNDO_FATOR && desafio?.cadastro) {
+    const novo = await posta('GetNovoSegundoFator', { desafio: desafio.desafio });
+    const { segredo } = novo.body.obj as unknown as NovoSegundoFator;
+    ({ body, cookie } = await posta('SetAtivaSegundoFator', {
+      desafio: desafio.desafio,
+      codigo: await generate({ secret: segredo }),
+    }));
+    body = { ...body, obj: (body.obj as unknown as SegundoFatorAtivado<Envelope['obj']> | undefined)?.perfil };
+  }
+  if (body.situacao !== 'sucesso' || !cookie) throw new Error(`log-in of ${usuario}: ${body.msg}`);
+  return { cookie: cookie.split(';')[0]!, perfil: body.obj };
 }
 
 interface Figures {

@@ -7,7 +7,8 @@ import {
   type Page,
   type Route,
 } from '@playwright/test';
-import { demoPassword, tocaEmpresa, voltaAoPrimeiroPlano } from '../support';
+import { demoPassword, pedidoDeLogin, tocaEmpresa, voltaAoPrimeiroPlano } from '../support';
+import { passaSegundaEtapa, pedeSegundaEtapa } from '../segundo-fator';
 import type { Acaso } from './acaso';
 import { areasDe, campoDe, horas, palavrasDe, type Campo, type Escolha, type Lista, type Perfil } from './modelo';
 
@@ -318,9 +319,12 @@ export class Aparelho {
   /** Logs in (the administrator then acts for the listing). */
   private async entra(): Promise<void> {
     const p = this.pagina;
-    await p.getByPlaceholder('Usuário').fill(this.admin ? 'admin' : 'profissional');
+    const usuario = this.admin ? 'admin' : 'profissional';
+    const pedido = pedeSegundaEtapa(p.url(), usuario) ? pedidoDeLogin(p) : undefined;
+    await p.getByPlaceholder('Usuário').fill(usuario);
     await p.getByPlaceholder('Senha').fill(demoPassword);
     await p.getByRole('button', { name: 'Entrar' }).tap();
+    if (pedido) await passaSegundaEtapa(p, usuario, pedido);
     await expect(this.home).toBeVisible();
     if (this.admin) await this.agePelaEmpresa();
   }

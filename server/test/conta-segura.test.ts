@@ -15,7 +15,7 @@ import {
 } from '../src/routes/operations/SetEmailRecuperacao.ts';
 import { MSG_SEM_GRAVACAO } from '../src/storage-failure.ts';
 import { MSG_SENHA_CARACTERE_INVISIVEL, MSG_SENHA_CURTA, problemaSenha } from '../../contract/regras-senha.ts';
-import { DEMO_PASSWORD, FORM, dialects, freshApp, idpessoaOf, login, post, sessionCookie } from './helper.ts';
+import { DEMO_PASSWORD, FORM, dialects, freshApp, idpessoaOf, login, post, segundoFatorDe, sessionCookie } from './helper.ts';
 import { semGravacao } from './sem-gravacao.ts';
 
 /*
@@ -412,6 +412,9 @@ describe.each(dialects)('the account against a session alone (%s)', (dialect) =>
       [30, 'autorizacao_recusada', '10.0.0.4', null, 'operation refused: no live session'],
       [30, 'redefinicao_pedida', '10.0.0.5', null, 'password reset asked'],
       [30, 'senha_redefinida', '10.0.0.5', 'empresa', 'password reset by link'],
+      // An administrator's first log-in: the password, then the enrolment of the second factor.
+      [30, 'segundo_fator_pedido', '10.0.0.6', 'admin', 'password right; the second step asked for'],
+      [30, 'segundo_fator_ativado', '10.0.0.6', 'admin', 'second factor turned on'],
       [30, 'login', '10.0.0.6', 'admin', 'logged in'],
       [30, 'redefinicao_forcada', '10.0.0.6', 'profissional', 'password reset forced; the user’s sessions ended'],
     ]);
@@ -428,6 +431,8 @@ describe.each(dialects)('the account against a session alone (%s)', (dialect) =>
       dono.cookie,
       profissional.cookie,
       admin.cookie,
+      segundoFatorDe(t.app, 'admin')!.segredo,
+      ...segundoFatorDe(t.app, 'admin')!.codigosRecuperacao,
     ]) {
       expect(tudo.toLowerCase()).not.toContain(segredo.toLowerCase());
     }

@@ -72,6 +72,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two instances on one PostgreSQL
 
   it("sends one approval's mail once, however both queues race for it", async () => {
     const { cookie } = await login(a.app, 'admin');
+    // Not the notice of the administrator's enrolment at that first log-in: the approval's mail only.
+    smtp.recebidas.length = 0;
     const { idsolicitacaoacesso } = await a.app.db
       .selectFrom('solicitacao_acesso')
       .select('idsolicitacaoacesso')

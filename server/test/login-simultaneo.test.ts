@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COD_ERRO_SEGUNDO_FATOR } from '../../contract/segundo-fator.ts';
 import { isoAt } from '../src/runtime.ts';
 import { DEMO_PASSWORD, dialects, freshApp, post } from './helper.ts';
 
@@ -28,8 +29,12 @@ describe.each(dialects)('log-ins at once behind one address (%s)', (dialect) => 
 
   it('lets every right password in when three users log in many times at once', async () => {
     const pedidos = Array.from({ length: 45 }, (_, i) => entra(['empresa', 'profissional', 'admin'][i % 3]!, DEMO_PASSWORD));
-    const msgs = (await Promise.all(pedidos)).map((res) => res.json().msg ?? res.json().situacao);
-    expect(msgs.filter((msg) => msg !== 'sucesso')).toEqual([]);
+    // The administrator's right password is answered with the second step it still needs.
+    const msgs = (await Promise.all(pedidos)).map((res) =>
+      res.json().codErro === COD_ERRO_SEGUNDO_FATOR ? 'segundo passo' : (res.json().msg ?? res.json().situacao),
+    );
+    expect(msgs.filter((msg) => msg !== 'sucesso' && msg !== 'segundo passo')).toEqual([]);
+    expect(msgs.filter((msg) => msg === 'segundo passo')).toHaveLength(15);
     expect(await t.app.db.selectFrom('tentativa_login').selectAll().execute()).toEqual([]);
   });
 
@@ -52,7 +57,7 @@ describe.each(dialects)('log-ins at once behind one address (%s)', (dialect) => 
     for (let i = 0; i < 5; i++) {
       await t.app.db
         .insertInto('tentativa_login')
-        .values({ usuario: 'empresa', endereco: ENDERECO, created_at, verificando: 1 })
+        .values({ usuario: t.app.loginThrottle.chave('empresa'), endereco: ENDERECO, created_at, verificando: 1 })
         .execute();
     }
     expect((await entra('empresa', DEMO_PASSWORD)).json()).toEqual({ situacao: 'alerta', codErro: 2, msg });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_PASSWORD, dialects, freshApp, post, sessionCookie } from './helper.ts';
+import { DEMO_PASSWORD, dialects, freshApp, login, post, sessionCookie } from './helper.ts';
 
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
 
@@ -124,7 +124,8 @@ describe.each(dialects)('log-in (%s)', (dialect) => {
       ['admin', { admin: true, tipopessoa: 'PJ' }],
       ['  Empresa ', { nome: 'Padaria São João' }],
     ])('logs in %j', async (usuario, expected) => {
-      const res = await entrar(t, usuario, DEMO_PASSWORD);
+      // An administrator's log-in ends with its second step, which the helper takes.
+      const { res } = await login(t.app, usuario, DEMO_PASSWORD, { remoteAddress: '203.0.113.7' });
       expect(res.json().obj).toMatchObject(expected);
     });
 

@@ -100,10 +100,11 @@ describe.each(dialects)('access review over SMTP (%s)', (dialect) => {
   let t: Fresh;
   let admin: string;
   beforeEach(async () => {
-    smtp.recebidas.length = 0;
     smtp.state.recusa = false;
     t = await freshApp(dialect, { env: smtp.env });
     admin = (await login(t.app, 'admin')).cookie;
+    // Not the notice of the administrator's enrolment at that first log-in: the mail of the review only.
+    smtp.recebidas.length = 0;
   });
   afterEach(async () => {
     await t.close();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { COD_ERRO_SEGUNDO_FATOR } from '../../contract/segundo-fator.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { DEMO_USERS } from '../src/demo/seed.ts';
 import { createTestDatabase, dialects, post, startApp, type TestApp, type TestDatabase } from './helper.ts';
@@ -146,8 +147,14 @@ describe.each(dialects)('demo directory seed (%s)', (dialect) => {
 
     for (const usuario of DEMO_USERS) {
       const { res } = await loginAs(t, usuario, password!);
-      expect(res.json().situacao).toBe('sucesso');
+      // The demo administrator is seeded without a second factor: its first log-in enrols one.
+      const esperado =
+        usuario === 'admin'
+          ? { situacao: 'alerta', codErro: COD_ERRO_SEGUNDO_FATOR, obj: { cadastro: true } }
+          : { situacao: 'sucesso' };
+      expect(res.json()).toMatchObject(esperado);
     }
+    expect(await t.app.db.selectFrom('segundo_fator').selectAll().execute()).toEqual([]);
     expect(t.logs.join('\n')).not.toContain(password);
     const stored = await t.app.db.selectFrom('usuario').select('senha_hash').execute();
     for (const row of stored) expect(row.senha_hash).not.toContain(password);

@@ -42,11 +42,11 @@ describe('rules of a new password', () => {
 
 type T = Awaited<ReturnType<typeof freshApp>>;
 
-/** The mail the service wrote to its outbox, oldest first. */
+/** The mail the service wrote to its outbox, oldest first, but the notice of the enrolment `login` makes an administrator go through. */
 async function caixa(t: T): Promise<ParsedMail[]> {
   await correioDeSenhaEntregue();
   const dir = path.join(t.database.env.DATA_DIR!, 'outbox');
-  const files = await fs.readdir(dir).catch(() => [] as string[]);
+  const files = (await fs.readdir(dir).catch(() => [] as string[])).filter((file) => !file.endsWith('-segundo_fator_ativado.eml'));
   return Promise.all(files.sort().map(async (file) => simpleParser(await fs.readFile(path.join(dir, file)))));
 }
 

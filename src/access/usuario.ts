@@ -8,13 +8,15 @@ import { appId } from '../shell/config';
 import { BackPage, Confirmar, FechaDialogos, LoadTamvero, MostraView, RolaParaTopo, Toast } from '../shell/ui';
 import { baseConhecida } from '../service/descoberta';
 import { Promessa } from '../service/promessa';
-import { recusaComMensagem, sucesso } from '../service/envelope';
+import { alertaCom, recusaComMensagem, sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
 import type { PerfilRecord } from '../../contract/perfil';
+import { COD_ERRO_SEGUNDO_FATOR, type DesafioSegundoFator } from '../../contract/segundo-fator';
 import { perfilRecebido, recebePerfil } from '../shell/perfil';
 import type { RegistroCadastro } from './cadastro/cadastro-registro';
 import { Acessos } from './acessos/acessos';
 
+/** @internal */
 export const PERGUNTA_SAIR = 'Deseja sair do aplicativo?';
 
 export interface DadosLogin {
@@ -25,12 +27,37 @@ export interface DadosLogin {
 }
 
 let limpaFormularioLogin: () => void = () => undefined;
+let voltaASenha: () => void = () => undefined;
 let mostraHome: (perfil: PerfilRecord) => void = () => undefined;
 let aposEntrar: (perfil: PerfilRecord) => void = () => undefined;
 
 /** The login screen hands over the clearing of its form. */
-export function registraLimpezaLogin(limpa: () => void): void {
+export function registraLimpezaLogin(limpa: () => void, senha: () => void = () => undefined): void {
   limpaFormularioLogin = limpa;
+  voltaASenha = senha;
+}
+
+/** Back to the login's password (a second step whose time ran out): the password emptied and focused. */
+export function voltaParaSenha(): void {
+  voltaASenha();
+}
+
+/** What a right password of an account with a second step goes on to: handed in by the entry (the code's screen). */
+let segundoFator: (desafio: DesafioSegundoFator) => void = () => undefined;
+
+export function registraSegundoFator(pede: (desafio: DesafioSegundoFator) => void): void {
+  segundoFator = pede;
+}
+
+function desafioLido(obj: unknown): DesafioSegundoFator | undefined {
+  if (!obj || typeof obj !== 'object') return undefined;
+  const { desafio, cadastro } = obj as Record<string, unknown>;
+  return typeof desafio === 'string' && desafio !== '' ? { desafio, cadastro: cadastro === true } : undefined;
+}
+
+/** The log-in finished by its second step: home, as a log-in with a password opens it. */
+export function entraComSegundoFator(perfil: PerfilRecord): void {
+  entra(perfil, 'login');
 }
 
 /**
@@ -64,6 +91,7 @@ type Entrada = 'login' | 'troca' | 'volta' | 'retomada';
  * nothing else): a session resumed at start-up may be acting for another
  * company already, and only this tells which listing is the user's own.
  * "Sair" clears it with the rest of the storage.
+ * @internal
  */
 export const CHAVE_EMPRESA_PROPRIA = `${appId}.empresaPropria`;
 
@@ -159,16 +187,19 @@ async function pedeLogin(data: DadosLogin, entrada: Entrada): Promise<void> {
   } catch {
     return; // logged by the channel
   }
+  const desafio = alertaCom(reply, COD_ERRO_SEGUNDO_FATOR) ? desafioLido(reply.obj) : undefined;
   if (sucesso(reply) && reply.obj && typeof reply.obj === 'object') entra(reply.obj, entrada);
+  else if (desafio) segundoFator(desafio);
   else if (recusaComMensagem(reply) && typeof reply.msg === 'string') Toast(reply.msg);
 }
 
 /**
  * At start-up: a session still alive on the service opens home directly;
- * without one the login screen stays, and nothing is shown.
+ * without one the login screen stays, and nothing is shown. `respostaCedo`:
+ * the answer to that question, asked already beside discovery.
  */
-async function retomaSessao(): Promise<void> {
-  const perfil = await perfilDaSessao({ sonda: true });
+async function retomaSessao(respostaCedo?: Promise<PerfilRecord | undefined>): Promise<void> {
+  const perfil = await (respostaCedo ?? perfilDaSessao({ sonda: true }));
   if (perfil) entra(perfil, 'retomada');
 }
 

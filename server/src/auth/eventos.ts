@@ -1,4 +1,8 @@
+import diagnosticsChannel from 'node:diagnostics_channel';
 import type { FastifyRequest } from 'fastify';
+
+/** Every security event is also published here (the metrics count them): `{ evento, quem }`. */
+export const canalEventos = diagnosticsChannel.channel('tamvero:evento-seguranca');
 
 /**
  * The security events, one log line each, at `info` (what should happen) or
@@ -25,7 +29,13 @@ export type EventoSeguranca =
   | 'exclusao_pedida'
   | 'dados_baixados'
   | 'dados_recusados'
-  | 'autorizacao_recusada';
+  | 'autorizacao_recusada'
+  | 'segundo_fator_pedido'
+  | 'segundo_fator_falhou'
+  | 'segundo_fator_ativado'
+  | 'segundo_fator_desativado'
+  | 'segundo_fator_removido'
+  | 'codigos_recuperacao_gerados';
 
 export interface Quem {
   idusuario?: number;
@@ -41,4 +51,5 @@ export function eventoSeguranca(
   msg: string,
 ): void {
   request.log[nivel]({ evento, endereco: request.ip, ...quem }, msg);
+  if (canalEventos.hasSubscribers) canalEventos.publish({ evento, quem });
 }

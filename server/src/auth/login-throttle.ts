@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
+import { hashComChave } from '../limits/chave.ts';
 import { isoAt } from '../runtime.ts';
 
 const PURGE_EVERY_MS = 60_000;
@@ -9,6 +10,11 @@ const VERIFICACAO_MAX_MS = 60_000;
 /** While the checks in flight fill a limit, a new attempt waits for one of them to end, this often and at most this many times. */
 const ESPERA_MS = 100;
 const ESPERAS = 50;
+/**
+ * The address of the rows that count a user's second steps from every
+ * address together: no client has it, so no address or pair limit sees them.
+ */
+const SEGUNDO_PASSO = 'segundo-passo';
 
 export interface ThrottleLimits {
   windowMs: number;
@@ -48,6 +54,9 @@ export type Reservation =
  * checks in flight still take room under each limit, so guesses sent at once
  * cannot slip past it together: an attempt that finds no room waits for a
  * check to end, and is answered "busy" if none ends in time.
+ *
+ * The user name is kept as its keyed hash (`chave`), never as typed: what
+ * was typed may be a password in the wrong field.
  */
 export class LoginThrottle {
   constructor(
@@ -55,8 +64,15 @@ export class LoginThrottle {
     private readonly dialect: Dialect,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
+    /** The key of the user names' keyed hashes. */
+    private readonly segredo: string,
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
+
+  /** A user name as the failures keep it. */
+  chave(usuario: string): string {
+    return hashComChave(this.segredo, `login:${usuario}`);
+  }
 
   private purgedAt = -Infinity;
 
@@ -69,7 +85,7 @@ export class LoginThrottle {
       await this.db.deleteFrom('tentativa_login').where('created_at', '<=', since).execute();
     }
     for (let espera = 0; ; espera++) {
-      const reserva = await this.tentaReservar(usuario, endereco);
+      const reserva = await this.tentaReservar(this.chave(usuario), endereco);
       if (reserva !== 'sem-vaga') return reserva;
       if (espera >= ESPERAS) return { refused: 'ocupado' };
       await this.sleep(ESPERA_MS);
@@ -114,7 +130,7 @@ export class LoginThrottle {
       const pair = await count(recent.where('endereco', '=', endereco).where('usuario', '=', usuario));
       if (pair.falhas >= maxPerPair) return { refused: 'par' as const };
       if (fromAddress.n >= maxPerAddress || pair.n >= maxPerPair) return 'sem-vaga' as const;
-      const user = await count(recent.where('usuario', '=', usuario));
+      const user = await count(recent.where('usuario', '=', usuario).where('endereco', '!=', SEGUNDO_PASSO));
 
       const row = await tx
         .insertInto('tentativa_login')
@@ -130,6 +146,38 @@ export class LoginThrottle {
     await this.db.updateTable('tentativa_login').set({ verificando: 0 }).where('idtentativa', '=', id).execute();
   }
 
+  /**
+   * A second step (a one-time or recovery code) of the user, whatever the
+   * address: refused (null) once `maximo` are counted in the window, as
+   * addresses by the thousand would otherwise share out guesses at a
+   * six-digit code between them. The row counts until `cancel` takes it
+   * back (a right code, or one never checked); taken under a lock per user,
+   * so guesses sent at once are counted one after the other.
+   */
+  async reservaSegundoPasso(usuario: string, maximo: number): Promise<number | null> {
+    const chave = this.chave(usuario);
+    const now = this.now();
+    return this.db.transaction().execute(async (tx) => {
+      if (this.dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(hashtext(${`tentativa_login:${SEGUNDO_PASSO}:${chave}`}))`.execute(tx);
+      }
+      const row = await tx
+        .selectFrom('tentativa_login')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('usuario', '=', chave)
+        .where('endereco', '=', SEGUNDO_PASSO)
+        .where('created_at', '>', isoAt(now - this.limits.windowMs))
+        .executeTakeFirst();
+      if (Number(row?.n ?? 0) >= maximo) return null;
+      const nova = await tx
+        .insertInto('tentativa_login')
+        .values({ usuario: chave, endereco: SEGUNDO_PASSO, created_at: isoAt(now), verificando: 0 })
+        .returning('idtentativa')
+        .executeTakeFirstOrThrow();
+      return nova.idtentativa;
+    });
+  }
+
   /** The attempt was never checked (the service was busy): it is no failure. */
   async cancel(id: number): Promise<void> {
     await this.db.deleteFrom('tentativa_login').where('idtentativa', '=', id).execute();
@@ -140,6 +188,6 @@ export class LoginThrottle {
    * are forgiven. Failures of the user name from other addresses stay.
    */
   async succeeded(usuario: string, endereco: string): Promise<void> {
-    await this.db.deleteFrom('tentativa_login').where('usuario', '=', usuario).where('endereco', '=', endereco).execute();
+    await this.db.deleteFrom('tentativa_login').where('usuario', '=', this.chave(usuario)).where('endereco', '=', endereco).execute();
   }
 }

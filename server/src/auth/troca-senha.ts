@@ -11,7 +11,7 @@ export type AcaoSenha = 'altera_senha' | 'redefine_senha' | 'forca_redefinicao_s
 const emAndamento = new Set<Promise<unknown>>();
 
 /** Mail tried after the answer has gone: its time never shows in the answer's. What is not sent stays queued. */
-function entregaDepois(app: FastifyInstance, idcorreio: number): void {
+export function entregaDepois(app: FastifyInstance, idcorreio: number): void {
   const tentativa = app.correio
     .entrega(idcorreio)
     .catch((error: unknown) => app.log.error({ err: error, idcorreio }, 'mail attempt failed; left to the queue'))
@@ -19,13 +19,16 @@ function entregaDepois(app: FastifyInstance, idcorreio: number): void {
   emAndamento.add(tentativa);
 }
 
-/** Settles once the password mail tried so far has been handed over or left to the queue. */
+/**
+ * Settles once the password mail tried so far has been handed over or left to the queue.
+ * @internal
+ */
 export async function correioDeSenhaEntregue(): Promise<void> {
   while (emAndamento.size > 0) await Promise.all([...emAndamento]);
 }
 
 /** Queues a password mail for the user (when they have an address) in the caller's transaction. */
-async function enfileiraPara(app: FastifyInstance, db: FastifyInstance['db'], idusuario: number, tipo: TipoCorreioSenha) {
+export async function enfileiraPara(app: FastifyInstance, db: FastifyInstance['db'], idusuario: number, tipo: TipoCorreioSenha) {
   const destino = await destinoDoUsuario(db, idusuario);
   return destino ? enfileiraCorreioSenha(db, tipo, destino, app.runtime.now()) : null;
 }

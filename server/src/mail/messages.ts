@@ -98,6 +98,40 @@ export function mensagemRecuperacaoAlterada(to: string, nome: string, usuario: s
   ]);
 }
 
+/** What happened to an account's two-step verification, as its owner's notice names it. */
+export type EventoSegundoFator = 'ativado' | 'desativado' | 'removido' | 'codigos';
+
+const SE_NAO_FOI = 'Se não foi você, altere sua senha e procure a administração do diretório Tamvero.';
+
+const SEGUNDO_FATOR: Record<EventoSegundoFator, { assunto: string; fato: string; seNao: string }> = {
+  ativado: { assunto: 'A verificação em duas etapas foi ativada', fato: 'foi ativada', seNao: SE_NAO_FOI },
+  desativado: {
+    assunto: 'A verificação em duas etapas foi desativada',
+    fato: 'foi desativada, com a senha e um código',
+    seNao: SE_NAO_FOI,
+  },
+  removido: {
+    assunto: 'A verificação em duas etapas foi removida',
+    fato: 'foi removida pela administração do diretório: a conta entra só com a senha até que seja ativada de novo',
+    seNao: 'Se você não pediu a remoção, altere sua senha e procure a administração do diretório Tamvero.',
+  },
+  codigos: {
+    assunto: 'Novos códigos de recuperação foram gerados',
+    fato: 'recebeu novos códigos de recuperação, e os anteriores deixaram de valer',
+    seNao: SE_NAO_FOI,
+  },
+};
+
+/** To the account's owner, whatever the change to its two-step verification; it never carries a code. */
+export function mensagemSegundoFator(to: string, nome: string, usuario: string, evento: EventoSegundoFator, em: string): Mensagem {
+  const { assunto, fato, seNao } = SEGUNDO_FATOR[evento];
+  return carta(to, `${assunto} no Tamvero Empresas`, nome, [
+    `Em ${quando(em)}, a verificação em duas etapas do usuário ${usuario} do aplicativo Tamvero Empresas ${fato}.`,
+    '',
+    seNao,
+  ]);
+}
+
 /** The link that confirms a deletion asked for on the web page: the one place its token appears in clear. */
 export function mensagemExclusaoPedida(to: string, nome: string, usuario: string, link: string, minutos: number): Mensagem {
   return carta(to, 'Confirme a exclusão da sua conta do Tamvero Empresas', nome, [
@@ -118,5 +152,49 @@ export function mensagemContaExcluida(to: string, nome: string): Mensagem {
     'Foram apagados o anúncio com as listas, telefones, fotos e convênios, as contas de acesso, as sessões, as solicitações de acesso e os e-mails enviados. Fica só um registro de auditoria, sem dados pessoais, de que uma conta foi excluída e quando.',
     '',
     'Se não foi você, procure a administração do diretório Tamvero.',
+  ]);
+}
+
+/** One change in the owner's mail: when it was saved, and what it did in the owner's words. */
+export interface MudancaNoCorreio {
+  quando: string;
+  linhas: string[];
+}
+
+// The directory's listings are in Brazil: the time as the owner's clock reads it.
+const HORA_DO_DIRETORIO = new Intl.DateTimeFormat('pt-BR', {
+  timeZone: 'America/Sao_Paulo',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+function quando(iso: string): string {
+  const partes = Object.fromEntries(HORA_DO_DIRETORIO.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
+  return `${partes.day}/${partes.month}/${partes.year} às ${partes.hour}:${partes.minute}`;
+}
+
+/** To the owner: what the directory's administration changed in their listing, change by change, and the way to undo it. */
+export function mensagemAlteracoesAdministracao(
+  to: string,
+  nome: string,
+  mudancas: MudancaNoCorreio[],
+  outras: number,
+  link: string,
+): Mensagem {
+  const lista = mudancas.flatMap((m) => ['', `Em ${quando(m.quando)}:`, ...m.linhas.map((l) => `- ${l}`)]);
+  return carta(to, 'A administração do diretório alterou seus dados', nome, [
+    `A administração do diretório Tamvero alterou os dados do anúncio ${nome} no aplicativo Tamvero Empresas.`,
+    ...lista,
+    ...(outras > 0 ? ['', outras === 1 ? 'E mais 1 alteração.' : `E mais ${outras} alterações.`] : []),
+    '',
+    'Para ver todas as alterações e desfazer alguma, abra o aplicativo e toque em "Histórico de alterações":',
+    '',
+    link,
+    '',
+    'Em caso de dúvida, procure a administração do diretório Tamvero.',
   ]);
 }

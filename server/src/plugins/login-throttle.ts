@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { LoginThrottle } from '../auth/login-throttle.ts';
+import { segredoDosLimites } from '../limits/chave.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,6 +11,7 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const { config } = app;
+    const segredo = await segredoDosLimites(app.db, config.hashSecret);
     app.decorate(
       'loginThrottle',
       new LoginThrottle(
@@ -23,6 +25,7 @@ export default fp(
           delayMaxMs: config.loginDelayMaxMs,
         },
         app.runtime.now,
+        segredo,
       ),
     );
   },

@@ -42,6 +42,14 @@ function liga(page: HTMLElement): void {
 
 export function registraTelaLogin(prepara: () => void = () => undefined): void {
   preparaSessao = prepara;
-  registraLimpezaLogin(() => Formulario.clean(FORM));
+  registraLimpezaLogin(
+    () => Formulario.clean(FORM),
+    () => {
+      const senha = document.querySelector<HTMLInputElement>(`${FORM} input[name="senha"]`);
+      if (!senha) return;
+      senha.value = '';
+      senha.focus();
+    },
+  );
   aoPrimeiraExibicao('login', liga);
 }

@@ -8,6 +8,7 @@ import recuperacao from '../../access/recuperacao/email-recuperacao.html?tela';
 import { registraAparelhos } from '../../access/aparelhos/registra-aparelhos';
 import { registraRecuperacao } from '../../access/recuperacao/registra-recuperacao';
 import { instalaMarcacao } from '../telas';
+import './segundo-fator';
 
 instalaMarcacao(aparelhos, document.querySelector('#telas')!);
 instalaMarcacao(recuperacao, document.querySelector('#telas')!);

@@ -1,34 +1,24 @@
-import { userAgentGuardado } from '../../auth/aparelho.ts';
 import { HashBusyError } from '../../auth/hash-budget.ts';
 import { eventoSeguranca } from '../../auth/eventos.ts';
-import type { Refusal } from '../../auth/login-throttle.ts';
 import { scryptMemory } from '../../auth/password.ts';
 import type { Envelope } from '../../../../contract/envelope.ts';
+import {
+  COD_ERRO_SEGUNDO_FATOR,
+  MSG_CADASTRO_SEGUNDO_FATOR,
+  MSG_SEGUNDO_FATOR,
+  type DesafioSegundoFator,
+} from '../../../../contract/segundo-fator.ts';
 import { alerta, sessaoEncerrada, sucesso } from '../../envelope.ts';
 import { carregaPerfil } from '../../profile/load.ts';
 import { isoAt } from '../../runtime.ts';
+import { abreSessao, msgMuitasTentativas, ocupado } from './entrada.ts';
 import { texto, type PublicOperation } from './operation.ts';
 
 const MSG_LOGIN_INVALIDO = 'Usuário ou senha inválidos.';
-const MSG_LOGIN_OCUPADO = 'Muitos acessos neste momento. Tente novamente em instantes.';
 const MSG_TROCA_NAO_PERMITIDA = 'Troca de empresa permitida apenas para administradores.';
 const MSG_EMPRESA_NAO_ENCONTRADA = 'Empresa não encontrada.';
 
-const emMinutos = (minutos: number) => `${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}`;
-
-/** The refusals name the configured wait ("Tente novamente em 15 minutos." by default). */
-function msgMuitasTentativas(refusal: Exclude<Refusal, 'ocupado'>, minutos: number): string {
-  return refusal === 'par'
-    ? `Muitas tentativas de acesso. Tente novamente em ${emMinutos(minutos)}.`
-    : `Muitas tentativas de acesso a partir desta rede. Tente novamente em ${emMinutos(minutos)}.`;
-}
-
 type Context = Parameters<PublicOperation['handle']>[0];
-
-function ocupado(request: Context['request']): Envelope {
-  request.log.warn('log-in refused: password hashing busy');
-  return alerta(MSG_LOGIN_OCUPADO);
-}
 
 async function entrar({ app, request, reply, params }: Context): Promise<Envelope> {
   const usuario = params.usuario!.normalize('NFC').trim().toLowerCase();
@@ -66,30 +56,29 @@ async function entrar({ app, request, reply, params }: Context): Promise<Envelop
     eventoSeguranca(request, 'warn', 'login_falhou', quem, 'log-in failed');
     return alerta(MSG_LOGIN_INVALIDO);
   }
+  const admin = Number(user.admin) === 1;
+  // An enrolled account, and every administrator's, gets its session only after the second step.
+  const ativo = await app.segundosFatores.ativo(user.idusuario);
+  if (ativo || admin) {
+    // The right password is no failure, but forgives none either: the pair's failures go only with a right code.
+    await throttle.cancel(attempt.id);
+    const cadastro = !ativo;
+    const desafio = await app.segundosFatores.novoDesafio(user.idusuario, Number(user.versao_senha), cadastro);
+    const quem = { idusuario: user.idusuario, usuario, cadastro };
+    eventoSeguranca(request, 'info', 'segundo_fator_pedido', quem, 'password right; the second step asked for');
+    const obj: DesafioSegundoFator = { desafio, cadastro };
+    return {
+      situacao: 'alerta',
+      codErro: COD_ERRO_SEGUNDO_FATOR,
+      msg: cadastro ? MSG_CADASTRO_SEGUNDO_FATOR : MSG_SEGUNDO_FATOR,
+      obj,
+    };
+  }
   await throttle.succeeded(usuario, request.ip);
 
-  const admin = Number(user.admin) === 1;
-  const perfil = await carregaPerfil(app.db, user.idpessoa, admin);
-  if (!perfil) throw new Error(`user ${user.idusuario} has no listing`);
-
-  // A new session at every log-in: a token known before it is worth nothing after.
-  await app.sessoes.remove(request.sessionToken());
-  const aparelho = userAgentGuardado(request.headers['user-agent']);
-  const token = await app.sessoes.create(user.idusuario, user.idpessoa, Number(user.versao_senha), aparelho);
-  if (token === null) {
-    // The password changed while this one was being checked: what was right then is no longer.
-    eventoSeguranca(
-      request,
-      'warn',
-      'login_falhou',
-      { idusuario: user.idusuario, usuario },
-      'log-in refused: the password changed during its check',
-    );
-    return alerta(MSG_LOGIN_INVALIDO);
-  }
-  reply.setSessionCookie(token);
-  eventoSeguranca(request, 'info', 'login', { idusuario: user.idusuario, usuario }, 'logged in');
-  return sucesso({ obj: perfil });
+  const conta = { idusuario: user.idusuario, usuario, idpessoa: user.idpessoa, admin };
+  const aberta = await abreSessao({ app, request, reply }, conta, Number(user.versao_senha));
+  return aberta ? sucesso({ obj: aberta.perfil }) : alerta(MSG_LOGIN_INVALIDO);
 }
 
 /** An administrator starts acting for another company of the directory. */
