@@ -11,6 +11,9 @@ export type { Alteracao, Conflito, Definir, Escolha, ListaEntradas, Numero, Oper
 export { LISTAS_ENTRADAS } from './alteracao/tipos.ts';
 export { aplica } from './alteracao/aplica.ts';
 export { diferenca } from './alteracao/diferenca.ts';
-export { resolve } from './alteracao/conflitos.ts';
-export { chaveTelefone, pendencias } from './alteracao/pendencias.ts';
+export { comUltimoValor, resolve, semDiferenca, semMembros } from './alteracao/conflitos.ts';
+export { pendencias } from './alteracao/pendencias.ts';
+/** @internal */
+export { chaveTelefone } from './alteracao/pendencias.ts';
+/** @internal */
 export { TEXTO_FECHADO, TEXTO_VAZIO } from './alteracao/membros.ts';

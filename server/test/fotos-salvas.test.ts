@@ -2,6 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TAMANHOS_IMAGEM } from '../../contract/perfil.ts';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { MSG_FOTO_NAO_ENVIADA } from '../src/profile/fotos-enviadas.ts';
 import { createClock, dialects, freshApp, idpessoaOf, login, post, startApp } from './helper.ts';
 import { FOTO, envia, jpeg, png } from './imagens.ts';
@@ -11,6 +13,7 @@ type Foto = { idanexo?: number; idtipoanexo: string; descricao_tipo: string; url
 type Perfil = Record<string, unknown> & { fotos: Foto[] };
 
 const HORA = 3_600_000;
+const DIA = 24 * HORA;
 const galeria = (arquivo: string): Foto => ({ idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: `getImagem?file=${arquivo}` });
 const nomeDe = (foto: Foto) => foto.url.replace('getImagem?file=', '');
 
@@ -53,6 +56,15 @@ describe.each(dialects)('pictures in saved listings (%s)', (dialect) => {
   }
   const presente = { servida: true, registrada: true };
   const ausente = { servida: false, registrada: false };
+  /** Answers to a request for `url` from each of these sessions (none: no session), as status and cache. */
+  async function respostas(url: string, cookies: (string | undefined)[]) {
+    const res = [];
+    for (const cookie of cookies) {
+      const r = await t.app.inject({ method: 'GET', url, cookies: cookie === undefined ? {} : { [SESSION_COOKIE]: cookie } });
+      res.push(r.statusCode === 200 ? `200 ${r.headers['cache-control']}` : String(r.statusCode));
+    }
+    return res;
+  }
 
   describe('a photo may name only a picture its company uploaded', () => {
     it.each([
@@ -86,19 +98,48 @@ describe.each(dialects)('pictures in saved listings (%s)', (dialect) => {
   });
 
   describe('pictures a save stops using', () => {
-    it('deletes the file and record of a deleted photo and of a replaced logo, once the save commits', async () => {
-      const { cookie, perfil } = await entrar();
-      const [velhoLogo, primeira, ...resto] = perfil.fotos.map(nomeDe);
-      const novoLogo = await sobe(cookie);
-      const fotos = perfil.fotos.map((foto, index) =>
-        index === 0 ? { ...foto, url: `getImagem?file=${novoLogo}` } : index === 1 ? { ...foto, url: 'excluir' } : foto,
-      );
-      const reply = await salvar(cookie, { ...perfil, fotos });
-      expect(reply.obj.fotos.map(nomeDe)).toEqual([novoLogo, ...resto]);
-      expect(await existe(velhoLogo!)).toEqual(ausente);
-      expect(await existe(primeira!)).toEqual(ausente);
-      for (const nome of [novoLogo, ...resto]) expect(await existe(nome!)).toEqual(presente);
-    });
+    it.each([
+      ['the default', {}, 30],
+      ['DELETED_PICTURES_DAYS', { DELETED_PICTURES_DAYS: '2' }, 2],
+    ])(
+      'keeps a deleted photo and a replaced logo for the grace time (%s), served to its own sessions only, then the sweep deletes them',
+      async (_caso, env, dias) => {
+        await t.close();
+        t = await freshApp(dialect, { env });
+        const { cookie, perfil } = await entrar();
+        const { cookie: outra } = await entrar('empresa');
+        const [velhoLogo, primeira, ...resto] = perfil.fotos.map(nomeDe);
+        // A size copy made while it was public goes with it.
+        expect((await respostas(`/getImagem?file=${primeira}&tam=${TAMANHOS_IMAGEM[0]}`, [undefined]))[0]).toMatch(/^200 public/);
+        const novoLogo = await sobe(cookie);
+        const fotos = perfil.fotos.map((foto, index) =>
+          index === 0 ? { ...foto, url: `getImagem?file=${novoLogo}` } : index === 1 ? { ...foto, url: 'excluir' } : foto,
+        );
+        const reply = await salvar(cookie, { ...perfil, fotos });
+        expect(reply.obj.fotos.map(nomeDe)).toEqual([novoLogo, ...resto]);
+
+        for (const nome of [velhoLogo!, primeira!]) {
+          for (const url of [`/getImagem?file=${nome}`, `/getImagem?file=${nome}&tam=${TAMANHOS_IMAGEM[0]}`]) {
+            // No session, another company's, the listing's own: only the last, and no cache keeps it.
+            expect(await respostas(url, [undefined, outra, cookie])).toEqual(['404', '404', '200 private, no-store']);
+          }
+          expect((await existe(nome)).registrada).toBe(true);
+        }
+        for (const nome of [novoLogo, ...resto]) expect(await existe(nome!)).toEqual(presente);
+
+        t.clock.advance(dias * DIA);
+        expect(await t.app.varreImagens()).toBe(0);
+        t.clock.advance(1);
+        expect(await t.app.varreImagens()).toBe(2);
+        for (const nome of [velhoLogo!, primeira!]) {
+          expect(await existe(nome)).toEqual(ausente);
+          expect(await respostas(`/getImagem?file=${nome}`, [cookie])).toEqual(['404']);
+        }
+        for (const nome of [novoLogo, ...resto]) expect(await existe(nome!)).toEqual(presente);
+        const pasta = await fs.readdir(path.join(t.database.env.DATA_DIR!, 'imagens'));
+        expect(pasta.filter((arquivo) => arquivo.startsWith(primeira!.replace(/\.\w+$/, '')))).toEqual([]);
+      },
+    );
 
     it('keeps the picture of a deletion whose save was refused', async () => {
       const { cookie: outra } = await entrar('empresa');
@@ -176,10 +217,14 @@ describe.each(dialects)('pictures in saved listings (%s)', (dialect) => {
       expect(await existe(primeira!)).toEqual(ausente);
     });
 
-    it('finishes the deletion of a removed picture that a save could not delete', async () => {
+    it("finishes at once the deletion of a deleted account's picture that could not be deleted with it", async () => {
       const { cookie } = await entrar();
       const nome = await sobe(cookie);
-      await t.app.db.updateTable('imagem').set({ removida_em: '2025-03-10T12:00:00.000Z' }).where('arquivo', '=', nome).execute();
+      await t.app.db
+        .updateTable('imagem')
+        .set({ idpessoa: null, removida_em: '2025-03-10T12:00:00.000Z' })
+        .where('arquivo', '=', nome)
+        .execute();
       expect(await t.app.varreImagens()).toBe(1);
       expect(await existe(nome)).toEqual(ausente);
     });

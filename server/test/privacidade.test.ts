@@ -51,7 +51,7 @@ describe('the privacy notice at /privacidade', () => {
     ['E-mails enviados', { MAIL_RETENTION_DAYS: '14' }, ['14 dias']],
     ['Registro de auditoria', { AUDIT_RETENTION_DAYS: '415' }, ['415 dias']],
     ['Tentativas de entrada com erro', { LOGIN_WINDOW_MINUTES: '16', OPEN_LIMIT_WINDOW_MINUTES: '17' }, ['16 minutos', '17 minutos']],
-    ['Fotos', { UPLOAD_SWEEP_HOURS: '1' }, ['1 hora']],
+    ['Fotos', { UPLOAD_SWEEP_HOURS: '1', DELETED_PICTURES_DAYS: '9' }, ['1 hora', '9 dias']],
   ])('states the time of "%s" from its settings', async (titulo, env, textos) => {
     const res = await pagina(env);
     for (const texto of textos) expect(prazo(res.body, titulo)).toContain(texto);

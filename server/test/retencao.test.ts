@@ -8,13 +8,14 @@ import { dialects, freshApp, login } from './helper.ts';
 type Fresh = Awaited<ReturnType<typeof freshApp>>;
 
 // Each time its own number of days, so a setting applied to the wrong kind shows.
-const RETENCAO = { sessao: 3, redefinicao: 4, solicitacao: 5, correio: 6, auditoria: 40 };
+const RETENCAO = { sessao: 3, redefinicao: 4, solicitacao: 5, correio: 6, auditoria: 40, historico: 8 };
 const ENV = {
   SESSION_RETENTION_DAYS: String(RETENCAO.sessao),
   RESET_LINK_RETENTION_DAYS: String(RETENCAO.redefinicao),
   SIGNUP_RETENTION_DAYS: String(RETENCAO.solicitacao),
   MAIL_RETENTION_DAYS: String(RETENCAO.correio),
   AUDIT_RETENTION_DAYS: String(RETENCAO.auditoria),
+  HISTORY_RETENTION_DAYS: String(RETENCAO.historico),
   SESSION_IDLE_MINUTES: '30',
 };
 const MIN = 60_000;
@@ -228,6 +229,25 @@ describe.each(dialects)('the retention sweep (%s)', (dialect) => {
       ])
       .execute();
 
+    // The history of changes: the older record is the one a later undo names, which then names none.
+    const historico = (created_at: string, desfaz: number | null) =>
+      t.app.db
+        .insertInto('historico_alteracao')
+        .values({
+          idpessoa: u1!.idpessoa,
+          revisao: 1,
+          created_at,
+          idusuario: u1!.idusuario,
+          administracao: 0,
+          sessao_hash: null,
+          alteracao: JSON.stringify([{ tipo: 'palavra', adicionar: [created_at], remover: [] }]),
+          desfaz,
+        })
+        .returning('idhistorico')
+        .executeTakeFirstOrThrow();
+    const vencido = await historico(passou(RETENCAO.historico), null);
+    await historico(dentro(RETENCAO.historico), vencido.idhistorico);
+
     return { viva, ids, arquivos };
   }
 
@@ -242,6 +262,7 @@ describe.each(dialects)('the retention sweep (%s)', (dialect) => {
       correios: 2,
       arquivosCorreio: 2,
       auditoria: 1,
+      historico: 1,
     });
 
     const sessoes = (await t.app.db.selectFrom('sessao').select('id_hash').execute()).map((s) => s.id_hash);
@@ -298,18 +319,36 @@ describe.each(dialects)('the retention sweep (%s)', (dialect) => {
     const auditoria = await t.app.db.selectFrom('auditoria').select('acao').where('acao', 'like', 'auditoria-%').execute();
     expect(auditoria.map((a) => a.acao)).toEqual(['auditoria-dentro']);
 
+    const historico = await t.app.db.selectFrom('historico_alteracao').select(['created_at', 'desfaz']).execute();
+    expect(historico).toEqual([{ created_at: dentro(RETENCAO.historico), desfaz: null }]);
+
     // Every other table, and every other row of these, as it was.
     const depois = await retrato(t);
-    const mudaram = ['sessao', 'redefinicao_senha', 'exclusao_conta', 'solicitacao_acesso', 'correio', 'auditoria'];
+    const mudaram = [
+      'sessao',
+      'redefinicao_senha',
+      'exclusao_conta',
+      'solicitacao_acesso',
+      'correio',
+      'auditoria',
+      'historico_alteracao',
+    ];
     for (const [tabela, rows] of antes) {
       if (!mudaram.includes(tabela)) expect(depois.get(tabela), tabela).toEqual(rows);
     }
     for (const tabela of mudaram) {
       const ficaram = depois.get(tabela)!.filter((row) => antes.get(tabela)!.includes(row));
       const mudados = antes.get(tabela)!.length - ficaram.length;
-      const esperados = { sessao: 2, redefinicao_senha: 1, exclusao_conta: 1, solicitacao_acesso: 3, correio: 2, auditoria: 1 }[
-        tabela
-      ];
+      const esperados = {
+        sessao: 2,
+        redefinicao_senha: 1,
+        exclusao_conta: 1,
+        solicitacao_acesso: 3,
+        correio: 2,
+        auditoria: 1,
+        // The one deleted, and the one whose undo named it.
+        historico_alteracao: 2,
+      }[tabela];
       expect(mudados, tabela).toBe(esperados);
     }
   });
@@ -324,6 +363,7 @@ describe.each(dialects)('the retention sweep (%s)', (dialect) => {
       correios: 0,
       arquivosCorreio: 0,
       auditoria: 0,
+      historico: 0,
     });
     const res = await t.app.inject({
       method: 'POST',
@@ -350,6 +390,7 @@ describe.each(dialects)('the retention sweep (%s)', (dialect) => {
     const sessoes = await t.app.db.selectFrom('sessao').select('id_hash').where('id_hash', 'like', 'f:%').execute();
     expect(sessoes).toEqual([]);
     expect(await t.app.db.selectFrom('correio').select('nome').orderBy('nome').execute()).toEqual([{ nome: 'pendente-antigo' }]);
+    expect(await t.app.db.selectFrom('historico_alteracao').select('idhistorico').execute()).toEqual([]);
     expect(t.logs.some((line) => line.includes('data past its retention time deleted'))).toBe(true);
   });
 });

@@ -11,7 +11,7 @@
 import { Confirmar, Escolher, LoadTamvero, Toast } from '../shell/ui';
 import { Promessa } from '../service/promessa';
 import { recusaOutraEmpresa, sucesso } from '../service/envelope';
-import { diferenca } from '../../contract/alteracao';
+import { diferenca, type Alteracao } from '../../contract/alteracao';
 import type { PerfilRecord } from '../../contract/perfil';
 import { memoriaMostrada, perfilMostrado, perfilRecebido, recebePerfil, voltaAoPerfilRecebido } from '../shell/perfil';
 import { carregaEmpresaAtual } from './empresa-atual';
@@ -33,14 +33,23 @@ import { antesDeSair, aposSair, descartaDaEmpresa, retomaPendente } from './pend
 import { idDaEmpresa, pendentesAtuais } from './pendentes/vista';
 import { sessaoAberta } from './copia-atual';
 
-export { MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO, registraRebuildGaleria } from './pendentes/contexto';
+export { registraRebuildGaleria } from './pendentes/contexto';
+/** @internal */
+export { MSG_DESFEITA, MSG_EXCLUIDOS, MSG_INSERIDOS, MSG_SALVO } from './pendentes/contexto';
+/** @internal */
 export { MSG_ENVIADAS } from './pendentes/envio';
+/** @internal */
 export type { OpcaoSalvar, TelaSalvar } from './pendentes/fila';
+/** @internal */
 export { OPCOES_SAIR, PERGUNTA_REENVIAR, TITULO_SAIR, textoNaoEnviadas, textoReenviar, textoSair } from './pendentes/sessoes';
 
+/** @internal */
 export const TITULO_PENDENTES = 'Aguardando envio';
+/** @internal */
 export const TEXTO_DESCARTAR = 'Toque na alteração que deseja descartar.';
+/** @internal */
 export const PERGUNTA_DESCARTAR = 'Deseja descartar a alteração selecionada?';
+/** @internal */
 export const PERGUNTA_TROCA_PENDENTES =
   'Há alterações desta empresa aguardando envio. Se trocar de empresa agora, elas serão descartadas. Deseja trocar mesmo assim?';
 const CANCELAR = 'Cancelar';
@@ -87,6 +96,28 @@ async function setDados(perfil: PerfilRecord, tela?: TelaSalvar, opcao?: OpcaoSa
     return;
   }
   await enviaPendentes(true);
+}
+
+/**
+ * "Desfazer" on the history: `alteracao` (what puts back what record
+ * `idhistorico` replaced) goes as a change of its own, pending like any
+ * other: it waits without network, goes again, and a member changed since
+ * is asked about. The service keeps `desfaz` on the record it makes.
+ */
+async function desfaz(alteracao: Alteracao, idhistorico: number): Promise<void> {
+  const idpessoa = idDaEmpresa(perfilRecebido());
+  if (idpessoa === undefined || alteracao.length === 0) return;
+  retemPendentes(false);
+  const pendente: Pendente = { id: novoId(), idpessoa, tela: 'historico', opcao: null, alteracao, tentativas: 0, desfaz: idhistorico };
+  acrescentaPendente(pendente);
+  marcaImediato(pendente.id);
+  mostraComPendentes();
+  await enviaPendentes(true);
+}
+
+/** The records whose undo waits to be sent, by `idhistorico`. */
+function desfazendo(): Set<number> {
+  return new Set(pendentesAtuais().flatMap((p) => (p.desfaz === undefined ? [] : [p.desfaz])));
 }
 
 /** After every entry (a login, a switch, a session resumed): the session is live, and what waits is offered or sent. */
@@ -149,6 +180,8 @@ async function antesDeTrocarEmpresa(seguir: () => Promise<void>): Promise<void> 
 
 export const AlteraDados = {
   setDados,
+  desfaz,
+  desfazendo,
   retomaPendente: aoEntrar,
   escolheDescarte,
   antesDeSair,

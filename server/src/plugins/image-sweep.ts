@@ -1,14 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
+import { varreEnvios } from '../imagens/envios.ts';
 import { descartaRemovidas, varre } from '../imagens/registro.ts';
 import { isoAt } from '../runtime.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Deletes the pictures a committed save removed; a failure is logged and left to the sweep. */
+    /** Deletes at once the pictures marked removed among these (a deleted account's); a failure is logged and left to the sweep. */
     descartaImagens(arquivos: string[], log: FastifyBaseLogger): Promise<void>;
-    /** Deletes unused uploads older than the sweep age; answers how many. */
+    /** Deletes unused uploads older than the sweep age and pictures removed longer ago than the grace time; answers how many. */
     varreImagens(): Promise<number>;
+    /** Deletes the uploads in parts that received nothing for the abandon age; answers how many. */
+    varreEnvios(): Promise<number>;
   }
 }
 
@@ -16,7 +19,7 @@ const HORA = 3_600_000;
 /** A picture file being written is this old at most: older ones were left by a process that ended halfway. */
 const IDADE_TEMPORARIO = 15 * 60_000;
 
-/** Pictures that were uploaded but never saved, or that a save removed, are deleted from the store. */
+/** Pictures that were uploaded but never saved, or that a save removed and the grace time passed, are deleted from the store. */
 export default fp(
   async (app) => {
     const { config, runtime, db, imagens } = app;
@@ -34,9 +37,17 @@ export default fp(
       return apagados;
     };
 
-    app.decorate('varreImagens', () => varre(db, imagens, isoAt(runtime.now() - config.uploadSweepHours * HORA), falha(app.log)));
+    app.decorate('varreImagens', () => {
+      const agora = runtime.now();
+      const cortes = {
+        enviadas: isoAt(agora - config.uploadSweepHours * HORA),
+        removidas: isoAt(agora - config.deletedPicturesDays * 24 * HORA),
+      };
+      return varre(db, imagens, cortes, falha(app.log));
+    });
+    app.decorate('varreEnvios', () => varreEnvios(db, isoAt(runtime.now() - config.uploadAbandonedHours * HORA)));
 
-    // The service's hourly sweep: the pictures, then what is past its retention time (plugins/retencao.ts).
+    // The service's hourly sweep: the pictures, the abandoned uploads in parts, then what is past its retention time (plugins/retencao.ts).
     const sweep = async () => {
       try {
         const apagadas = await app.varreImagens();
@@ -44,6 +55,12 @@ export default fp(
         await limpaTemporarios();
       } catch (error) {
         app.log.error({ err: error }, 'picture sweep failed');
+      }
+      try {
+        const abandonados = await app.varreEnvios();
+        if (abandonados > 0) app.log.info({ abandonados }, 'abandoned uploads deleted');
+      } catch (error) {
+        app.log.error({ err: error }, 'upload sweep failed');
       }
       await app.varreRetencao().catch((error: unknown) => app.log.error({ err: error }, 'retention sweep failed'));
     };

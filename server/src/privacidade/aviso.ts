@@ -67,8 +67,9 @@ function prazos(config: Config): string {
     `<strong>Solicitações de acesso</strong>: guardadas até a decisão; ${dias(r.signupDays)} depois de aprovada ou recusada, o nome, o CPF/CNPJ, o e-mail, os telefones e o endereço da solicitação são apagados.`,
     `<strong>E-mails enviados</strong>: apagados ${dias(r.mailDays)} depois de enviados (ou de o envio ser abandonado).`,
     `<strong>Registro de auditoria</strong>: apagado ${dias(r.auditDays)} depois.`,
+    `<strong>Histórico de alterações do anúncio</strong> (o que mudou, quando, por qual conta e de qual sessão): cada alteração é apagada ${dias(r.historyDays)} depois de salva.`,
     `<strong>Tentativas de entrada com erro</strong> (usuário digitado e endereço IP): ${minutos(config.loginWindowMinutes)}. <strong>Contagem de pedidos por endereço IP</strong> (guardada só como código): ${minutos(config.openLimits.windowMinutes)}.`,
-    `<strong>Fotos</strong>: uma foto retirada do anúncio é apagada logo que você salva; uma enviada e não usada, em ${horas(config.uploadSweepHours)}.`,
+    `<strong>Fotos</strong>: uma foto excluída do anúncio, ou um logo trocado ou retirado, fica guardada por ${dias(config.deletedPicturesDays)}, para que "Desfazer" no "Histórico de alterações" a traga de volta, e só quem entra pela sua empresa pode abri-la; depois é apagada. Uma foto enviada e não usada é apagada em ${horas(config.uploadSweepHours)}. "Excluir minha conta" apaga todas na hora.`,
     '<strong>No aparelho</strong>: o aplicativo guarda só a sessão e as suas configurações; "Sair" apaga tudo, menos alterações ainda não enviadas, que esperam a próxima entrada da mesma empresa.',
   ];
   return `<ul>${itens.map((item) => `<li>${item}</li>`).join('')}</ul>`;
@@ -114,7 +115,7 @@ export function avisoDePrivacidade(config: Config): string {
 <p>Os campos que o anúncio não exige (redes sociais, WhatsApp, e-mail, "Sobre nós", horários, fotos) só são publicados porque você os preenche: é o seu consentimento (art. 7º, I), que você retira a qualquer momento apagando-os em "Minha Conta".</p>
 
 <h2>O que o guia mostra publicamente</h2>
-<p>O anúncio: nome, palavras-chave, serviços, currículo, áreas de atuação, convênios, telefones, WhatsApp, e-mail, endereço, redes sociais, "Sobre nós", horários, logo e fotos. As imagens ficam em endereços públicos: quem tem o endereço de uma imagem pode abri-la.</p>
+<p>O anúncio: nome, palavras-chave, serviços, currículo, áreas de atuação, convênios, telefones, WhatsApp, e-mail, endereço, redes sociais, "Sobre nós", horários, logo e fotos. As imagens ficam em endereços públicos: quem tem o endereço de uma imagem pode abri-la, até ela ser excluída do anúncio.</p>
 <p>Não são mostrados: o CPF/CNPJ, o usuário, a senha, as sessões, as solicitações de acesso, os e-mails enviados e os registros. Dentro do aplicativo, as outras empresas do guia veem o nome de cada anúncio ao escolher um convênio.</p>
 
 <h2>Quem mais recebe dados</h2>

@@ -7,10 +7,12 @@ import { isoAt } from '../runtime.ts';
 /*
  * What is kept only for a while, deleted once its time is over: ended
  * sessions, mailed links that ran out, the personal fields of decided access
- * requests, mail sent or given up (rows and outbox files) and old audit rows.
+ * requests, mail sent or given up (rows and outbox files), old audit rows
+ * and the listings' history of changes past its time.
  * The privacy notice states these times from the same settings.
  */
 
+/** @internal */
 export const DIA_MS = 86_400_000;
 
 export interface Apagados {
@@ -23,6 +25,8 @@ export interface Apagados {
   /** Files of the outbox folder. */
   arquivosCorreio: number;
   auditoria: number;
+  /** Records of the listings' history of changes. */
+  historico: number;
 }
 
 export interface Retencao {
@@ -129,6 +133,7 @@ export async function apagaVencidos(db: Db, retencao: Retencao, now: number): Pr
   const arquivosCorreio = await apagaArquivosCorreio(retencao.pastaOutbox, now - dias.mailDays * DIA_MS);
 
   const auditoria = await db.deleteFrom('auditoria').where('created_at', '<=', antes(dias.auditDays)).executeTakeFirst();
+  const historico = await db.deleteFrom('historico_alteracao').where('created_at', '<=', antes(dias.historyDays)).executeTakeFirst();
 
   return {
     sessoes: apagadas(sessoes),
@@ -137,5 +142,6 @@ export async function apagaVencidos(db: Db, retencao: Retencao, now: number): Pr
     correios: apagadas(correios),
     arquivosCorreio,
     auditoria: apagadas(auditoria),
+    historico: apagadas(historico),
   };
 }

@@ -7,6 +7,7 @@ import { instalaMarcacao } from '../telas';
 import './senha';
 import './dados-conta';
 import './aparelhos';
+import './historico';
 
 instalaMarcacao(marcacao, document.querySelector('#telas')!);
 registraMinhaConta();

@@ -9,8 +9,16 @@ import { mostraCadeado } from '../cadeado';
 import { marcaAguardando } from '../marca-aguardando';
 import type { AlvoBloqueio, Atuacao, CardHome, LinhaLista, TelaHome } from './tela-home';
 
+/**
+ * Kept once found: while a screen two steps on is shown (the history from the
+ * account screen) the router has home's element out of the document, and a
+ * save made there still draws home's lists.
+ */
+let pagina: HTMLElement | undefined;
+
 function el<T extends HTMLElement = HTMLElement>(seletor: string): T {
-  const achado = document.querySelector<T>(`.page[data-name="index"] ${seletor}`);
+  if (!pagina?.isConnected) pagina = document.querySelector<HTMLElement>('.page[data-name="index"]') ?? pagina;
+  const achado = pagina?.querySelector<T>(seletor);
   if (!achado) throw new Error(`home sem ${seletor}`);
   return achado;
 }

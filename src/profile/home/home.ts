@@ -42,6 +42,8 @@ export interface AcoesHome {
   conta: () => void;
   /** "Fotos": the gallery. */
   fotos: () => void;
+  /** "Histórico de alterações". */
+  historico: () => void;
   /** The administrator's own listing and the way back to it, for the line shown while acting for another company. */
   atuacao?: AtuacaoHome;
 }
@@ -55,12 +57,13 @@ function aoVoltarParaHome(): void {
   confereSeAntiga();
 }
 
-const tiles = ({ sair, acessos, trocarEmpresa, conta, fotos }: AcoesHome): Record<string, () => void> => ({
+const tiles = ({ sair, acessos, trocarEmpresa, conta, fotos, historico }: AcoesHome): Record<string, () => void> => ({
   conta,
   extratos: emDesenvolvimento,
   acessos,
   trocar: trocarEmpresa,
   fotos,
+  historico,
   sair,
 });
 

@@ -38,6 +38,11 @@ function outraEmpresa(perfil: PerfilRecord, propria: EmpresaPropria | undefined)
   return propria !== undefined && String(perfil.idpessoa) !== String(propria.idpessoa);
 }
 
+/** An administrator is editing another company than their own. */
+export function editaOutraEmpresa(perfil: PerfilRecord): boolean {
+  return outraEmpresa(perfil, atuacao.propria());
+}
+
 /**
  * The title, and the line naming the company an administrator edits for
  * another: shown at each log-in and again each time home comes back into

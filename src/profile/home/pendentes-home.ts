@@ -21,7 +21,8 @@ function liga(bloco: HTMLElement): void {
 }
 
 function mostraPendentesHome(): void {
-  const bloco = contagem();
+  // Out of the document while a screen two steps on is shown (the history from the account screen): the one bound is kept.
+  const bloco = contagem() ?? ligado;
   if (!bloco) return;
   liga(bloco);
   const texto = textoPendentes(quantosPendentes());

@@ -1,15 +1,20 @@
 /**
  * What a save does on the screen that asked, once the service has taken it:
  * home renders its lists, the gallery is rebuilt, the account screen is left,
- * each with its toast; the logo shows nothing more.
+ * each with its toast; the logo shows nothing more; a "Desfazer" only its toast.
  */
 import { BackPage, LoadTamvero, Toast } from '../../shell/ui';
 import { renderizaListasHome } from '../listas-home';
 import type { OpcaoSalvar, TelaSalvar } from './fila';
 
+/** @internal */
 export const MSG_INSERIDOS = 'Dados inseridos com sucesso.';
+/** @internal */
 export const MSG_EXCLUIDOS = 'Dados excluídos com sucesso.';
+/** @internal */
 export const MSG_SALVO = 'Dados salvos com sucesso';
+/** @internal */
+export const MSG_DESFEITA = 'Alteração desfeita.';
 
 let rebuildGaleria: (() => void) | undefined;
 
@@ -37,6 +42,9 @@ export function aplicaContexto(tela: TelaSalvar, opcao: OpcaoSalvar): void {
   } else if (galeria(tela, opcao)) {
     rebuildGaleria?.();
     Toast(opcao === 'add' ? MSG_INSERIDOS : MSG_EXCLUIDOS);
+  } else if (tela === 'historico') {
+    // Every screen, the history too, has been drawn from the reply already (`contextoRenderizaListas` is false for it).
+    Toast(MSG_DESFEITA);
   } else if (tela === 'fotos' && opcao === 'addPerfil') {
     // the logo is already on screen
   } else {

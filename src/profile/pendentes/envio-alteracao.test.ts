@@ -55,10 +55,14 @@ interface Envio {
  * every record made on an older one. `antesDeCadaEnvio` runs just before a
  * save reaches it: another device's save.
  */
-function servico(modo: 'lanca' | 'revisoes') {
+function servico(modo: 'lanca' | 'revisoes', inicial: PerfilRecord = LISTAGEM) {
   const estado = {
-    guardado: { ...structuredClone(LISTAGEM), revisao: 1 } as PerfilRecord & { revisao: number },
+    guardado: { ...structuredClone(inicial), revisao: 1 } as PerfilRecord & { revisao: number },
+    /** No reply to a save (no network). */
+    fora: false,
     enviados: [] as Envio[],
+    /** Every record stored, in order. */
+    gravados: [] as PerfilRecord[],
     ids: new Set<string>(),
     antesDeCadaEnvio: undefined as (() => void) | undefined,
     outroAparelho(muda: (p: PerfilRecord) => void) {
@@ -71,10 +75,12 @@ function servico(modo: 'lanca' | 'revisoes') {
     const palavras = String(perfil.palavra_chave ?? '').split(';').length;
     if (palavras > Number(perfil.contrato?.qtd_palavras_chave)) return responde({ situacao: 'alerta', codErro: 2, msg: MSG_LIMITE });
     estado.guardado = { ...perfil, revisao: estado.guardado.revisao + 1 };
+    estado.gravados.push(structuredClone(estado.guardado));
     if (idalteracao) estado.ids.add(idalteracao);
     return responde({ situacao: 'sucesso', obj: estado.guardado });
   };
   const transport: Transport = async (_url, request) => {
+    if (estado.fora) throw new TypeError('Failed to fetch');
     const form = new URLSearchParams(String(request.body));
     const alteracao = form.get('alteracao');
     const envio: Envio = {
@@ -224,6 +230,69 @@ describe('others saving while a change is sent', () => {
     expect(ui.toasts()).toEqual([MSG_LIMITE]);
     expect(quantosPendentes()).toBe(0);
     expect(palavrasGuardadas(s)).toEqual(['pão', 'bolo', 'torta']);
+  });
+});
+
+/** A member a test edits: how it is read and written in a record, and how the conflict dialog shows a value. */
+interface Membro {
+  le: (p: PerfilRecord) => unknown;
+  grava: (p: PerfilRecord, v: string) => void;
+  texto: (v: string) => string;
+}
+const NOME: Membro = { le: (p) => p.nome, grava: (p, v) => (p.nome = v), texto: (v) => v };
+const FIXO: Membro = {
+  le: (p) => p.arrayContatos?.[0]?.telefone,
+  grava: (p, v) => (p.arrayContatos![0]!.telefone = v),
+  texto: (v) => `(11) ${v}`,
+};
+const COM_TELEFONE: PerfilRecord = { ...LISTAGEM, arrayContatos: [{ idcontato: 3, dddfixo: '11', telefone: '3333-0001' }] };
+
+describe('a member saved twice without network, and meanwhile on another device', () => {
+  it.each<[string, Membro, [string, string, string], number, boolean]>([
+    ['the name, "Este aparelho": the name typed last is stored', NOME, ['Padaria B4', 'Padaria B8', 'Padaria A9'], 0, false],
+    ['the name, "Outro aparelho": the stored name stays', NOME, ['Padaria B4', 'Padaria B8', 'Padaria A9'], 1, false],
+    ['the later save sets "Sobre nós" too, "Este aparelho"', NOME, ['Padaria B4', 'Padaria B8', 'Padaria A9'], 0, true],
+    [
+      'the later save sets "Sobre nós" too, "Outro aparelho": that text still goes',
+      NOME,
+      ['Padaria B4', 'Padaria B8', 'Padaria A9'],
+      1,
+      true,
+    ],
+    ['a landline, "Este aparelho"', FIXO, ['3333-0004', '3333-0008', '3333-0009'], 0, false],
+    ['a landline, "Outro aparelho"', FIXO, ['3333-0004', '3333-0008', '3333-0009'], 1, false],
+  ])('asked once, with the value typed last, and the answer covers both saves: %s', async (_caso, membro, valores, indice, sobre) => {
+    const [primeiro, ultimo, outro] = valores;
+    const s = servico('lanca', COM_TELEFONE);
+    entra(s);
+    s.fora = true;
+    membro.grava(data.dadosUsuario!, primeiro);
+    await AlteraDados.setDados(data.dadosUsuario!, null, null);
+    membro.grava(data.dadosUsuario!, ultimo);
+    if (sobre) data.dadosUsuario!.observacao = 'Desde 1990.';
+    await AlteraDados.setDados(data.dadosUsuario!, null, null);
+    expect(quantosPendentes()).toBe(2);
+    s.outroAparelho((p) => membro.grava(p, outro));
+
+    s.fora = false;
+    AlteraDados.tentaAgora();
+    await vi.waitFor(() => expect(ui.choiceOpen).toBe(true));
+    const perguntas = () => ui.events.filter((e) => e.kind === 'choice');
+    expect(perguntas().at(-1)).toMatchObject({
+      opcoes: [`Este aparelho: ${membro.texto(ultimo)}`, `Outro aparelho: ${membro.texto(outro)}`],
+    });
+    ui.answerChoice(indice);
+    await vi.waitFor(() => expect(quantosPendentes()).toBe(0));
+    await vi.waitFor(() => expect(ui.toasts()).toContain(MSG_ENVIADAS));
+
+    const fica = indice === 0 ? ultimo : outro;
+    expect(perguntas()).toHaveLength(1);
+    expect(membro.le(s.guardado)).toBe(fica);
+    // The value typed over is never stored, not even on the way to the last one.
+    expect(s.gravados.map(membro.le)).not.toContain(primeiro);
+    expect(s.guardado.observacao).toBe(sobre ? 'Desde 1990.' : LISTAGEM.observacao);
+    expect(membro.le(data.dadosUsuario!)).toBe(fica);
+    expect(marcas().campos.size + marcas().telefones.size).toBe(0);
   });
 });
 
