@@ -144,6 +144,8 @@ export async function iniciaServico(port: number, pgServidor: string | undefined
       LOG_LEVEL: 'error',
       STATIC_DIR: join(dataDir, 'no-dist'),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
+      // One process, as these figures have always been taken: waitHealthy would not wait for further workers.
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

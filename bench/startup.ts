@@ -33,6 +33,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { passaSegundaEtapa } from '../e2e/segundo-fator.ts';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { constroiPiso } from './piso-framework7.ts';
 import { median, waitHealthy } from './support.ts';
@@ -184,9 +185,11 @@ async function coberturaCss(cdp: CDPSession) {
 
 /** Visits every home tile's screen as the administrator, each account tab and a search in the switch. */
 async function voltaPelasTelas(page: Page): Promise<void> {
+  const pedido = page.waitForRequest((r) => r.url().includes('tela=GetLoginTamveroEmpresas'));
   await page.getByPlaceholder('Usuário').fill('admin');
   await page.getByPlaceholder('Senha').fill(senha);
   await page.getByRole('button', { name: 'Entrar' }).click();
+  await passaSegundaEtapa(page, 'admin', pedido);
   const home = page.locator('.page[data-name="index"]');
   await home.locator('[data-tile="trocar"]').waitFor({ state: 'visible' });
   const dialogo = page.locator('.dialog.modal-in:not(.dialog-carregando)');

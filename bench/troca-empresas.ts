@@ -5,7 +5,8 @@
  * out: rows made at a frame's start are drawn by that very frame), the
  * time of one key press in its search, from its input event until the frame
  * that draws its rows has been laid out and painted, and how many row elements the page
- * holds for 1,000 and for 100,000 companies (the virtual list keeps it flat).
+ * holds for 1,000 and for 100,000 companies, and for 100,000 whose every tenth
+ * name takes more than one line (rows of their own heights); the virtual list keeps it flat.
  * The built app runs against the real service on a throw-away database; the
  * generated directory is fed to the app in place of the service's reply. The
  * search's matcher alone is timed too, in a bare page: the key press in the
@@ -23,6 +24,7 @@ import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { passaSegundaEtapa } from '../e2e/segundo-fator.ts';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { abrePagina, entraNoApp, respondeDiretorio } from './bare-cdp.ts';
 import { median, OBSERVA_TAREFAS_LONGAS, paginaDeModulo, waitHealthy } from './support.ts';
@@ -51,10 +53,13 @@ const palavras = [
   'Clínica',
 ];
 
-function diretorio(quantas: number): { idpessoa: number; nome: string }[] {
+/** Added to every tenth name with `longos`: a name over one line, so the list's rows take their own heights. */
+const SOBRENOME_LONGO = ' Comércio de Produtos Alimentícios, Utilidades e Serviços Gerais Ltda';
+
+function diretorio(quantas: number, longos = false): { idpessoa: number; nome: string }[] {
   return Array.from({ length: quantas }, (_, i) => ({
     idpessoa: i + 1,
-    nome: `${palavras[i % palavras.length]} ${palavras[(i * 7) % palavras.length]} ${i}`,
+    nome: `${palavras[i % palavras.length]} ${palavras[(i * 7) % palavras.length]} ${i}${longos && i % 10 === 0 ? SOBRENOME_LONGO : ''}`,
   }));
 }
 
@@ -117,9 +122,12 @@ async function mede(page: Page, corpo: string, consulta: string): Promise<Medida
       : route.fulfill({ contentType: 'application/json', headers: { ETag: ETAG }, body: corpo }),
   );
   await page.goto(base);
+  const pedido = page.waitForRequest((r) => r.url().includes('tela=GetLoginTamveroEmpresas'));
   await page.getByPlaceholder('Usuário').fill('admin');
   await page.getByPlaceholder('Senha').fill('bench');
   await page.getByRole('button', { name: 'Entrar' }).click();
+  // Before the clock starts: the enrolment at the first log-in, a code (or a recovery code) at the others.
+  await passaSegundaEtapa(page, 'admin', pedido);
   await page.locator('[data-tile="trocar"]').waitFor({ state: 'visible' });
   await page.evaluate(OBSERVA_TAREFAS_LONGAS);
   const [primeiras, desenhadas] = (await page.evaluate(tocaEEspera)) as [number, number];
@@ -239,8 +247,12 @@ try {
   await waitHealthy(`${base}/healthz`);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const consulta = 'joao';
-  for (const quantas of [1_000, 100_000]) {
-    const corpo = JSON.stringify({ situacao: 'sucesso', obj: diretorio(quantas) });
+  for (const [quantas, longos] of [
+    [1_000, false],
+    [100_000, false],
+    [100_000, true],
+  ] as const) {
+    const corpo = JSON.stringify({ situacao: 'sucesso', obj: diretorio(quantas, longos) });
     const medidas: Medida[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 393, height: 851 }, isMobile: true, hasTouch: true });
@@ -251,7 +263,9 @@ try {
       await context.close();
     }
     const teclas = medidas.flatMap((m) => m.teclas);
-    console.log(`company switch over ${quantas.toLocaleString('en')} companies at 4x CPU slowdown, median of ${runs} runs:`);
+    console.log(
+      `company switch over ${quantas.toLocaleString('en')} companies${longos ? ' (every tenth name over one line)' : ''} at 4x CPU slowdown, median of ${runs} runs:`,
+    );
     console.log(
       `  tap to first rows        ${median(medidas.map((m) => m.primeiras)).toFixed(0)} ms (a frame that starts with them in the page)`,
     );
@@ -269,7 +283,7 @@ try {
     console.log(
       `  tap again, directory kept ${reaberta.toFixed(0)} ms (the service answers 304), laid out ${reabertaDesenhada.toFixed(0)} ms`,
     );
-    const de = quantas.toLocaleString('en');
+    const de = `${quantas.toLocaleString('en')}${longos ? ', names over one line' : ''}`;
     figuras.push(
       { figura: `company switch, tap to first rows, ${de}`, valor: median(medidas.map((m) => m.primeiras)), unidade: 'ms' },
       { figura: `company switch, tap to first rows laid out, ${de}`, valor: median(medidas.map((m) => m.desenhadas)), unidade: 'ms' },

@@ -127,7 +127,7 @@ test.describe('gallery', () => {
     await entra(page, 'profissional');
     await abreFotos(page);
     const antes = await tiles(page).count();
-    await page.route('**/tamvero?tela=SetFotoEvento', (route) =>
+    await page.route('**/tamvero?tela=IniciaEnvioFoto*', (route) =>
       route.fulfill({ status: 401, contentType: 'text/plain; charset=utf-8', body: 'Sua sessão expirou. Entre novamente.' }),
     );
     await fotos(page)

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './servico';
+import { registraUploads } from './envios-foto';
 import { dialogo, entraNaHome, tile, toast } from './support';
 
 /* A picture chosen on the phone goes up as the service would keep it: upright, at most 2048 px, re-encoded; a small one as it is. */
@@ -51,34 +52,6 @@ async function logoTransparente(): Promise<Buffer> {
   return sharp(pixels, { raw: { width: lado, height: lado, channels: 4 } })
     .png()
     .toBuffer();
-}
-
-/**
- * The pictures the uploads send, as the browser put them on the wire: each
- * multipart body read through the DevTools protocol (Playwright's own
- * request object leaves out a body made from a file), its one part cut out.
- */
-async function registraUploads(page: Page): Promise<() => Promise<Buffer[]>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const corpos: Promise<Buffer>[] = [];
-  cdp.on('Network.requestWillBeSent', ({ request, requestId }) => {
-    if (new URL(request.url).searchParams.get('tela') !== 'SetFotoEvento') return;
-    corpos.push(
-      cdp
-        .send('Network.getRequestPostData', { requestId })
-        .then(({ postData, base64Encoded }) => Buffer.from(postData, base64Encoded ? 'base64' : 'utf8')),
-    );
-  });
-  const parte = (corpo: Buffer) => {
-    const fronteira = corpo.subarray(0, corpo.indexOf('\r\n'));
-    const inicio = corpo.indexOf('\r\n\r\n') + 4;
-    return corpo.subarray(inicio, corpo.indexOf(Buffer.concat([Buffer.from('\r\n'), fronteira]), inicio));
-  };
-  return async () => {
-    await expect.poll(() => corpos.length).toBeGreaterThan(0);
-    return (await Promise.all(corpos)).map(parte);
-  };
 }
 
 /** The colour at a point, in the picture as shown (its orientation tag applied). */

@@ -24,7 +24,7 @@ const quantas = Number(process.env.HISTORIAS_N ?? (longo ? 18 : 2));
 const operacoes = Number(process.env.HISTORIAS_OPERACOES ?? (longo ? 30 : 10));
 const semente0 = process.env.HISTORIAS_SEED ? Number(process.env.HISTORIAS_SEED) : longo ? Math.floor(Math.random() * 1e9) : 4242;
 /** SQLite's service on this port, PostgreSQL's on the next. */
-const porta0 = Number(process.env.E2E_HISTORIAS_PORT ?? Number(process.env.E2E_PORT ?? 3199) + 5);
+const porta0 = Number(process.env.E2E_HISTORIAS_PORT ?? Number(process.env.E2E_PORT ?? 3199) + 6);
 
 function relatorio(banco: Banco, resultados: Resultado[], erros: string[]): string {
   const soma = (f: (r: Resultado) => number) => resultados.reduce((s, r) => s + f(r), 0);

@@ -63,6 +63,8 @@ export class Servico {
       STATIC_DIR: process.env.E2E_DIST_DIR ?? 'dist-e2e',
       DATA_DIR: this.dados,
       DATABASE_URL: this.banco?.url,
+      // On PostgreSQL the devices' requests land on two worker processes, as they would in production.
+      WORKERS: this.banco ? (process.env.WORKERS ?? '2') : undefined,
       // Only at seeding: given again at a later start, it would end the devices' sessions.
       DEMO_PASSWORD: this.primeira ? demoPassword : undefined,
       LOG_LEVEL: 'warn',

@@ -1,14 +1,19 @@
+import os from 'node:os';
 import path from 'node:path';
 import envSchema from 'env-schema';
 import { settingsSchema, type SettingName, type Settings } from './settings.ts';
 
-/** Service settings; read from environment variables only (see settings.ts and the README). */
+/** Service settings; read from environment variables only (see settings.ts and docs/settings.md). */
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
   /** PostgreSQL connection text; unset means the embedded SQLite file in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Service processes sharing the port (node:cluster); always 1 on SQLite. */
+  workers: number;
+  /** Connections each process's PostgreSQL pool opens at most. */
+  databasePool: number;
   /** Base of the service as the app sees it (e.g. "https://tamvero.example"), without "/api". */
   publicUrl: string | undefined;
   /** Where the app's pages load pictures from when that is not the service itself (the app's file host). */
@@ -23,6 +28,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this time. */
   keepAliveMs: number;
+  /** Where the Prometheus metrics listen, apart from the service; unset: none. */
+  metrics: { port: number; host: string } | undefined;
+  /** The folder of `pg_dump`/`pg_restore`; unset: found on PATH. */
+  pgBinDir: string | undefined;
   /** `/readyz` fails while the data folder's disk has less free space than this, in MiB. */
   readyMinFreeMib: number;
   trustProxy: boolean | number | string;
@@ -67,6 +76,14 @@ export interface Config {
   decodeQueue: number;
   /** Pictures uploaded but never saved into a listing are deleted after this many hours. */
   uploadSweepHours: number;
+  /** Pictures a save stopped using are kept this many days (an undo brings them back), then deleted. */
+  deletedPicturesDays: number;
+  /** Largest part of an upload in parts, in bytes. */
+  uploadPartBytes: number;
+  /** Unfinished uploads in parts a session may hold at once. */
+  uploadsPerSession: number;
+  /** An unfinished upload in parts idle this many hours is deleted. */
+  uploadAbandonedHours: number;
   /** Pictures go to this bucket when set; otherwise to files under `dataDir`. */
   s3: S3Settings | undefined;
   /** Who answers requests about personal data, as the privacy notice names it; empty: the directory's administration. */
@@ -86,6 +103,8 @@ export interface RetentionConfig {
   mailDays: number;
   /** After an audit row was written. */
   auditDays: number;
+  /** After a change of a listing was saved: its history record. */
+  historyDays: number;
 }
 
 export interface CepConfig {
@@ -147,6 +166,7 @@ export interface S3Settings {
 
 export type Env = Record<string, string | undefined>;
 
+/** @internal */
 export class ConfigError extends Error {}
 
 // Validated against one schema object, so ajv compiles it once.
@@ -271,6 +291,22 @@ function ownAddress(host: string, port: number): string {
   return `http://${name}:${port}`;
 }
 
+/** Total PostgreSQL connections of several workers by default: under the server's default limit of 100. */
+const CONEXOES_DOS_WORKERS = 80;
+
+/** How many processes serve, and each one's pool: one process on SQLite, whose group commit lives in it. */
+function processos(v: Settings): { workers: number; databasePool: number } {
+  if (!v.DATABASE_URL) {
+    if (v.WORKERS !== undefined && v.WORKERS > 1) {
+      throw new ConfigError(`WORKERS=${v.WORKERS} needs DATABASE_URL: the embedded SQLite database is written by one process`);
+    }
+    return { workers: 1, databasePool: v.DATABASE_POOL ?? 10 };
+  }
+  const workers = v.WORKERS ?? os.availableParallelism();
+  return { workers, databasePool: v.DATABASE_POOL ?? (workers === 1 ? 10 : Math.max(2, Math.floor(CONEXOES_DOS_WORKERS / workers))) };
+}
+
+/** @internal */
 export function loadConfig(env: Env = process.env): Config {
   const v = validate(env);
   if ((v.SCRYPT_N & (v.SCRYPT_N - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${v.SCRYPT_N}`);
@@ -279,6 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: v.HOST,
     dataDir: path.resolve(v.DATA_DIR),
     databaseUrl: v.DATABASE_URL,
+    ...processos(v),
     publicUrl: url('PUBLIC_URL', v.PUBLIC_URL),
     fileHost: url('FILE_HOST', v.FILE_HOST),
     appOrigins: list(v.APP_ORIGINS).map((origin) => origin.replace(/\/+$/, '').toLowerCase()),
@@ -289,6 +326,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: v.REQUEST_TIMEOUT_SECONDS * 1000,
     keepAliveMs: v.KEEP_ALIVE_SECONDS * 1000,
     readyMinFreeMib: v.READY_MIN_FREE_MIB,
+    metrics: v.METRICS_PORT === undefined ? undefined : { port: v.METRICS_PORT, host: v.METRICS_HOST },
+    pgBinDir: v.PG_BIN_DIR,
     trustProxy: trustProxy(v.TRUST_PROXY),
     cookieSecure: v.COOKIE_SECURE as Config['cookieSecure'],
     sessionIdleMinutes: v.SESSION_IDLE_MINUTES,
@@ -340,6 +379,10 @@ export function loadConfig(env: Env = process.env): Config {
     decodeMemoryBytes: v.DECODE_MEMORY_MIB * 1024 ** 2,
     decodeQueue: v.DECODE_QUEUE,
     uploadSweepHours: v.UPLOAD_SWEEP_HOURS,
+    deletedPicturesDays: v.DELETED_PICTURES_DAYS,
+    uploadPartBytes: v.UPLOAD_PART_KIB * 1024,
+    uploadsPerSession: v.UPLOADS_PER_SESSION,
+    uploadAbandonedHours: v.UPLOAD_ABANDONED_HOURS,
     s3: s3(env, v),
     privacyContact: v.PRIVACY_CONTACT,
     retention: {
@@ -348,6 +391,7 @@ export function loadConfig(env: Env = process.env): Config {
       signupDays: v.SIGNUP_RETENTION_DAYS,
       mailDays: v.MAIL_RETENTION_DAYS,
       auditDays: v.AUDIT_RETENTION_DAYS,
+      historyDays: v.HISTORY_RETENTION_DAYS,
     },
   };
 }

@@ -1,9 +1,10 @@
 /*
  * Every setting of the service, read from environment variables: its type,
  * default, bounds and meaning. config.ts validates the environment against
- * this schema; `npm run docs:settings` writes the README's settings table and
- * .env.example from it, so a setting is documented as it is parsed. Settings
- * next to each other with the same meaning share one row of the table.
+ * this schema; `npm run docs:settings` writes the settings table of
+ * docs/settings.md and .env.example from it, so a setting is documented as
+ * it is parsed. Settings next to each other with the same meaning share one
+ * row of the table.
  */
 
 export const settingsSchema = {
@@ -30,6 +31,20 @@ export const settingsSchema = {
     DATABASE_URL: {
       type: 'string',
       description: 'a PostgreSQL connection address; unset means the embedded SQLite database',
+    },
+    WORKERS: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 256,
+      description:
+        "service processes sharing the port, each a whole service beside the others, on PostgreSQL only; unset: the machine's cores with `DATABASE_URL`, one without. The embedded SQLite database runs in one process: its saves are committed together by that process (one write lock, one sync to disk for many), which processes side by side would only take turns at. Password-hashing and picture-decoding budgets are each worker's own",
+    },
+    DATABASE_POOL: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1000,
+      description:
+        "connections each worker keeps to PostgreSQL at most; unset: 10 for one worker, otherwise 80 shared among the workers (at least 2 each), under PostgreSQL's default limit of 100 connections",
     },
     PUBLIC_URL: {
       type: 'string',
@@ -95,6 +110,33 @@ export const settingsSchema = {
       description:
         '`/readyz` answers 503 while the disk of `DATA_DIR` has less free space than this, in MiB (and while the database cannot write); 0 leaves the disk unchecked',
     },
+    METRICS_PORT: {
+      type: 'integer',
+      minimum: 0,
+      maximum: 65535,
+      description:
+        'Prometheus metrics at `/metrics` on this port of `METRICS_HOST`, apart from the service (requests and latency per operation, saves per commit, the mail queue, the hashing and decoding queues, log-in failures and limits, the database pool); unset: no metrics; 0: a free port, logged at the start',
+    },
+    METRICS_HOST: {
+      type: 'string',
+      default: '127.0.0.1',
+      description: 'where the metrics listen: the loopback address keeps them off the network; widen it only behind a firewall',
+    },
+    OTEL_EXPORTER_OTLP_ENDPOINT: {
+      type: 'string',
+      description:
+        "OpenTelemetry traces (each request, with its operation, and each PostgreSQL query) sent over OTLP/HTTP to this collector, e.g. `http://127.0.0.1:4318` (`/v1/traces` is added); unset: no traces. The exporter's other standard `OTEL_*` variables (headers, timeout, sampler) apply too",
+    },
+    OTEL_SERVICE_NAME: {
+      type: 'string',
+      default: 'tamvero',
+      description: 'the service name the traces carry',
+    },
+    PG_BIN_DIR: {
+      type: 'string',
+      description:
+        "the folder of `pg_dump` and `pg_restore`, which `npm run db:backup` and `npm run db:restore` run on PostgreSQL (their major version at least the server's); unset: found on `PATH`",
+    },
     TRUST_PROXY: {
       type: 'string',
       default: 'false',
@@ -133,7 +175,8 @@ export const settingsSchema = {
       default: 5,
       minimum: 1,
       maximum: 1000,
-      description: 'failures of one user name from one address after which that pair is refused',
+      description:
+        'failures of one user name from one address after which that pair is refused; wrong codes of the second step of one user, from every address together, are refused after twice as many',
     },
     LOGIN_MAX_FAILURES_ADDRESS: {
       type: 'integer',
@@ -247,7 +290,8 @@ export const settingsSchema = {
     },
     SMTP_HOST: {
       type: 'string',
-      description: 'mail server; unset: mail is written to the outbox folder (see below)',
+      description:
+        'mail server; unset: mail is not sent but written to the outbox folder of `DATA_DIR` (`outbox/`; see docs/operations.md)',
     },
     SMTP_PORT: {
       type: 'integer',
@@ -353,7 +397,7 @@ export const settingsSchema = {
       type: 'string',
       minLength: 32,
       description:
-        'at least 32 characters: the key of the keyed hashes (HMAC-SHA-256) the service keeps instead of what was typed, as in the keys of the limits of the open operations; the same on every instance. Unset: a random key made by the migrations and kept in the database',
+        "at least 32 characters: the key of the keyed hashes (HMAC-SHA-256) the service keeps instead of what was typed (the keys of the limits of the open operations, the user names of failed log-ins) and of the second factors' recovery codes, and the key the second factors' secrets are encrypted under (AES-256-GCM, through HKDF); the same on every instance. Changing it voids every second factor enrolled under the old one. Unset: a random key made by the migrations and kept in the database, beside what it protects: set it in production",
     },
     UPLOAD_MAX_BYTES: {
       type: 'integer',
@@ -400,6 +444,38 @@ export const settingsSchema = {
       maximum: 24 * 365,
       description: 'an uploaded picture that no listing uses is deleted after this many hours (checked every hour)',
     },
+    DELETED_PICTURES_DAYS: {
+      type: 'integer',
+      default: 30,
+      minimum: 1,
+      maximum: 365,
+      description:
+        'a picture a save stopped using (a deleted photo, a replaced or removed logo) is kept this many days, so that undoing the change in "Histórico de alterações" brings it back, then deleted by the hourly sweep; meanwhile it is served only to sessions acting for its listing. Deleting the account deletes it at once',
+    },
+    UPLOAD_PART_KIB: {
+      type: 'integer',
+      default: 128,
+      minimum: 4,
+      maximum: 16 * 1024,
+      description:
+        'largest part of an upload in parts, in KiB; the app sends parts of this size, so one part goes well within the request timeout on a slow uplink (128 KiB: under 2 s at 750 kbit/s) and a dropped connection loses at most one',
+    },
+    UPLOADS_PER_SESSION: {
+      type: 'integer',
+      default: 8,
+      minimum: 1,
+      maximum: 1000,
+      description:
+        'uploads in parts a session may have unfinished at once (each at most `UPLOAD_MAX_BYTES`); beyond them opening another is answered 429 "Há fotos demais sendo enviadas. Aguarde ou cancele um envio."',
+    },
+    UPLOAD_ABANDONED_HOURS: {
+      type: 'integer',
+      default: 24,
+      minimum: 1,
+      maximum: 24 * 365,
+      description:
+        'an unfinished upload in parts that received nothing for this many hours is deleted with what it received (checked with the picture sweep, every hour); its app then starts it over',
+    },
     PRIVACY_CONTACT: {
       type: 'string',
       default: '',
@@ -445,6 +521,14 @@ export const settingsSchema = {
       maximum: 36500,
       description:
         'an audit row (who saved a listing, decided a request or changed a password, and when; never what) is deleted this many days after: two years to trace a disputed change',
+    },
+    HISTORY_RETENTION_DAYS: {
+      type: 'integer',
+      default: 365,
+      minimum: 1,
+      maximum: 3650,
+      description:
+        "a listing's change as its history keeps it (what changed, when, by which account and from which session) is deleted this many days after it was saved, by the hourly sweep: a year in which its owner can look back at a change and undo it",
     },
     S3_BUCKET: {
       type: 'string',

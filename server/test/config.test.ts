@@ -1,6 +1,9 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
+
+const PG = { DATABASE_URL: 'postgres://db/tamvero' };
 
 describe('settings', () => {
   it('has a safe default for every setting', () => {
@@ -9,6 +12,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
       databaseUrl: undefined,
+      workers: 1,
+      databasePool: 10,
       publicUrl: undefined,
       appOrigins: [],
       demoPassword: undefined,
@@ -58,9 +63,13 @@ describe('settings', () => {
       decodeMemoryBytes: 256 * 1024 ** 2,
       decodeQueue: 32,
       uploadSweepHours: 24,
+      deletedPicturesDays: 30,
+      uploadPartBytes: 128 * 1024,
+      uploadsPerSession: 8,
+      uploadAbandonedHours: 24,
       s3: undefined,
       privacyContact: '',
-      retention: { sessionDays: 30, resetLinkDays: 7, signupDays: 180, mailDays: 90, auditDays: 730 },
+      retention: { sessionDays: 30, resetLinkDays: 7, signupDays: 180, mailDays: 90, auditDays: 730, historyDays: 365 },
     });
   });
 
@@ -106,12 +115,36 @@ describe('settings', () => {
         SIGNUP_RETENTION_DAYS: '3',
         MAIL_RETENTION_DAYS: '4',
         AUDIT_RETENTION_DAYS: '31',
+        HISTORY_RETENTION_DAYS: '32',
       },
       {
         privacyContact: 'dados@tamvero.example',
-        retention: { sessionDays: 1, resetLinkDays: 2, signupDays: 3, mailDays: 4, auditDays: 31 },
+        retention: { sessionDays: 1, resetLinkDays: 2, signupDays: 3, mailDays: 4, auditDays: 31, historyDays: 32 },
       },
     ],
+    // Several workers on PostgreSQL, one for each core unless told; their pools stay under the server's 100 connections together.
+    [PG, { workers: os.availableParallelism() }],
+    [
+      { ...PG, WORKERS: '1' },
+      { workers: 1, databasePool: 10 },
+    ],
+    [
+      { ...PG, WORKERS: '8' },
+      { workers: 8, databasePool: 10 },
+    ],
+    [
+      { ...PG, WORKERS: '16' },
+      { workers: 16, databasePool: 5 },
+    ],
+    [
+      { ...PG, WORKERS: '64' },
+      { workers: 64, databasePool: 2 },
+    ],
+    [
+      { ...PG, WORKERS: '16', DATABASE_POOL: '3' },
+      { workers: 16, databasePool: 3 },
+    ],
+    [{ WORKERS: '1' }, { workers: 1 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -134,6 +167,9 @@ describe('settings', () => {
     { S3_BUCKET: 'fotos', S3_PATH_STYLE: 'sim' },
     { MAIL_RETENTION_DAYS: '0' },
     { AUDIT_RETENTION_DAYS: '7' },
+    // The embedded database is written by one process.
+    { WORKERS: '2' },
+    { ...PG, WORKERS: '0' },
   ])('refuses %j at start-up', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

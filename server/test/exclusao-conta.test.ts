@@ -8,6 +8,7 @@ import S3rver from 's3rver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANHOS_IMAGEM } from '../../contract/perfil.ts';
 import { MSG_SENHA_ATUAL_ERRADA } from '../src/auth/senha-atual.ts';
+import { SESSION_COOKIE } from '../src/auth/sessions.ts';
 import { correioDeSenhaEntregue } from '../src/auth/troca-senha.ts';
 import { MSG_ULTIMO_ADMIN } from '../src/privacidade/exclusao.ts';
 import { COLUNAS_SECRETAS } from '../src/privacidade/meus-dados.ts';
@@ -20,8 +21,8 @@ import {
   MSG_PEDIDO_RECEBIDO,
   TEMPO_RESPOSTA_EXCLUSAO_MS,
 } from '../src/routes/excluir-conta.ts';
-import { DEMO_PASSWORD, FORM, dialects, freshApp, idpessoaOf, login, post } from './helper.ts';
-import { envia, png } from './imagens.ts';
+import { DEMO_PASSWORD, FORM, cadastraSegundoFator, dialects, freshApp, idpessoaOf, login, post } from './helper.ts';
+import { comecaEnvio, envia, png } from './imagens.ts';
 
 type T = Awaited<ReturnType<typeof freshApp>>;
 type Linha = Record<string, unknown>;
@@ -96,6 +97,8 @@ interface Listagem {
   arquivos: string[];
   solicitacoes: number[];
   padaria: number;
+  /** His user name as the failed log-ins keep it. */
+  chaveUsuario: string;
 }
 
 async function montaListagem(t: T): Promise<Listagem> {
@@ -121,11 +124,14 @@ async function montaListagem(t: T): Promise<Listagem> {
   const entrada = await login(t.app, CARLOS.usuario, senha, { remoteAddress: '10.0.0.1' });
   const outroAparelho = (await login(t.app, CARLOS.usuario, senha, { remoteAddress: '10.0.0.2' })).cookie;
   const cookie = entrada.cookie;
-  const [logo, foto, naoUsada] = [
+  const [logo, foto, naoUsada, retirada] = [
     (await envia(t.app, await png(), { cookie })).body,
     (await envia(t.app, await png(80, 60), { cookie })).body,
     (await envia(t.app, await png(40, 40), { cookie })).body,
+    (await envia(t.app, await png(50, 30), { cookie })).body,
   ];
+  // A photo still going up: its first part (a whole part of the least size) received.
+  await comecaEnvio(t.app, cookie, 2 * 4096, Buffer.concat([await png(), Buffer.alloc(4096)]).subarray(0, 4096));
   // A size copy of the logo, kept beside it in the store.
   expect((await t.app.inject({ method: 'GET', url: `/getImagem?file=${logo}&tam=${TAMANHOS_IMAGEM[0]}` })).statusCode).toBe(200);
   const padaria = await idpessoaOf(t.app, 'Padaria São João');
@@ -144,6 +150,7 @@ async function montaListagem(t: T): Promise<Listagem> {
         fotos: [
           { idtipoanexo: '13', descricao_tipo: 'perfil', url: `getImagem?file=${logo}` },
           { idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: `getImagem?file=${foto}` },
+          { idtipoanexo: '15', descricao_tipo: 'OUTRAS', url: `getImagem?file=${retirada}` },
         ],
         horario_atendimento: [{ dia: 'Segunda', horario_inicio: '08:00', horario_fim: '18:00', ativo: true }],
       }),
@@ -151,6 +158,20 @@ async function montaListagem(t: T): Promise<Listagem> {
     { cookie },
   );
   expect(salva.json().situacao).toBe('sucesso');
+  // A photo deleted since: its picture kept for an undo.
+  const salvo = salva.json().obj as Linha & { fotos: Linha[] };
+  const semRetirada = await post(
+    t.app,
+    'SetAlteraDadosCliente',
+    {
+      cliente: JSON.stringify({
+        ...salvo,
+        fotos: salvo.fotos.map((f) => (String(f.url).endsWith(retirada) ? { ...f, url: 'excluir' } : f)),
+      }),
+    },
+    { cookie },
+  );
+  expect(semRetirada.json().situacao).toBe('sucesso');
 
   // The bakery makes an agreement with Carlos.
   const empresa = await login(t.app, 'empresa');
@@ -172,6 +193,19 @@ async function montaListagem(t: T): Promise<Listagem> {
     { cookie: adminAgindo },
   );
   expect(troca.json().situacao).toBe('sucesso');
+  // And changes it: a record in its history, and a mail to Carlos.
+  const comoAdmin = (await post(t.app, 'GetSessaoTamveroEmpresas', {}, { cookie: adminAgindo })).json().obj as Linha;
+  const pelaAdministracao = await post(
+    t.app,
+    'SetAlteraDadosCliente',
+    { cliente: JSON.stringify({ ...comoAdmin, instagram: 'carlos.eletricista' }) },
+    { cookie: adminAgindo },
+  );
+  expect(pelaAdministracao.json().situacao).toBe('sucesso');
+
+  // Carlos turns on the second factor, and a log-in of his waits for its code.
+  await cadastraSegundoFator(t.app, CARLOS.usuario, cookie, senha);
+  await post(t.app, 'GetLoginTamveroEmpresas', { usuario: CARLOS.usuario, senha, idpessoa: '' }, { remoteAddress: '10.0.0.1' });
 
   // A failed log-in, a reset link and a deletion link asked for, a pending request with the same CPF, a category, an applied change.
   await post(
@@ -218,9 +252,10 @@ async function montaListagem(t: T): Promise<Listagem> {
     outroAparelho,
     adminAgindo,
     admin,
-    arquivos: [logo, foto, naoUsada],
+    arquivos: [logo, foto, naoUsada, retirada],
     solicitacoes: [pedido.idsolicitacaoacesso, pendente.idsolicitacaoacesso],
     padaria,
+    chaveUsuario: t.app.loginThrottle.chave(CARLOS.usuario),
   };
 }
 
@@ -231,6 +266,7 @@ function deCarlos(l: Listagem, linha: Linha): boolean {
     if ((coluna === 'idpessoa' || coluna === 'idpessoa_convenio') && Number(valor) === l.idpessoa) return true;
     if ((coluna === 'idusuario' || coluna === 'decidido_por') && Number(valor) === l.idusuario) return true;
     if (coluna === 'idsolicitacaoacesso' && l.solicitacoes.includes(Number(valor))) return true;
+    if (coluna === 'usuario' && valor === l.chaveUsuario) return true;
     if (typeof valor === 'string') {
       const texto = valor.toLowerCase();
       if (l.arquivos.some((arquivo) => texto.includes(arquivo.replace(/\.\w+$/, '')))) return true;
@@ -246,8 +282,9 @@ const exclui = (t: T, cookie: string, senha_atual: string, confirmacao = 'sim') 
 const sessaoViva = async (t: T, cookie: string) =>
   (await post(t.app, 'GetSessaoTamveroEmpresas', {}, { cookie })).json().situacao === 'sucesso';
 
-async function servida(t: T, arquivo: string): Promise<boolean> {
-  return (await t.app.inject({ method: 'GET', url: `/getImagem?file=${arquivo}` })).statusCode === 200;
+async function servida(t: T, arquivo: string, cookie?: string): Promise<boolean> {
+  const cookies: Record<string, string> = cookie === undefined ? {} : { [SESSION_COOKIE]: cookie };
+  return (await t.app.inject({ method: 'GET', url: `/getImagem?file=${arquivo}`, cookies })).statusCode === 200;
 }
 
 async function diretorio(t: T, cookie: string, etag?: string): Promise<LightMyRequestResponse> {
@@ -303,7 +340,9 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       const etag = (await diretorio(t, l.admin)).headers.etag as string;
       const antes = await tabelas(t);
       const correioAntes = (await caixa(t)).map((m) => m.nome);
-      for (const arquivo of l.arquivos) expect(await servida(t, arquivo)).toBe(true);
+      // The deleted photo's picture, kept for an undo, is served to his own sessions only.
+      for (const arquivo of l.arquivos) expect(await servida(t, arquivo, l.cookie)).toBe(true);
+      expect(await servida(t, l.arquivos[3]!)).toBe(false);
       // The fixture reaches every table that holds anyone's data, so each is checked below.
       for (const [tabela, { linhas }] of antes) {
         if (SEM_DADOS_PESSOAIS.includes(tabela) || tabela === 'auditoria') continue;

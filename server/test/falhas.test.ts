@@ -180,6 +180,51 @@ const CELULAS: Celula[] = [
     recusaNaoAdmin: MSG_APENAS_ADMIN,
     chama: operacao('EncerraSessoesUsuario', () => ({ usuario: 'ninguem-aqui' })),
   },
+  // The log-in's second step and an enrolment at log-in answer anyone with a live challenge: an unknown one is refused alike.
+  {
+    nome: 'GetLoginSegundoFator',
+    acesso: 'qualquer um',
+    chama: operacao('GetLoginSegundoFator', () => ({ desafio: 'desafio-desconhecido', codigo: '123456' })),
+  },
+  {
+    nome: 'GetNovoSegundoFator',
+    acesso: 'qualquer um',
+    chama: operacao('GetNovoSegundoFator', () => ({ desafio: 'desafio-desconhecido' })),
+  },
+  {
+    nome: 'SetAtivaSegundoFator',
+    acesso: 'qualquer um',
+    chama: operacao('SetAtivaSegundoFator', () => ({ desafio: 'desafio-desconhecido', codigo: '123456' })),
+  },
+  // Without a challenge the same two are the account screen's, and need a session.
+  { nome: 'GetNovoSegundoFator (account screen)', acesso: 'sessão', chama: operacao('GetNovoSegundoFator', () => ({})) },
+  {
+    nome: 'SetAtivaSegundoFator (account screen)',
+    acesso: 'sessão',
+    chama: operacao('SetAtivaSegundoFator', () => ({ codigo: '12' })),
+  },
+  { nome: 'GetEstadoSegundoFator', acesso: 'sessão', chama: operacao('GetEstadoSegundoFator', () => ({})) },
+  {
+    nome: 'SetDesativaSegundoFator',
+    acesso: 'sessão',
+    chama: operacao('SetDesativaSegundoFator', () => ({ senha: 'errada', codigo: '12' })),
+  },
+  { nome: 'SetNovosCodigosRecuperacao', acesso: 'sessão', chama: operacao('SetNovosCodigosRecuperacao', () => ({ codigo: '12' })) },
+  {
+    nome: 'SetRemoveSegundoFatorUsuario',
+    acesso: 'administrador',
+    recusaNaoAdmin: MSG_APENAS_ADMIN,
+    chama: operacao('SetRemoveSegundoFatorUsuario', () => ({ usuario: 'ninguem' })),
+  },
+  // The history is always the acting company's: no parameter names another listing.
+  { nome: 'GetHistoricoAlteracoes', acesso: 'sessão', chama: operacao('GetHistoricoAlteracoes', () => ({ antes: '' })) },
+  {
+    nome: 'GetAlteracoesAdministracao',
+    acesso: 'administrador',
+    recusaNaoAdmin: MSG_APENAS_ADMIN,
+    chama: operacao('GetAlteracoesAdministracao', () => ({})),
+  },
+  { nome: 'GetAvisoAdministracao', acesso: 'sessão', chama: operacao('GetAvisoAdministracao', () => ({})) },
   {
     nome: 'SetFotoEvento (upload)',
     acesso: 'sessão',

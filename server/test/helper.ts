@@ -3,11 +3,15 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { generateSync } from 'otplib';
 import pg from 'pg';
+import { COD_ERRO_SEGUNDO_FATOR, type DesafioSegundoFator } from '../../contract/segundo-fator.ts';
 import { buildApp } from '../src/app.ts';
 import { SESSION_COOKIE } from '../src/auth/sessions.ts';
+import { correioDeSenhaEntregue } from '../src/auth/troca-senha.ts';
 import { loadConfig, type Env } from '../src/config.ts';
 import type { Dialect } from '../src/db/connect.ts';
+import { OUTBOX_DIR } from '../src/mail/mailer.ts';
 import type { Operation } from '../src/routes/operations/operation.ts';
 import type { Runtime } from '../src/runtime.ts';
 
@@ -68,6 +72,9 @@ export function createClock(start = START): Clock {
   return { now: () => now, advance: (ms) => void (now += ms) };
 }
 
+/** Each service's test clock, so the log-in's second step may move it on when it must. */
+const relogios = new WeakMap<FastifyInstance, Clock>();
+
 export interface TestApp {
   app: FastifyInstance;
   clock: Clock;
@@ -114,6 +121,7 @@ export async function startApp(database: TestDatabase, options: StartOptions = {
     ...(options.operacoes ? { operacoes: options.operacoes } : {}),
   });
   await app.ready();
+  relogios.set(app, clock);
   return { app, clock, logs, printed, sleeps };
 }
 
@@ -161,14 +169,130 @@ export function sessionCookie(res: LightMyRequestResponse) {
   return res.cookies.find((cookie) => cookie.name === SESSION_COOKIE);
 }
 
-/** Logs in and answers the session token and the reply. */
+/** The second factors enrolled through `login()`, per service and user name: their secret and recovery codes. */
+const segundosFatores = new WeakMap<FastifyInstance, Map<string, { segredo: string; codigosRecuperacao: string[] }>>();
+
+/** What `login()` enrolled for `usuario` on `app`, if it did. */
+export function segundoFatorDe(app: FastifyInstance, usuario: string) {
+  return segundosFatores.get(app)?.get(usuario);
+}
+
+const PASSO_MS = 30_000;
+
+/**
+ * A code of `segredo` that the service accepts now for `usuario`: of the
+ * earliest step it still takes (the one before the current one, or the one
+ * after the last used). When the steps around now are used up, the test clock
+ * moves on to the next one (30 s), so several log-ins in one test still
+ * find a code each.
+ */
+export async function codigoPara(app: FastifyInstance, usuario: string, segredo: string): Promise<string> {
+  const row = await app.db
+    .selectFrom('segundo_fator')
+    .innerJoin('usuario', 'usuario.idusuario', 'segundo_fator.idusuario')
+    .select('segundo_fator.ultimo_passo')
+    .where('usuario.usuario', '=', usuario)
+    .executeTakeFirst();
+  const ultimo = Number(row?.ultimo_passo ?? 0);
+  const atual = Math.floor(app.runtime.now() / PASSO_MS);
+  const passo = Math.max(atual - 1, ultimo + 1);
+  if (passo > atual + 1) {
+    const relogio = relogios.get(app);
+    if (!relogio) throw new Error('no test clock to move on: start the service with startApp');
+    relogio.advance((passo - atual - 1) * PASSO_MS);
+  }
+  return generateSync({ secret: segredo, epoch: (passo * PASSO_MS) / 1000 });
+}
+
+function guarda(app: FastifyInstance, usuario: string, segredo: string, codigosRecuperacao: string[]): void {
+  const porUsuario = segundosFatores.get(app) ?? new Map<string, { segredo: string; codigosRecuperacao: string[] }>();
+  segundosFatores.set(app, porUsuario);
+  porUsuario.set(usuario, { segredo, codigosRecuperacao });
+}
+
+/** `usuario` turns the second factor on from the account screen (session `cookie`, password `senha`); `login()` gives its codes after. */
+export async function cadastraSegundoFator(app: FastifyInstance, usuario: string, cookie: string, senha = DEMO_PASSWORD) {
+  const novo = await post(app, 'GetNovoSegundoFator', {}, { cookie });
+  if (novo.json().situacao !== 'sucesso') throw new Error(`enrolment of ${usuario} failed: ${novo.body}`);
+  const { segredo } = novo.json().obj as { segredo: string };
+  const ativado = await post(app, 'SetAtivaSegundoFator', { senha, codigo: await codigoPara(app, usuario, segredo) }, { cookie });
+  if (ativado.json().situacao !== 'sucesso') throw new Error(`enrolment of ${usuario} failed: ${ativado.body}`);
+  const codigosRecuperacao = ativado.json().obj.codigosRecuperacao as string[];
+  guarda(app, usuario, segredo, codigosRecuperacao);
+  return { segredo, codigosRecuperacao };
+}
+
+/** The reply of an enrolment at log-in read as a log-in's: `obj` is the listing. */
+function comoLogin(res: LightMyRequestResponse): LightMyRequestResponse {
+  const body = res.json();
+  const lido = { ...body, obj: body.obj?.perfil };
+  return Object.assign(Object.create(res) as LightMyRequestResponse, { json: () => lido });
+}
+
+/**
+ * The log-in's second step as the app takes it: enrolment (the secret kept
+ * for the next log-ins) when the account must, else a code from the secret.
+ */
+async function segundoPasso(
+  app: FastifyInstance,
+  usuario: string,
+  { desafio, cadastro }: DesafioSegundoFator,
+  options: PostOptions,
+): Promise<LightMyRequestResponse> {
+  if (!cadastro) {
+    const conhecido = segundoFatorDe(app, usuario);
+    if (!conhecido) throw new Error(`log-in of ${usuario} asks for a code of a second factor not enrolled by login()`);
+    const codigo = await codigoPara(app, usuario, conhecido.segredo);
+    return post(app, 'GetLoginSegundoFator', { desafio, codigo }, options);
+  }
+  const novo = await post(app, 'GetNovoSegundoFator', { desafio }, options);
+  if (novo.json().situacao !== 'sucesso') throw new Error(`enrolment of ${usuario} failed: ${novo.body}`);
+  const { segredo } = novo.json().obj as { segredo: string };
+  const codigo = await codigoPara(app, usuario, segredo);
+  const ativado = await post(app, 'SetAtivaSegundoFator', { desafio, codigo }, options);
+  if (ativado.json().situacao === 'sucesso') {
+    guarda(app, usuario, segredo, ativado.json().obj.codigosRecuperacao as string[]);
+    await descartaAvisoDoCadastro(app, usuario);
+  }
+  return comoLogin(ativado);
+}
+
+/**
+ * The owner's notice of an enrolment taken by login(), once tried, out of the
+ * queue and the outbox: the tests that log an administrator in look at the
+ * mail of what they do next (segundo-fator.test covers the notice itself).
+ */
+async function descartaAvisoDoCadastro(app: FastifyInstance, usuario: string): Promise<void> {
+  await correioDeSenhaEntregue();
+  const tipo = 'segundo_fator_ativado';
+  const descartados = await app.db
+    .deleteFrom('correio')
+    .where('tipo', '=', tipo)
+    .where('idusuario', 'in', app.db.selectFrom('usuario').select('idusuario').where('usuario', '=', usuario))
+    .returning('idcorreio')
+    .execute();
+  const dir = path.join(app.config.dataDir, OUTBOX_DIR);
+  const arquivos = await fs.readdir(dir).catch(() => [] as string[]);
+  const deles = new RegExp(`-(${descartados.map((d) => d.idcorreio).join('|')})-\\d+-${tipo}\\.eml$`);
+  if (descartados.length > 0) await Promise.all(arquivos.filter((a) => deles.test(a)).map((a) => fs.rm(path.join(dir, a))));
+}
+
+/**
+ * Logs in and answers the session token and the reply (whose `obj` is the
+ * listing). A second step asked for is taken as the app does: an
+ * administrator enrols at their first log-in, and gives a code after.
+ */
 export async function login(
   app: FastifyInstance,
   usuario = 'empresa',
   senha = DEMO_PASSWORD,
   options: PostOptions = {},
 ): Promise<{ cookie: string; res: LightMyRequestResponse }> {
-  const res = await post(app, 'GetLoginTamveroEmpresas', { usuario, senha, idpessoa: '' }, options);
+  let res = await post(app, 'GetLoginTamveroEmpresas', { usuario, senha, idpessoa: '' }, options);
+  const body = res.json();
+  if (body.situacao === 'alerta' && body.codErro === COD_ERRO_SEGUNDO_FATOR) {
+    res = await segundoPasso(app, usuario, body.obj as DesafioSegundoFator, options);
+  }
   const cookie = sessionCookie(res)?.value;
   if (res.json().situacao !== 'sucesso' || !cookie) throw new Error(`log-in of ${usuario} failed: ${res.body}`);
   return { cookie, res };

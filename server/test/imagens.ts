@@ -112,3 +112,19 @@ export async function pngBomba(width: number, height: number): Promise<Buffer> {
   const assinatura = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([assinatura, chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(saida)), chunk('IEND', Buffer.alloc(0))]);
 }
+
+/** Opens an upload in parts of `tamanho` bytes and sends its first part, `dados`; answers the upload's id. */
+export async function comecaEnvio(app: FastifyInstance, cookie: string, tamanho: number, dados: Buffer): Promise<string> {
+  const cookies = { [SESSION_COOKIE]: cookie };
+  const aberto = await app.inject({ method: 'POST', url: `/api/tamvero?tela=IniciaEnvioFoto&tamanho=${tamanho}`, cookies });
+  const { envio } = aberto.json<{ envio: string }>();
+  const parte = await app.inject({
+    method: 'POST',
+    url: `/api/tamvero?tela=ParteEnvioFoto&envio=${envio}&inicio=0`,
+    headers: { 'content-type': 'application/octet-stream' },
+    payload: dados,
+    cookies,
+  });
+  if (parte.statusCode !== 200) throw new Error(`part not taken: ${parte.body}`);
+  return envio;
+}

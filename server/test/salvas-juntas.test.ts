@@ -130,6 +130,38 @@ describe.each(dialects)('saves of one listing sent at once (%s)', (dialect) => {
     expect(daAna!.servicos.map((s) => s.descricao).at(-1)).toBe('da Ana');
   });
 
+  it('saves many listings at once, more than share a transaction apart: one too large costs the others nothing', async () => {
+    // More listings than the transactions run side by side: some of them share one.
+    const todas = (await t.app.db.selectFrom('pessoa').select('idpessoa').orderBy('idpessoa').execute()).map((r) => r.idpessoa);
+    // The listings whose plan takes services, the first of them the one a too large save goes to as well.
+    const comServicos = (await Promise.all(todas.map((id) => guardado(id)))).filter((p) => p.contrato.permite_servicos_prestados);
+    const antes = [comServicos.find((p) => p.idpessoa === padaria)!, ...comServicos.filter((p) => p.idpessoa !== padaria)];
+    const ids = antes.map((p) => p.idpessoa);
+    expect(ids.length).toBeGreaterThan(4);
+    const historicos = async (id: number) =>
+      (await t.app.db.selectFrom('historico_alteracao').select('revisao').where('idpessoa', '=', id).execute()).map((r) => r.revisao);
+    const antesDoHistorico = await Promise.all(ids.map(historicos));
+    const { revisao: _revisao, ...semRevisao } = antes[0]!;
+    const grande = Array.from({ length: 6 }, (_, i) => ({ descricao: `${i} ${'€'.repeat(495)}` }));
+    const demais = leCliente(JSON.stringify({ ...semRevisao, servicos: [...antes[0]!.servicos, ...grande] }));
+    if (!demais.ok) throw new Error(demais.msg);
+
+    const resultados = await Promise.all([
+      salvaPerfil(t.app.db, { ...dono, idpessoa: ids[0]! }, demais.perfil, AGORA, LIMITE),
+      ...ids.map((id, i) => salvaPerfil(t.app.db, { ...dono, idpessoa: id }, comServico(antes[i]!, `de ${id}`), AGORA, LIMITE)),
+    ]);
+
+    expect(resultados[0]).toEqual({ ok: false, msg: MSG_LIMITE_TAMANHO });
+    const perfis = salvos(resultados.slice(1));
+    for (const [i, id] of ids.entries()) {
+      expect(perfis[i]!.revisao).toBe(antes[i]!.revisao + 1);
+      expect(perfis[i]!.servicos.map((s) => s.descricao).at(-1)).toBe(`de ${id}`);
+      expect(await guardado(id)).toEqual(perfis[i]);
+      // Each save's own record in the history, at the revision it made.
+      expect(await historicos(id)).toEqual([...antesDoHistorico[i]!, perfis[i]!.revisao]);
+    }
+  });
+
   it('answers every request of a burst through the route, each as it was stored', async () => {
     const { cookie, res } = await login(t.app);
     const base = res.json().obj as PerfilRecord;

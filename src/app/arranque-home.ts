@@ -16,7 +16,7 @@ import {
   voltaParaEmpresaPropria,
 } from '../access/usuario';
 import { registraHome } from '../profile/home/home';
-import { mostraHome } from '../profile/home/mostra-home';
+import { mostraHomeComAviso as mostraHome, registraAvisoHome } from '../profile/home/aviso-home';
 import { AlteraDados } from '../profile/altera-dados';
 import { registraPendentesHome } from '../profile/home/pendentes-home';
 import { ligaGatilhos } from '../profile/pendentes/gatilhos';
@@ -28,6 +28,7 @@ import marcacaoHome from '../profile/home/home.html?tela';
 import type * as TelaAcessos from './telas/acessos';
 import type * as TelaConta from './telas/conta';
 import type * as TelaFotos from './telas/fotos';
+import type * as TelaHistorico from './telas/historico';
 import type * as TelaTroca from './telas/troca';
 
 export { mostraHome };
@@ -39,23 +40,30 @@ export interface CargasHome {
   troca: () => Promise<typeof TelaTroca>;
   conta: () => Promise<typeof TelaConta>;
   fotos: () => Promise<typeof TelaFotos>;
+  historico: () => Promise<typeof TelaHistorico>;
 }
 
-export function registraHomeEPendentes({ acessos, troca, conta, fotos }: CargasHome): void {
+export function registraHomeEPendentes({ acessos, troca, conta, fotos, historico }: CargasHome): void {
   instalaMarcacao(marcacaoHome, document.querySelector('#view-main')!);
+  const abreHistorico = aoCarregar(historico, (m) => void m.abreHistorico());
   registraEntrada(mostraHome, AlteraDados.retomaPendente);
   registraHome({
     sair,
-    acessos: aoCarregar(acessos, () => void Usuario.listaAcessos()),
+    acessos: aoCarregar(acessos, (m) => {
+      void Usuario.listaAcessos();
+      void m.listaAlteracoesAdmin();
+    }),
     trocarEmpresa: aoCarregar(troca, (m) => void m.Empresas.getEmpresasUser()),
     conta: aoCarregar(conta, (m) => m.abreMinhaConta()),
     fotos: aoCarregar(fotos, (m) => m.listaFotos()),
+    historico: abreHistorico,
     atuacao: { propria: empresaPropria, volta: () => void voltaParaEmpresaPropria() },
   });
   // What waits to be sent: home's count (the gallery and the account screen mark theirs once loaded),
   // what "Sair" offers with changes waiting, and when the pending changes go by themselves. Coming back
   // to the foreground or online also checks the copy shown against the service's revision.
   registraPendentesHome();
+  registraAvisoHome(abreHistorico);
   registraSaida(AlteraDados.aposSair, AlteraDados.aposSessaoEncerrada);
   registraAntesDeSair(AlteraDados.antesDeSair);
   registraAntesDeTrocar(AlteraDados.antesDeTrocarEmpresa);

@@ -8,17 +8,20 @@ import { liberaToquesCedo } from './toques-cedo';
 import { tentaAteConseguir, type GatilhosDeTentativa } from './tenta-de-novo';
 import { deviceReady, onHardwareBack, onNetworkBack, onResume } from '../shell/hybrid';
 import { registraTelaLogin } from '../access/login/tela-login';
-import { registraEntrada, sessaoExpirada, Usuario } from '../access/usuario';
-import { registraCarga, sobDemanda } from './telas';
+import { registraEntrada, registraSegundoFator, sessaoExpirada, Usuario } from '../access/usuario';
+import { aoCarregar, registraCarga, sobDemanda } from './telas';
 import { registraSessaoEncerrada } from '../service/sessao';
 import { assumeVersaoNova } from './versao-nova';
 import { apontaLinksPrivacidade } from './link-privacidade';
 import { apontaLinkExcluirConta } from './link-excluir-conta';
+import { haviaSessao } from '../shell/app-data';
+import { perfilDaSessao } from '../service/perfil-sessao';
 
 // The screens not shown at start come with their code when first opened (`telas.ts`).
 const conta = sobDemanda(() => import('./telas/conta'));
 const fotos = sobDemanda(() => import('./telas/fotos'));
 const acessos = sobDemanda(() => import('./telas/acessos'));
+const historico = sobDemanda(() => import('./telas/historico'));
 const troca = sobDemanda(() => Promise.all([import('./telas/troca'), shell!.carregaListaEmpresas()]).then(([m]) => m));
 
 /**
@@ -29,7 +32,7 @@ const troca = sobDemanda(() => Promise.all([import('./telas/troca'), shell!.carr
 const sessao = sobDemanda(async () => {
   const [home] = await Promise.all([import('./arranque-home'), aplicaFolhaCompleta(), shell!.carregaAbas()]);
   await proximaTarefa();
-  home.registraHomeEPendentes({ acessos, troca, conta, fotos });
+  home.registraHomeEPendentes({ acessos, troca, conta, fotos, historico });
   return home;
 });
 const preparaSessao = () => void sessao().catch(() => undefined);
@@ -94,6 +97,9 @@ registraSessaoEncerrada(sessaoExpirada);
 // A popup of the login comes with the whole stylesheet, as its markup is not in the page's inline rules.
 const comFolha = <T>(importa: () => Promise<T>) => sobDemanda(() => Promise.all([importa(), aplicaFolhaCompleta()]).then(([m]) => m));
 const senha = comFolha(() => import('./telas/senha'));
+const segundoFator = comFolha(() => import('./telas/segundo-fator'));
+// A right password of an account with a second step: its popup comes with its code.
+registraSegundoFator((desafio) => aoCarregar(segundoFator, (m) => m.pedeSegundoFator(desafio))());
 for (const [nome, carga] of [
   ['minha-conta', conta],
   ['fotos', fotos],
@@ -105,6 +111,9 @@ for (const [nome, carga] of [
   ['meus-dados', conta],
   ['aparelhos', conta],
   ['email-recuperacao', conta],
+  ['historico', historico],
+  ['verificacao', conta],
+  ['segundo-fator', segundoFator],
   ['esqueci-senha', senha],
   ['novo-cadastro', comFolha(() => import('./telas/cadastro'))],
 ] as const)
@@ -121,6 +130,9 @@ async function arranca(): Promise<void> {
   ui.setUiPort(shell.port);
   // The login's buttons are bound: a tap held since the page's first module goes to them now.
   liberaToquesCedo();
+  // A session entered before on this device (a reload, the app opened again): home's code comes beside
+  // the question whether it still lives, not after its answer.
+  if (haviaSessao()) preparaSessao();
   // The browser tests' build reaches the feedback widgets directly (a browser has no hardware back button).
   if (import.meta.env.MODE === 'e2e') Object.assign(window, { tamveroTeste: { ui, shell } });
   await proximaTarefa();
@@ -128,7 +140,12 @@ async function arranca(): Promise<void> {
   if (await assumeVersaoNova()) return;
   // The system back leaves the app (or sends it to the background) once there is nothing left to go back from.
   const { raiz } = shell;
-  void iniciar({ deviceReady, onHardwareBack: (voltar) => onHardwareBack(voltar, raiz), ...gatilhos }, Usuario.retomaSessao, semRede);
+  void iniciar(
+    { deviceReady, onHardwareBack: (voltar) => onHardwareBack(voltar, raiz), ...gatilhos },
+    Usuario.retomaSessao,
+    semRede,
+    () => perfilDaSessao({ sonda: true }),
+  );
   await proximaTarefa();
   // The worker's helper is not needed for the first paint: it comes last.
   void import('./service-worker').then((m) => m.registraServiceWorker());

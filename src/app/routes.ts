@@ -23,6 +23,8 @@ export const rotasPrincipal: Rota[] = [
   'meus-dados',
   'aparelhos',
   'email-recuperacao',
+  'historico',
+  'verificacao',
 ].map((tela) => ({
   path: `/${tela}/`,
   tela,

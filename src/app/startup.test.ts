@@ -6,6 +6,7 @@ import { setTransport } from '../service/http';
 import { fakeTransport, json, type Answer } from '../test-support/fake-transport';
 import { iniciar, MSG_OFFLINE } from './startup';
 import { registraEntrada, Usuario } from '../access/usuario';
+import { perfilDaSessao } from '../service/perfil-sessao';
 
 const KEY = 'br.com.tamvero.empresas';
 
@@ -206,6 +207,57 @@ describe('start-up with a session still alive', () => {
     expect(ordem).toEqual(['loadPage', 'showView']);
     expect(data.dadosUsuario).toMatchObject({ nome: 'Padaria' });
     expect(JSON.parse(storage.map.get(KEY)!)).not.toHaveProperty('dadosUsuario');
+  });
+});
+
+describe('a start with the address the last start found', () => {
+  const ANTERIOR = 'https://servico.example/api';
+  const PERFIL = { situacao: 'sucesso', obj: { idpessoa: 1, nome: 'Padaria', palavra_chave: '' } };
+
+  it.each<[string, Answer, string[], boolean]>([
+    ['the same address', json(ANTERIOR), [ANTERIOR], true],
+    ['a new address: the session asked again there', json('https://novo.example/api'), [ANTERIOR, 'https://novo.example/api'], true],
+    ['no answer: offline, the early answer dropped', 'network-error', [ANTERIOR], false],
+  ])('asks for the session beside discovery; discovery answers %s', async (_caso, descoberta, sessoes, entra) => {
+    const ui = new FakeUi();
+    setUiPort(ui);
+    const storage = memoryStorage(JSON.stringify({ banco: ANTERIOR, versao: ANTERIOR }));
+    setStorage(storage);
+    const antes = new Map(storage.map);
+    // Discovery is answered only once the session has been asked: asked one after the other, the start never ends.
+    let responde!: () => void;
+    const sessaoPedida = new Promise<void>((r) => (responde = r));
+    const fake = fakeTransport({
+      GetVersaoApp: descoberta,
+      GetSessaoTamveroEmpresas: () => {
+        responde();
+        return json(PERFIL);
+      },
+    });
+    setTransport(async (url, pedido) => {
+      if (url.includes('GetVersaoApp')) await sessaoPedida;
+      return fake.transport(url, pedido);
+    });
+    const mostrados: unknown[] = [];
+    registraEntrada((perfil) => mostrados.push(perfil));
+    const semRede = { mostra: vi.fn(), esconde: vi.fn() };
+    const resultado = await iniciar(
+      { ...hooks(), aoVoltarRede: () => () => undefined, aoVoltarAFrente: () => () => undefined },
+      Usuario.retomaSessao,
+      semRede,
+      () => perfilDaSessao({ sonda: true }),
+    );
+    expect(resultado).toBe(entra ? 'pronto' : 'offline');
+    const pedidas = fake.requests.filter((r) => r.url.includes('GetSessaoTamveroEmpresas')).map((r) => r.url.split('/tamvero?')[0]);
+    expect(pedidas).toEqual(sessoes);
+    expect(mostrados).toHaveLength(entra ? 1 : 0);
+    if (!entra) {
+      // As any offline start: nothing shown or written, no address held.
+      expect(ui.events.some((e) => e.kind === 'loadPage')).toBe(false);
+      expect(storage.map).toEqual(antes);
+      expect(data.banco).toBe('');
+      expect(semRede.mostra).toHaveBeenCalledOnce();
+    }
   });
 });
 

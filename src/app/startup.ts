@@ -1,9 +1,10 @@
 import { bancoTeste } from '../shell/config';
-import { data, restaura, salvaLocalStorage } from '../shell/app-data';
+import { baseGuardada, data, restaura, salvaLocalStorage } from '../shell/app-data';
 import { BackPage, LoadPage, Toast } from '../shell/ui';
 import { postJson } from '../service/http';
 import { descobertaRespondeu } from '../service/descoberta';
 import { tentaAteConseguir, type GatilhosDeTentativa } from './tenta-de-novo';
+import type { PerfilRecord } from '../../contract/perfil';
 
 export const MSG_OFFLINE = 'Modo offline ativado';
 
@@ -45,6 +46,10 @@ const avisaOffline = () => Toast(MSG_OFFLINE, 5000);
  * Start-up: restore the application data, find the service, open the login
  * screen, then let a session still alive open home (`retomaSessao`). The
  * storage entry is written before that, so the profile never reaches it.
+ * With the address the last start's discovery stored (a reload, a session
+ * kept), `pedeSessao` asks for the session at that address at once, beside
+ * discovery, and `retomaSessao` is handed that answer once discovery has
+ * confirmed the address (a new address asks again).
  *
  * A failed discovery answers 'offline' at once: the toast shows, `semRede`
  * offers "Tentar novamente", and discovery runs again by itself
@@ -56,22 +61,38 @@ const avisaOffline = () => Toast(MSG_OFFLINE, 5000);
  */
 export async function iniciar(
   hooks: ShellHooks,
-  retomaSessao: () => Promise<void> = async () => undefined,
+  retomaSessao: (respostaCedo?: Promise<PerfilRecord | undefined>) => Promise<void> = async () => undefined,
   semRede?: TelaSemRede,
+  pedeSessao?: () => Promise<PerfilRecord | undefined>,
 ): Promise<'pronto' | 'offline'> {
   await hooks.deviceReady();
+  const anterior = baseGuardada();
   restaura();
-  const boasVindas = async () => {
+  const boasVindas = async (respostaCedo?: Promise<PerfilRecord | undefined>) => {
     LoadPage('login', { animate: false });
     salvaLocalStorage();
     hooks.onHardwareBack(BackPage);
-    await retomaSessao();
+    await retomaSessao(respostaCedo);
   };
   if (data.teste) {
     data.versao = 'data';
     data.banco = bancoTeste;
     descobertaRespondeu(true);
-  } else if (!(await descobre())) {
+    await boasVindas();
+    return 'pronto';
+  }
+  // The address the last start found: the session is asked there at once, beside discovery, not a
+  // round trip after it; its answer is taken once discovery confirms the address. Meanwhile nothing is
+  // shown or written, and a log-in pressed waits for discovery, as at any start.
+  let respostaCedo: Promise<PerfilRecord | undefined> | undefined;
+  if (anterior !== undefined && pedeSessao) {
+    data.versao = anterior;
+    data.banco = anterior;
+    respostaCedo = pedeSessao();
+  }
+  if (!(await descobre())) {
+    data.versao = '';
+    data.banco = '';
     avisaOffline();
     const tentativas = tentaAteConseguir(descobre, { gatilhos: hooks, avisa: avisaOffline });
     semRede?.mostra(tentativas.agora);
@@ -81,6 +102,6 @@ export async function iniciar(
     });
     return 'offline';
   }
-  await boasVindas();
+  await boasVindas(data.banco === anterior ? respostaCedo : undefined);
   return 'pronto';
 }

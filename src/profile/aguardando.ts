@@ -4,9 +4,9 @@
  * A deletion still waiting keeps its row, marked, until the service has it.
  */
 import type { ListaEntradas, Pendencias } from '../../contract/alteracao';
-import type { FotoEntry } from '../../contract/perfil';
+import { urlDoArquivo, type FotoEntry } from '../../contract/perfil';
 import { data } from '../shell/app-data';
-import { enderecoImagem, urlImagem } from '../service/imagens';
+import { enderecoImagem } from '../service/imagens';
 import type { EnvioFoto } from '../service/upload';
 import { perfilRecebido } from '../shell/perfil';
 import { mostraTelefone } from '../forms/mostra-telefone';
@@ -15,6 +15,8 @@ import { marcasPendentes, pendentesAtuais } from './pendentes/vista';
 import { enderecoGuardada, ehGuardada, guardaFoto } from './pendentes/fotos-guardadas';
 
 export { registraTelaPendentes } from './pendentes/telas';
+/** A kept picture's upload while its change is sent: how far it is, and who is told as it moves. */
+export { progressoDaGuardada, registraProgressoGuardadas } from './pendentes/fotos-guardadas';
 
 export const MSG_AGUARDANDO = 'Aguardando envio';
 
@@ -135,12 +137,13 @@ export function fotoAguardando(foto: FotoEntry, aoLer: () => void): { endereco: 
 /**
  * The address a picture being uploaded goes into the record with: the stored
  * file's, or, without a reply (no network), a placeholder for the picture kept
- * on the device, uploaded when the change is sent; undefined when refused.
+ * on the device, whose upload goes on from where it stopped when the change is
+ * sent; undefined when refused or cancelled.
  */
 export async function urlDaFotoEnviada(arquivo: Blob, envio: Promise<EnvioFoto>): Promise<string | undefined> {
   const resultado = await envio;
-  if (resultado.tipo === 'guardada') return urlImagem(resultado.nome);
-  if (resultado.tipo === 'sem-resposta') return guardaFoto(arquivo);
+  if (resultado.tipo === 'guardada') return urlDoArquivo(resultado.nome);
+  if (resultado.tipo === 'sem-resposta') return guardaFoto(arquivo, resultado.aberto);
   return undefined;
 }
 

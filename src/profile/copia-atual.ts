@@ -12,12 +12,16 @@ import { sucesso } from '../service/envelope';
 import { perfilDaSessao } from '../service/perfil-sessao';
 import { Promessa } from '../service/promessa';
 import { isOnline } from '../shell/network';
+import { marcaSessao } from '../shell/app-data';
 import { confirmaRecebido, guardaRecebido, idadeDoRecebido, mostraPerfil, perfilRecebido } from '../shell/perfil';
 import { carregaEmpresaAtual } from './empresa-atual';
 import { atualizaMarcas } from './pendentes/telas';
 import { idDaEmpresa, pendentesAtuais, vistaComPendentes } from './pendentes/vista';
 
-/** A copy older than this is checked when a screen shows it. */
+/**
+ * A copy older than this is checked when a screen shows it.
+ * @internal
+ */
 export const IDADE_MAXIMA_MS = 60_000;
 
 interface RevisaoAtual {
@@ -29,9 +33,13 @@ let ativa = false;
 let conferindo: Promise<void> | undefined;
 const telas = new Set<(perfil: PerfilRecord) => void>();
 
-/** A session was opened (true) or ended (false): only a live one is checked, or the check would end in the login's toast. */
+/**
+ * A session was opened (true) or ended (false): only a live one is checked, or the check would end in the login's toast.
+ * An opened one is also noted on the device (the logout's clearing takes the note away) for the next start.
+ */
 export function sessaoAberta(sim: boolean): void {
   ativa = sim;
+  if (sim) marcaSessao();
 }
 
 /**

@@ -13,7 +13,9 @@ export interface HttpReply {
 export interface HttpRequest {
   method: 'POST' | 'GET';
   headers?: Record<string, string>;
-  body?: string | FormData;
+  body?: string | FormData | Blob;
+  /** Aborts the request (fetch rejects it). */
+  signal?: AbortSignal;
 }
 
 export type Transport = (url: string, request: HttpRequest) => Promise<HttpReply>;
@@ -23,7 +25,10 @@ const fetchTransport: Transport = (url, request) => fetch(url, { ...request, cre
 
 let transport: Transport = fetchTransport;
 
-/** Replaces the HTTP client (tests use a fake one). */
+/**
+ * Replaces the HTTP client (tests use a fake one).
+ * @internal
+ */
 export function setTransport(next: Transport): void {
   transport = next;
 }

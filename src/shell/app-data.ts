@@ -33,6 +33,7 @@ export interface KeyValueStorage {
 
 let storage: KeyValueStorage | undefined = typeof localStorage !== 'undefined' ? localStorage : undefined;
 
+/** @internal */
 export function setStorage(next: KeyValueStorage): void {
   storage = next;
 }
@@ -47,6 +48,32 @@ export function getStorage(): KeyValueStorage | undefined {
  * them on the device (`limpaStorageDaSessao`).
  */
 export const CHAVE_PENDENTES = `${appId}.pendentes`;
+
+/**
+ * Set once a session has been entered on this device, and cleared with the
+ * rest at a logout or an ended session: a start that finds it fetches home's
+ * code beside asking whether the session still lives.
+ */
+const CHAVE_SESSAO = `${appId}.sessao`;
+
+export function marcaSessao(): void {
+  storage?.setItem(CHAVE_SESSAO, '1');
+}
+
+export function haviaSessao(): boolean {
+  return storage?.getItem(CHAVE_SESSAO) === '1';
+}
+
+/** The service's base address the last start's discovery stored, when it is a text. */
+export function baseGuardada(): string | undefined {
+  try {
+    const guardado: unknown = JSON.parse(storage?.getItem(appId) ?? 'null');
+    const banco = guardado && typeof guardado === 'object' ? (guardado as Record<string, unknown>).banco : undefined;
+    return typeof banco === 'string' && banco !== '' ? banco : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * What a logout or an ended session clears: the whole storage of the web

@@ -26,6 +26,12 @@ export class FakeTelaFotos implements TelaFotos {
   emVista(): boolean {
     return this.vista;
   }
+  mostraProgresso(id: string, fracao: number): boolean {
+    const tile = this.tiles.find((t) => t.envio?.id === id);
+    if (!tile?.envio) return false;
+    this.tiles = this.tiles.map((t) => (t === tile ? { ...t, envio: { ...tile.envio!, fracao } } : t));
+    return true;
+  }
   /** The shown pictures' addresses, in order. */
   enderecos(): string[] {
     return this.tiles.map((t) => t.endereco);

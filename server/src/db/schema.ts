@@ -122,7 +122,8 @@ export interface AnexoTable {
 /**
  * A picture file the service stored, with the company that uploaded it. A
  * listing may use only its own uploads; one no listing uses is deleted after a
- * day, and one a save removed (`removida_em`) as soon as the save commits.
+ * day, and one a save removed (`removida_em`) once the grace time for an undo
+ * has passed (at once when its account is deleted).
  */
 export interface ImagemTable {
   /** Generated name, key of the file in the picture store. */
@@ -266,7 +267,12 @@ export type TipoCorreio =
   | 'cadastro_existente'
   | 'recuperacao_alterada'
   | 'exclusao_pedida'
-  | 'conta_excluida';
+  | 'conta_excluida'
+  | 'alteracao_administracao'
+  | 'segundo_fator_ativado'
+  | 'segundo_fator_desativado'
+  | 'segundo_fator_removido'
+  | 'codigos_recuperacao_novos';
 
 /** A mail about a decision, kept until it is sent. */
 export interface CorreioTable {
@@ -312,10 +318,39 @@ export interface AlteracaoAplicadaTable {
   created_at: string;
 }
 
+/** One applied change of a listing, kept for HISTORY_RETENTION_DAYS: see migration 0015. */
+export interface HistoricoAlteracaoTable {
+  idhistorico: Generated<number>;
+  idpessoa: number;
+  /** The listing's revision this change produced. */
+  revisao: number;
+  created_at: string;
+  /** Null once the account is deleted. */
+  idusuario: number | null;
+  /** 1: an administrator acting for a listing that is not their own. */
+  administracao: number;
+  /** 1: the listing's owner opened the history after it. */
+  visto: Generated<number>;
+  /** A hash of the session's own hash: tells "this device" from another, names no session. */
+  sessao_hash: string | null;
+  /** The change as applied, completed with what it replaced (JSON of the contract's Alteracao). */
+  alteracao: string;
+  /** The change an undo put back. */
+  desfaz: number | null;
+}
+
+/** Per account: how far the mail about administrators' changes has gone, and when it last went. */
+export interface AvisoAdministracaoTable {
+  idusuario: number;
+  ate_idhistorico: Generated<number>;
+  enviado_em: string | null;
+}
+
 /** Failed log-ins, keyed by user name ("usuario:…") and by client address ("endereco:…"). */
 /** One failed log-in (or one still being checked): the user name tried and the client's address. */
 export interface TentativaLoginTable {
   idtentativa: Generated<number>;
+  /** The keyed hash of the user name typed, never the text. */
   usuario: string;
   endereco: string;
   created_at: string;
@@ -329,6 +364,59 @@ export interface SegredoTable {
   valor: string;
 }
 
+/** A picture upload in parts under way, kept for whichever instance gets its next part. */
+export interface EnvioFotoTable {
+  idenvio: string;
+  /** The session that opened it: no other may add to it, read it or drop it. */
+  sessao_hash: string;
+  idpessoa: number;
+  tamanho: number;
+  recebidos: Generated<number>;
+  /** The stored picture's name once the whole upload was received and stored. */
+  nome: string | null;
+  created_at: string;
+  atualizado_em: string;
+}
+
+/** The bytes of one part of an upload, from its offset. */
+export interface EnvioFotoParteTable {
+  idenvio: string;
+  idpessoa: number;
+  inicio: number;
+  dados: Buffer;
+}
+
+/** A user's second factor: the TOTP secret only encrypted, and the last time step a code was accepted for. */
+export interface SegundoFatorTable {
+  idusuario: number;
+  /** "v1.iv.tag.ciphertext" (base64url): AES-256-GCM, the user's id as associated data. */
+  segredo_cifrado: string;
+  /** Codes of this step or an earlier one are refused: each code is used once. */
+  ultimo_passo: Generated<number>;
+  created_at: string;
+  /** Null while the enrolment waits for its first code: no log-in asks for it yet. */
+  ativado_em: string | null;
+}
+
+/** One unused recovery code: only its keyed hash; deleted once used. */
+export interface CodigoRecuperacaoTable {
+  idusuario: number;
+  codigo_hash: string;
+  created_at: string;
+}
+
+/** A log-in whose password was right, waiting for its second step: only its token's SHA-256; single use. */
+export interface DesafioLoginTable {
+  desafio_hash: string;
+  idusuario: number;
+  /** The password's version when it was checked: a changed password voids the challenge. */
+  versao_senha: number;
+  /** 1 when the account must enrol before it gets a session. */
+  cadastro: Generated<number>;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   cidade: CidadeTable;
   contrato: ContratoTable;
@@ -339,6 +427,8 @@ export interface Database {
   convenio: ConvenioTable;
   anexo: AnexoTable;
   imagem: ImagemTable;
+  envio_foto: EnvioFotoTable;
+  envio_foto_parte: EnvioFotoParteTable;
   horario: HorarioTable;
   categoria: CategoriaTable;
   pessoa_categoria: PessoaCategoriaTable;
@@ -352,10 +442,15 @@ export interface Database {
   limite_acesso: LimiteAcessoTable;
   correio: CorreioTable;
   alteracao_aplicada: AlteracaoAplicadaTable;
+  historico_alteracao: HistoricoAlteracaoTable;
+  aviso_administracao: AvisoAdministracaoTable;
   diretorio_versao: DiretorioVersaoTable;
   redefinicao_senha: RedefinicaoSenhaTable;
   exclusao_conta: ExclusaoContaTable;
   segredo: SegredoTable;
+  segundo_fator: SegundoFatorTable;
+  codigo_recuperacao: CodigoRecuperacaoTable;
+  desafio_login: DesafioLoginTable;
 }
 
 export type Db = Kysely<Database>;

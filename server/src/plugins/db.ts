@@ -23,6 +23,7 @@ export default fp<DbOptions>(
     const { db, dialect } = connect({
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
+      poolMax: config.databasePool,
       onIdleError: (error) => app.log.warn({ err: error }, 'idle database connection lost'),
     });
     app.decorate('db', db);

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { OUTBOX_DIR } from '../mail/mailer.ts';
 import { enfileira } from '../mail/queue.ts';
 import { isoAt } from '../runtime.ts';
+import { esqueceParceiro } from '../profile/historico.ts';
 import { daConta, listagemDoUsuario } from './da-conta.ts';
 import { consomeLinkExclusao } from './link-exclusao.ts';
 
@@ -77,9 +78,23 @@ async function apagaNaTransacao(app: FastifyInstance, tx: Tx, quem: { idusuario:
   }
 
   // The listing's own rows.
-  for (const tabela of ['contato', 'item_lista', 'horario', 'pessoa_categoria', 'endereco', 'alteracao_aplicada', 'anexo'] as const) {
+  for (const tabela of [
+    'contato',
+    'item_lista',
+    'horario',
+    'pessoa_categoria',
+    'endereco',
+    'alteracao_aplicada',
+    'anexo',
+    'envio_foto_parte',
+    'envio_foto',
+  ] as const) {
     await tx.deleteFrom(tabela).where('idpessoa', '=', idpessoa).execute();
   }
+  // Its history, and its name and logo where other listings' history kept an agreement with it.
+  await tx.deleteFrom('historico_alteracao').where('idpessoa', '=', idpessoa).execute();
+  await esqueceParceiro(tx, idpessoa);
+  if (ids.length > 0) await tx.deleteFrom('aviso_administracao').where('idusuario', 'in', ids).execute();
   // Its agreements, and the other listings' agreements with it.
   await tx
     .deleteFrom('convenio')
@@ -118,7 +133,7 @@ async function apagaNaTransacao(app: FastifyInstance, tx: Tx, quem: { idusuario:
       .where(
         'usuario',
         'in',
-        conta.usuarios.map((u) => u.usuario),
+        conta.usuarios.map((u) => app.loginThrottle.chave(u.usuario)),
       )
       .execute();
   }

@@ -13,19 +13,37 @@ import { escapaHtml } from '../html.ts';
  * out: they would only let a copy of the file open the account.
  */
 
-/** Columns never copied out, by table. */
+/**
+ * Columns never copied out, by table.
+ * @internal
+ */
 export const COLUNAS_SECRETAS: Readonly<Partial<Record<keyof Database, readonly string[]>>> = {
   usuario: ['senha_hash'],
   sessao: ['id_hash'],
   redefinicao_senha: ['token_hash'],
   exclusao_conta: ['token_hash'],
+  segundo_fator: ['segredo_cifrado'],
+  codigo_recuperacao: ['codigo_hash'],
+  desafio_login: ['desafio_hash'],
+  historico_alteracao: ['sessao_hash'],
+  envio_foto: ['sessao_hash'],
 };
 
 type Linha = Record<string, unknown>;
 
 /** The tables whose rows name the listing by `idpessoa`. */
 type TabelaDaListagem =
-  'pessoa' | 'endereco' | 'contato' | 'item_lista' | 'horario' | 'convenio' | 'pessoa_categoria' | 'anexo' | 'alteracao_aplicada';
+  | 'pessoa'
+  | 'endereco'
+  | 'contato'
+  | 'item_lista'
+  | 'horario'
+  | 'convenio'
+  | 'pessoa_categoria'
+  | 'anexo'
+  | 'alteracao_aplicada'
+  | 'envio_foto'
+  | 'envio_foto_parte';
 
 export interface MeusDados {
   formato: 'tamvero-meus-dados';
@@ -47,6 +65,8 @@ const TITULOS: [tabela: string, titulo: string][] = [
   ['pessoa_categoria', 'Categorias'],
   ['anexo', 'Logo e fotos do anúncio'],
   ['imagem', 'Imagens enviadas'],
+  ['envio_foto', 'Fotos sendo enviadas'],
+  ['envio_foto_parte', 'Partes recebidas das fotos sendo enviadas'],
   ['usuario', 'Contas de acesso'],
   ['sessao', 'Sessões'],
   ['solicitacao_acesso', 'Solicitações de acesso'],
@@ -55,7 +75,12 @@ const TITULOS: [tabela: string, titulo: string][] = [
   ['redefinicao_senha', 'Pedidos de nova senha em aberto'],
   ['exclusao_conta', 'Pedidos de exclusão em aberto'],
   ['tentativa_login', 'Tentativas de entrada com erro'],
+  ['segundo_fator', 'Verificação em duas etapas'],
+  ['codigo_recuperacao', 'Códigos de recuperação não usados'],
+  ['desafio_login', 'Entradas aguardando o código de verificação'],
   ['alteracao_aplicada', 'Alterações recebidas do aplicativo'],
+  ['historico_alteracao', 'Histórico de alterações'],
+  ['aviso_administracao', 'Avisos de alterações feitas pela administração'],
 ];
 
 function semSegredos(tabela: keyof Database, linhas: Linha[]): Linha[] {
@@ -63,12 +88,21 @@ function semSegredos(tabela: keyof Database, linhas: Linha[]): Linha[] {
   return linhas.map((linha) => Object.fromEntries(Object.entries(linha).filter(([coluna]) => !fora.includes(coluna))));
 }
 
-/** The copy of listing `idpessoa` (the user's own); `base` is where the service is reached, for the pictures' addresses. */
-export async function meusDados(db: Kysely<Database>, idpessoa: number, base: string, now: number): Promise<MeusDados | null> {
+/**
+ * The copy of listing `idpessoa` (the user's own); `base` is where the service is reached, for the pictures' addresses;
+ * `chaveDoNome` the keyed hash a user name is counted under in the failed log-ins.
+ */
+export async function meusDados(
+  db: Kysely<Database>,
+  idpessoa: number,
+  base: string,
+  now: number,
+  chaveDoNome: (usuario: string) => string,
+): Promise<MeusDados | null> {
   const conta = await daConta(db, idpessoa);
   if (!conta) return null;
   const ids = conta.usuarios.map((u) => u.idusuario);
-  const nomes = conta.usuarios.map((u) => u.usuario);
+  const nomes = conta.usuarios.map((u) => chaveDoNome(u.usuario));
   const endereco = (arquivo: unknown) => `${base}/${ROTA_IMAGEM}?file=${String(arquivo)}`;
   const daListagem = async (tabela: TabelaDaListagem): Promise<Linha[]> =>
     (await sql<Linha>`select * from ${sql.table(tabela)} where idpessoa = ${idpessoa}`.execute(db)).rows;
@@ -84,6 +118,12 @@ export async function meusDados(db: Kysely<Database>, idpessoa: number, base: st
     pessoa_categoria: await daListagem('pessoa_categoria'),
     anexo: (await daListagem('anexo')).map((linha) => ({ ...linha, endereco: endereco(linha.arquivo) })),
     alteracao_aplicada: await daListagem('alteracao_aplicada'),
+    envio_foto: await daListagem('envio_foto'),
+    // A picture's bytes as text, which any program can decode again.
+    envio_foto_parte: (await daListagem('envio_foto_parte')).map((linha) => ({
+      ...linha,
+      dados: Buffer.from(linha.dados as Uint8Array).toString('base64'),
+    })),
     imagem: (conta.arquivos.length === 0
       ? await vazio
       : await db.selectFrom('imagem').selectAll().where('arquivo', 'in', conta.arquivos).orderBy('arquivo').execute()
@@ -122,6 +162,23 @@ export async function meusDados(db: Kysely<Database>, idpessoa: number, base: st
       ids.length === 0 ? await vazio : await db.selectFrom('exclusao_conta').selectAll().where('idusuario', 'in', ids).execute(),
     tentativa_login:
       nomes.length === 0 ? await vazio : await db.selectFrom('tentativa_login').selectAll().where('usuario', 'in', nomes).execute(),
+    segundo_fator:
+      ids.length === 0 ? await vazio : await db.selectFrom('segundo_fator').selectAll().where('idusuario', 'in', ids).execute(),
+    codigo_recuperacao:
+      ids.length === 0 ? await vazio : await db.selectFrom('codigo_recuperacao').selectAll().where('idusuario', 'in', ids).execute(),
+    desafio_login:
+      ids.length === 0 ? await vazio : await db.selectFrom('desafio_login').selectAll().where('idusuario', 'in', ids).execute(),
+    // The listing's changes, and those its accounts made to other listings (an administrator's).
+    historico_alteracao: await db
+      .selectFrom('historico_alteracao')
+      .selectAll()
+      .where((eb) =>
+        ids.length > 0 ? eb.or([eb('idpessoa', '=', idpessoa), eb('idusuario', 'in', ids)]) : eb('idpessoa', '=', idpessoa),
+      )
+      .orderBy('idhistorico')
+      .execute(),
+    aviso_administracao:
+      ids.length === 0 ? await vazio : await db.selectFrom('aviso_administracao').selectAll().where('idusuario', 'in', ids).execute(),
   };
   return {
     formato: 'tamvero-meus-dados',

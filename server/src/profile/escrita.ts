@@ -4,11 +4,11 @@
  * answers the members as stored: the record read plus the change.
  */
 import { sql, type Transaction } from 'kysely';
-import { NULL_TEXT } from '../../../contract/perfil.ts';
+import { NULL_TEXT, urlDoArquivo } from '../../../contract/perfil.ts';
 import { LISTAS_DESCRICAO, TIPO_ANEXO_LOGO, type Database, type ListaDescricao } from '../db/schema.ts';
 import { chaveDeOrdem } from './diretorio.ts';
 import type { Alteracoes, Parceiros } from './plan.ts';
-import { imageUrl, type DiaEntry, type PerfilRecord } from './record.ts';
+import type { DiaEntry, PerfilRecord } from './record.ts';
 
 type Tx = Transaction<Database>;
 
@@ -52,9 +52,39 @@ function horariosMudados(atual: DiaEntry[], enviados: Alteracoes['horarios']): {
 }
 
 /**
- * Writes the listing's own row and its address and hours, each only where a
- * value changed, and advances the revision in the same statement when the
- * row changes. Answers the record's members as stored.
+ * The update of the listing's own row, to run once the save's other writes
+ * are done (alone, or with the history's record: `registraHistorico`): the
+ * members that changed, and the revision advanced in the same statement. It
+ * changes no row when the revision moved from the one read.
+ */
+export function atualizaLinha(tx: Tx, atual: PerfilRecord, mudancas: Alteracoes) {
+  const campos = diferentes(atual, mudancas.pessoa);
+  return (
+    tx
+      .updateTable('pessoa')
+      .set((eb) => ({
+        ...campos,
+        ...(campos.nome !== undefined ? { nome_ordem: chaveDeOrdem(campos.nome) } : {}),
+        revisao: eb('revisao', '+', 1),
+      }))
+      .where('idpessoa', '=', atual.idpessoa)
+      // The row is held since the first read: should the revision still have moved, nothing is stored over it.
+      .where('revisao', '=', atual.revisao)
+  );
+}
+
+export type AtualizacaoDaLinha = ReturnType<typeof atualizaLinha>;
+
+/** Runs the row's update alone: see `atualizaLinha`. */
+export async function escreveLinha(linha: AtualizacaoDaLinha): Promise<void> {
+  const result = await linha.executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new RevisaoMudou();
+}
+
+/**
+ * Writes the listing's address and hours, each only where a value changed,
+ * and answers the record's members as stored, the revision as the row's
+ * update (`atualizaLinha`, run by the caller when `mudou`) leaves it.
  */
 export async function aplicaPessoa(
   tx: Tx,
@@ -63,23 +93,7 @@ export async function aplicaPessoa(
   mudou: boolean,
 ): Promise<Pick<PerfilRecord, 'endereco' | 'horario_atendimento' | 'revisao'>> {
   const { idpessoa } = atual;
-  const campos = diferentes(atual, mudancas.pessoa);
-  let revisao = atual.revisao;
-  if (mudou) {
-    const result = await tx
-      .updateTable('pessoa')
-      .set((eb) => ({
-        ...campos,
-        ...(campos.nome !== undefined ? { nome_ordem: chaveDeOrdem(campos.nome) } : {}),
-        revisao: eb('revisao', '+', 1),
-      }))
-      .where('idpessoa', '=', idpessoa)
-      // The row is held since the first read: should the revision still have moved, nothing is stored over it.
-      .where('revisao', '=', atual.revisao)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new RevisaoMudou();
-    revisao += 1;
-  }
+  const revisao = mudou ? atual.revisao + 1 : atual.revisao;
 
   let endereco = atual.endereco;
   const enviado = mudancas.endereco;
@@ -167,7 +181,7 @@ export async function aplicaListas(
       .returning('idconvenio')
       .executeTakeFirstOrThrow();
     const parceiro = diretorio.dados.get(idpessoa_convenio)!;
-    const urlicone = parceiro.logo === null ? NULL_TEXT : imageUrl(parceiro.logo);
+    const urlicone = parceiro.logo === null ? NULL_TEXT : urlDoArquivo(parceiro.logo);
     convenioList = [...convenioList, { idconvenio, cliente: parceiro.nome, urlicone, idpessoa_convenio }];
   }
 
@@ -199,7 +213,7 @@ export async function aplicaListas(
   }
   for (const { idanexo, arquivo } of fotos.alterar) {
     await tx.updateTable('anexo').set({ arquivo }).where('idpessoa', '=', idpessoa).where('idanexo', '=', idanexo).execute();
-    fotoList = fotoList.map((foto) => (foto.idanexo === idanexo ? { ...foto, url: imageUrl(arquivo) } : foto));
+    fotoList = fotoList.map((foto) => (foto.idanexo === idanexo ? { ...foto, url: urlDoArquivo(arquivo) } : foto));
   }
   for (const { idtipoanexo, arquivo } of fotos.novas) {
     const descricao_tipo = idtipoanexo === TIPO_ANEXO_LOGO ? 'perfil' : 'OUTRAS';
@@ -208,7 +222,7 @@ export async function aplicaListas(
       .values({ idpessoa, idtipoanexo, descricao_tipo, arquivo, posicao: proximaPosicao(tx, 'anexo', idpessoa), created_at: agora })
       .returning('idanexo')
       .executeTakeFirstOrThrow();
-    fotoList = [...fotoList, { idanexo, idtipoanexo: String(idtipoanexo), descricao_tipo, url: imageUrl(arquivo) }];
+    fotoList = [...fotoList, { idanexo, idtipoanexo: String(idtipoanexo), descricao_tipo, url: urlDoArquivo(arquivo) }];
   }
   return { ...listas, convenios: convenioList, arrayContatos: contatoList, fotos: fotoList };
 }

@@ -2,7 +2,11 @@
 import { srcsetImagem } from '../../service/imagens';
 import { botaoExcluir } from '../botao-excluir';
 import { marcaAguardando } from '../marca-aguardando';
-import type { TelaFotos, TileFoto } from './tela-fotos';
+import type { EnvioTile, TelaFotos, TileFoto } from './tela-fotos';
+
+const ROTULO_CANCELAR_ENVIO = 'Cancelar envio';
+
+const porcento = (fracao: number) => Math.floor(Math.min(1, Math.max(0, fracao)) * 100);
 
 let elemento: HTMLElement | undefined;
 
@@ -16,9 +20,44 @@ function pagina(): HTMLElement {
 const galeria = (): HTMLElement => pagina().querySelector<HTMLElement>('.fotos-galeria')!;
 const seletor = (): HTMLInputElement => pagina().querySelector<HTMLInputElement>('input.fotos-seletor')!;
 
-function tile({ endereco, aoExcluir, aguardando, excluida }: TileFoto, numero: number): HTMLElement {
+/** The progress of an upload on its tile: a bar, and the percent as text, which screen readers read too. */
+function progresso(envio: EnvioTile, numero: number): HTMLElement {
+  const caixa = document.createElement('div');
+  caixa.className = 'foto-envio';
+  const barra = document.createElement('progress');
+  barra.className = 'foto-envio-barra';
+  barra.max = 100;
+  barra.setAttribute('aria-label', `Envio da foto ${numero}`);
+  const texto = document.createElement('span');
+  texto.className = 'foto-envio-texto';
+  caixa.append(barra, texto);
+  if (envio.aoCancelar) {
+    const cancelar = document.createElement('button');
+    cancelar.type = 'button';
+    cancelar.className = 'button button-small button-fill foto-envio-cancelar';
+    cancelar.textContent = ROTULO_CANCELAR_ENVIO;
+    const aoCancelar = envio.aoCancelar;
+    cancelar.addEventListener('click', (event) => {
+      event.preventDefault();
+      cancelar.disabled = true;
+      aoCancelar();
+    });
+    caixa.append(cancelar);
+  }
+  mostraPorcento(caixa, envio.fracao);
+  return caixa;
+}
+
+function mostraPorcento(caixa: Element, fracao: number): void {
+  const valor = porcento(fracao);
+  caixa.querySelector<HTMLProgressElement>('.foto-envio-barra')!.value = valor;
+  caixa.querySelector<HTMLElement>('.foto-envio-texto')!.textContent = `${valor}%`;
+}
+
+function tile({ endereco, aoExcluir, aguardando, excluida, envio }: TileFoto, numero: number): HTMLElement {
   const div = document.createElement('div');
-  div.className = excluida ? 'foto-tile excluida' : 'foto-tile';
+  div.className = excluida ? 'foto-tile excluida' : envio ? 'foto-tile enviando' : 'foto-tile';
+  if (envio) div.dataset.envio = envio.id;
   const img = document.createElement('img');
   img.className = 'foto-figura';
   const srcset = srcsetImagem(endereco);
@@ -32,6 +71,7 @@ function tile({ endereco, aoExcluir, aguardando, excluida }: TileFoto, numero: n
   div.append(img);
   if (aoExcluir) div.append(botaoExcluir('foto-excluir', `Excluir foto ${numero}`, 28, aoExcluir));
   if (aguardando) div.append(marcaAguardando());
+  if (envio) div.append(progresso(envio, numero));
   return div;
 }
 
@@ -52,6 +92,13 @@ export const telaFotosDom: TelaFotos = {
     const contagem = pagina().querySelector<HTMLElement>('.fotos-contagem')!;
     contagem.textContent = texto ?? '';
     contagem.hidden = texto === null;
+  },
+  mostraProgresso(id: string, fracao: number) {
+    const tile = [...galeria().querySelectorAll<HTMLElement>('.foto-tile.enviando')].find((t) => t.dataset.envio === id);
+    const caixa = tile?.querySelector('.foto-envio');
+    if (!caixa) return false;
+    mostraPorcento(caixa, fracao);
+    return true;
   },
   emVista() {
     const page = pagina();

@@ -6,6 +6,7 @@ import { setTransport } from '../../service/http';
 import { enderecoImagem } from '../../service/imagens';
 import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
 import { respondeSalvar } from '../../test-support/servico-perfil';
+import { respondeEnvioFoto } from '../../test-support/servico-fotos';
 import { settle } from '../../test-support/settle';
 import type { Contrato, FotoEntry, PerfilRecord } from '../../../contract/perfil';
 import { MSG_EXCLUIDOS, MSG_INSERIDOS, registraRebuildGaleria } from '../altera-dados';
@@ -40,7 +41,7 @@ let pendentes: (() => void)[];
 function servico(resposta?: (enviado: PerfilRecord) => Answer, { segura = false } = {}) {
   const fake = fakeTransport({
     SetAlteraDadosCliente: respondeSalvar(enviados, resposta),
-    SetFotoEvento: { body: 'nova.jpg' },
+    ...respondeEnvioFoto({ body: 'nova.jpg' }),
   });
   setTransport(
     segura ? (url, req) => new Promise((resolve) => pendentes.push(() => resolve(fake.transport(url, req)))) : fake.transport,
@@ -210,13 +211,54 @@ describe('adding a photo', () => {
     expect(ui.toasts()).toEqual([MSG_INSERIDOS]);
   });
 
+  it('while it goes up the photo has a tile of its own with its progress, and counts against the limit', async () => {
+    servico(undefined, { segura: true });
+    data.dadosUsuario = perfil([foto('a.png')], { descricao: 'OURO', qtd_fotos: 2 });
+    listaFotos();
+    const envio = adicionarFoto(new Blob(['x'], { type: 'image/png' }), TIPO_GALERIA);
+    await vi.waitFor(() => expect(pendentes).toHaveLength(1));
+    expect(tela.tiles.map((t) => t.envio?.fracao)).toEqual([undefined, 0]);
+    expect(tela.tiles[1]!.aoExcluir).toBeUndefined();
+    // The plan has room for one more, and it is taken by the photo on its way.
+    adicionarNaGaleria();
+    expect(ui.alerts()).toEqual([MSG_LIMITE_FOTOS]);
+    for (let i = 0; i < 2; i++) {
+      await vi.waitFor(() => expect(pendentes).toHaveLength(1));
+      pendentes.shift()!();
+    }
+    await vi.waitFor(() => expect(tela.tiles.find((t) => t.envio)?.envio?.fracao).toBe(1));
+    await envio;
+    pendentes.shift()!();
+    await settle();
+    expect(tela.tiles.some((t) => t.envio)).toBe(false);
+    expect(tela.enderecos()).toEqual(shown('a.png', 'nova.jpg'));
+  });
+
+  it('"Cancelar envio" on its tile: the upload stops, the tile goes and nothing is saved', async () => {
+    servico(undefined, { segura: true });
+    data.dadosUsuario = perfil([]);
+    listaFotos();
+    const envio = adicionarFoto(new Blob(['x'], { type: 'image/png' }), TIPO_GALERIA);
+    await vi.waitFor(() => expect(pendentes).toHaveLength(1));
+    tela.tiles[0]!.envio!.aoCancelar!();
+    pendentes.shift()!();
+    await envio;
+    await settle();
+    expect(tela.tiles).toEqual([]);
+    expect(tela.vazio).toBe(MSG_SEM_FOTOS);
+    expect(enviados).toEqual([]);
+  });
+
   it('a reply that arrives after the user left the gallery opens it again, rebuilt and at the top, with the toast', async () => {
     servico(undefined, { segura: true });
     data.dadosUsuario = perfil([]);
     listaFotos();
     const envio = adicionarFoto(new Blob(['x'], { type: 'image/png' }), TIPO_GALERIA);
-    await vi.waitFor(() => expect(pendentes).toHaveLength(1)); // the picture is prepared, then sent
-    pendentes.shift()!(); // the upload's reply
+    // The picture is prepared, then sent: the upload opened, then its one part, each reply let through.
+    for (let i = 0; i < 2; i++) {
+      await vi.waitFor(() => expect(pendentes).toHaveLength(1));
+      pendentes.shift()!();
+    }
     await envio;
     ui.backPage(); // the user goes back home while the save is on its way
     pendentes.shift()!();

@@ -12,12 +12,27 @@ import { AlteraDados } from '../altera-dados';
 import { confereSeAntiga } from '../copia-atual';
 import { cabeMais, contagemDoLimite, temGaleria } from '../permissoes';
 import { telaFotos, type TileFoto } from './tela-fotos';
-import { fotoAguardando, urlDaFotoEnviada } from '../aguardando';
+import { fotoAguardando, progressoDaGuardada, urlDaFotoEnviada } from '../aguardando';
 
+/** @internal */
 export const MSG_SEM_FOTOS = 'Nenhuma foto cadastrada. ';
+/** @internal */
 export const MSG_LIMITE_FOTOS = 'Você atingiu o limite de fotos do seu plano.';
+/** @internal */
 export const PERGUNTA_EXCLUIR_FOTO = 'Deseja excluir a foto selecionada?';
 export const TIPO_GALERIA = '15';
+
+/** A photo on its way up, not in the record yet: its tile shows the shrunk picture and the progress. */
+interface EmEnvio {
+  id: string;
+  endereco: string;
+  fracao: number;
+  cancela: () => void;
+}
+
+/** In the order they were chosen. */
+const emEnvio = new Map<string, EmEnvio>();
+let proximoEnvio = 0;
 
 function perfil(): PerfilRecord {
   return data.dadosUsuario ?? (data.dadosUsuario = {});
@@ -45,10 +60,20 @@ function desenhaGaleria(): void {
     const aguardando = fotoAguardando(foto, renderizaGaleria);
     if (aguardando?.excluida) return [{ endereco: aguardando.endereco, aguardando: true, excluida: true }];
     if (foto.url === 'excluir') return [];
+    // A kept picture going up now, with its change: its progress on the tile.
+    const fracao = aguardando ? progressoDaGuardada(foto.url) : undefined;
     return [
-      { endereco: aguardando?.endereco ?? enderecoImagem(foto.url), aoExcluir: () => excluirFoto(index), aguardando: !!aguardando },
+      {
+        endereco: aguardando?.endereco ?? enderecoImagem(foto.url),
+        aoExcluir: () => excluirFoto(index),
+        aguardando: !!aguardando,
+        ...(fracao === undefined ? {} : { envio: { id: foto.url, fracao } }),
+      },
     ];
   });
+  for (const envio of emEnvio.values()) {
+    tiles.push({ endereco: envio.endereco, envio: { id: envio.id, fracao: envio.fracao, aoCancelar: envio.cancela } });
+  }
   // A gallery whose photos are all marked for deletion would otherwise show an empty card.
   if (tiles.length === 0) telaFotos().mostraVazio(MSG_SEM_FOTOS);
   else telaFotos().mostraFotos(tiles);
@@ -71,7 +96,8 @@ export function listaFotos(): void {
 export function adicionarNaGaleria(): void {
   LoadTamvero.open();
   const p = perfil();
-  const cabe = cabeMais(p.contrato, 'qtd_fotos', fotosGaleria(p).length);
+  // Photos still going up count: each will take a place once stored.
+  const cabe = cabeMais(p.contrato, 'qtd_fotos', fotosGaleria(p).length + emEnvio.size);
   LoadTamvero.close();
   if (cabe) telaFotos().abreSeletor();
   else Alerta(MSG_LIMITE_FOTOS);
@@ -81,15 +107,43 @@ export function adicionarNaGaleria(): void {
 export async function adicionarFoto(arquivo: Blob, idtipoanexo: string): Promise<void> {
   // Shrunk first: what goes up, or waits on the device, is the picture the service would keep.
   const foto = await reduzFoto(arquivo);
-  const envio = enviaFoto(foto);
+  const controle = new AbortController();
+  const emCurso: EmEnvio = {
+    id: `envio-${++proximoEnvio}`,
+    endereco: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(foto) : '',
+    fracao: 0,
+    cancela: () => controle.abort(),
+  };
+  emEnvio.set(emCurso.id, emCurso);
+  const envio = enviaFoto(foto, {
+    sinal: controle.signal,
+    aoProgresso: (enviados, total) => {
+      emCurso.fracao = total > 0 ? enviados / total : 1;
+      if (telaFotos().emVista()) telaFotos().mostraProgresso(emCurso.id, emCurso.fracao);
+    },
+  });
   LoadTamvero.close();
+  renderizaGaleria();
   // Without network the picture is kept on the device and goes with its pending change.
-  const url = await urlDaFotoEnviada(foto, envio);
-  if (url === undefined) return;
+  const url = await urlDaFotoEnviada(foto, envio).finally(() => {
+    emEnvio.delete(emCurso.id);
+    if (emCurso.endereco !== '') URL.revokeObjectURL(emCurso.endereco);
+  });
+  if (url === undefined) {
+    renderizaGaleria();
+    return;
+  }
   // The record in memory may have been replaced while the picture travelled.
   const p = perfil();
   (p.fotos ??= []).push({ idtipoanexo, descricao_tipo: 'OUTRAS', url });
   void AlteraDados.setDados(p, 'fotos', 'add');
+}
+
+/** A kept picture's upload moved: its tile in place, or the gallery again when it starts or ends. */
+export function progressoGuardada(url: string): void {
+  if (!telaFotos().emVista()) return;
+  const fracao = progressoDaGuardada(url);
+  if (fracao === undefined || !telaFotos().mostraProgresso(url, fracao)) desenhaGaleria();
 }
 
 /** The close icon of the tile with gallery index `index`: marks that photo, never the logo, and saves. */

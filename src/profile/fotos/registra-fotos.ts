@@ -3,7 +3,8 @@ import { aoPrimeiraExibicao } from '../../shell/screens';
 import { registraRebuildGaleria } from '../altera-dados';
 import { registraRecarga } from '../empresa-atual';
 import { registraAtualizacao } from '../copia-atual';
-import { adicionarFoto, adicionarNaGaleria, listaFotos, renderizaGaleria, TIPO_GALERIA } from './fotos';
+import { registraProgressoGuardadas } from '../aguardando';
+import { adicionarFoto, adicionarNaGaleria, listaFotos, progressoGuardada, renderizaGaleria, TIPO_GALERIA } from './fotos';
 import { ligaFotos, telaFotosDom } from './fotos-dom';
 import { setTelaFotos } from './tela-fotos';
 import './fotos.css';
@@ -13,6 +14,7 @@ export function registraFotos(): void {
   registraRebuildGaleria(listaFotos);
   registraRecarga(renderizaGaleria);
   registraAtualizacao(renderizaGaleria);
+  registraProgressoGuardadas(progressoGuardada);
   aoPrimeiraExibicao('fotos', (page) =>
     ligaFotos(page, { adicionar: adicionarNaGaleria, escolhido: (arquivo) => void adicionarFoto(arquivo, TIPO_GALERIA) }),
   );

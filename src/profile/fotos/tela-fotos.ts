@@ -11,6 +11,16 @@ export interface TileFoto {
   /** From a change not sent yet: marked "Aguardando envio"; `excluida` for a deletion. */
   aguardando?: boolean;
   excluida?: boolean;
+  /** A picture on its way up: its progress bar and, while it can still be stopped, "Cancelar envio". */
+  envio?: EnvioTile;
+}
+
+export interface EnvioTile {
+  /** Names the tile to `mostraProgresso`. */
+  id: string;
+  /** Part sent, 0 to 1. */
+  fracao: number;
+  aoCancelar?: () => void;
 }
 
 export interface TelaFotos {
@@ -24,6 +34,8 @@ export interface TelaFotos {
   mostraContagem(texto: string | null): void;
   /** Whether the gallery is the screen in view. */
   emVista(): boolean;
+  /** Moves the progress of the tile of upload `id` in place; false when no such tile is shown. */
+  mostraProgresso(id: string, fracao: number): boolean;
 }
 
 let tela: TelaFotos | undefined;

@@ -7,6 +7,7 @@ import { setTransport } from '../../service/http';
 import { enderecoImagem } from '../../service/imagens';
 import { fakeTransport, json, type Answer } from '../../test-support/fake-transport';
 import { respondeSalvar } from '../../test-support/servico-perfil';
+import { respondeEnvioFoto } from '../../test-support/servico-fotos';
 import { settle } from '../../test-support/settle';
 import type { Contrato, DiaEntry, PerfilRecord } from '../../../contract/perfil';
 import { MSG_SALVO } from '../altera-dados';
@@ -65,7 +66,7 @@ let fake: ReturnType<typeof fakeTransport>;
 function servico(resposta?: (enviado: PerfilRecord) => Answer, upload: Answer = { body: 'novo-logo.jpg' }) {
   fake = fakeTransport({
     SetAlteraDadosCliente: respondeSalvar(enviados, resposta),
-    SetFotoEvento: upload,
+    ...respondeEnvioFoto(upload),
   });
   setTransport(fake.transport);
 }

@@ -21,7 +21,7 @@
  * - no reply: it stays, and is tried again on a timer with growing waits, when
  *   the network comes back and when the app returns to the foreground.
  */
-import { aplica, resolve, type Conflito, type Escolha } from '../../../contract/alteracao';
+import { aplica, comUltimoValor, resolve, semDiferenca, semMembros, type Conflito, type Escolha } from '../../../contract/alteracao';
 import { COD_ERRO_REVISAO } from '../../../contract/envelope';
 import type { PerfilRecord } from '../../../contract/perfil';
 import { alertaCom, recusaOutraEmpresa, semGravacao, sucesso } from '../../service/envelope';
@@ -38,6 +38,7 @@ import { atualizaMarcas, renderizaTudo } from './telas';
 import { idDaEmpresa, pendentesAtuais, vistaComPendentes } from './vista';
 import { enviaFotoGuardada } from './fotos-guardadas';
 
+/** @internal */
 export const MSG_ENVIADAS = 'Alterações enviadas.';
 const TITULO_CONFLITO = 'Alterado em outro aparelho';
 const rotuloEsteAparelho = (valor: string) => `Este aparelho: ${valor === '' ? '(vazio)' : valor}`;
@@ -181,16 +182,28 @@ async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
     if (aplicada.conflitos.length > 0) {
       // The record answered since this change was made (another device's change, or an account form filled
       // from an older record) set the same member to another value: the user chooses, nothing is dropped.
+      // A member typed over again in later changes is asked once, with what the user typed last.
       if (porUsuario) LoadTamvero.close();
-      const escolhas = await perguntaConflitos(aplicada.conflitos);
-      if (!escolhas) return espera(pendente);
+      const seguintes = seguintesA(pendente);
+      const depois = seguintes.map((p) => p.alteracao);
+      const conflitos = aplicada.conflitos.map((c) => comUltimoValor(c, depois));
+      const iguais = conflitos.filter(semDiferenca).map((conflito): Escolha => ({ conflito, fica: 'atual' }));
+      const respondidas = await perguntaConflitos(conflitos.filter((c) => !semDiferenca(c)));
+      if (!respondidas) return espera(pendente);
+      const escolhas = [...iguais, ...respondidas];
       pendente = { ...pendente, alteracao: resolve(pendente.alteracao, escolhas) };
       atualizaPendente(pendente);
+      tiraRespondidos(seguintes, escolhas);
       mostraComPendentes();
       continue;
     }
     const cliente: PerfilRecord = { ...aplicada.perfil, revisao: base.revisao };
-    const parametros = { cliente, alteracao: JSON.stringify(pendente.alteracao), idalteracao: pendente.id };
+    const parametros = {
+      cliente,
+      alteracao: JSON.stringify(pendente.alteracao),
+      idalteracao: pendente.id,
+      ...(pendente.desfaz === undefined ? {} : { desfaz: pendente.desfaz }),
+    };
     let reply;
     try {
       reply = await Promessa<PerfilRecord>('SetAlteraDadosCliente', parametros, porUsuario ? null : true);
@@ -248,6 +261,31 @@ async function envia(inicial: Pendente, porUsuario: boolean): Promise<boolean> {
     } finally {
       if (porUsuario) LoadTamvero.close();
     }
+  }
+}
+
+/** The company's changes that wait behind `pendente`, oldest first. */
+function seguintesA(pendente: Pendente): readonly Pendente[] {
+  const fila = pendentesAtuais();
+  const i = fila.findIndex((p) => p.id === pendente.id);
+  return i < 0 ? [] : fila.slice(i + 1);
+}
+
+/**
+ * The answer covers the later changes of the same members: kept, the change
+ * asked carries the value typed last; the stored one, none of them is sent.
+ * Either way those members leave the later changes, and a change left with
+ * nothing (no undo to record) leaves the list.
+ */
+function tiraRespondidos(seguintes: readonly Pendente[], escolhas: readonly Escolha[]): void {
+  const campos = new Set(escolhas.map((e) => e.conflito.campo));
+  for (const p of seguintes) {
+    const alteracao = semMembros(p.alteracao, campos);
+    if (alteracao.length === p.alteracao.length) continue;
+    if (alteracao.length === 0 && p.desfaz === undefined) {
+      imediatos.delete(p.id);
+      removePendente(p.id);
+    } else atualizaPendente({ ...p, alteracao });
   }
 }
 

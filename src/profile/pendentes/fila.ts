@@ -15,10 +15,11 @@ import { perfilRecebido } from '../../shell/perfil';
 import type { Alteracao } from '../../../contract/alteracao';
 import type { PerfilRecord } from '../../../contract/perfil';
 
+/** @internal */
 export { CHAVE_PENDENTES };
 
-/** The screen that asked for the save: `index` (home), `fotos` (gallery) or none (the account screen). */
-export type TelaSalvar = 'index' | 'fotos' | null | undefined;
+/** The screen that asked for the save: `index` (home), `fotos` (gallery), `historico` (a "Desfazer") or none (the account screen). */
+export type TelaSalvar = 'index' | 'fotos' | 'historico' | null | undefined;
 export type OpcaoSalvar = 'insert' | 'delete' | 'add' | 'addPerfil' | null | undefined;
 
 export interface Pendente {
@@ -33,6 +34,8 @@ export interface Pendente {
   tentativas: number;
   /** A picture chosen without network, kept on the device until it is uploaded: its placeholder address in the change. */
   foto?: string;
+  /** A "Desfazer": the `idhistorico` of the change it puts back, sent as `desfaz` and kept on the new record. */
+  desfaz?: number;
 }
 
 /** One company's changes, oldest first. */
@@ -131,7 +134,10 @@ export function pendentesDe(idpessoa: string | undefined): readonly Pendente[] {
   return idpessoa === undefined ? [] : (empresas.get(idpessoa)?.fila ?? []);
 }
 
-/** Every company's pending changes. */
+/**
+ * Every company's pending changes.
+ * @internal
+ */
 export function todosPendentes(): readonly Pendente[] {
   le();
   return [...empresas.values()].flatMap((lista) => lista.fila);
@@ -209,7 +215,10 @@ export function retemPendentes(sim: boolean, idpessoa = empresaAtual()): void {
   gravaPendentes();
 }
 
-/** Forgets what was read, so the next use reads the storage again (tests, a storage replaced). */
+/**
+ * Forgets what was read, so the next use reads the storage again (tests, a storage replaced).
+ * @internal
+ */
 export function releStorage(): void {
   lida = false;
   empresas = new Map();

@@ -2,10 +2,12 @@
  * Pictures chosen without network (a gallery photo, the logo): kept on the
  * device (IndexedDB) with the change that adds them, which names them by a
  * placeholder address until they are uploaded, just before the change is
- * sent. Where IndexedDB is missing they are kept in memory only.
+ * sent. Where IndexedDB is missing they are kept in memory only. Beside a
+ * picture whose upload the service holds part of, where that upload stands,
+ * so the next try (after a restart too) sends only the rest.
  */
-import { enviaFoto } from '../../service/upload';
-import { urlImagem } from '../../service/imagens';
+import { cancelaEnvio, enviaFoto, type EnvioAberto } from '../../service/upload';
+import { urlDoArquivo } from '../../../contract/perfil';
 import type { Alteracao } from '../../../contract/alteracao';
 import { novoId, type Pendente } from './fila';
 
@@ -16,6 +18,8 @@ const BANCO = 'tamvero-fotos-pendentes';
 const DEPOSITO = 'fotos';
 
 const naMemoria = new Map<string, Blob>();
+const enviosNaMemoria = new Map<string, EnvioAberto>();
+const chaveEnvio = (id: string) => `${id}:envio`;
 const enderecos = new Map<string, string>();
 
 function abre(): Promise<IDBDatabase> | undefined {
@@ -44,12 +48,25 @@ async function noDeposito<T>(modo: IDBTransactionMode, faz: (d: IDBObjectStore) 
   }
 }
 
-/** Keeps `foto` and answers its placeholder address. */
-export async function guardaFoto(foto: Blob): Promise<string> {
+/** Keeps `foto` (and where its upload stands, if the service holds part of it) and answers its placeholder address. */
+export async function guardaFoto(foto: Blob, aberto?: EnvioAberto): Promise<string> {
   const id = novoId();
   naMemoria.set(id, foto);
   await noDeposito('readwrite', (d) => d.put(foto, id));
+  if (aberto) await guardaEnvio(id, aberto);
   return PREFIXO_GUARDADA + id;
+}
+
+async function guardaEnvio(id: string, aberto: EnvioAberto): Promise<void> {
+  enviosNaMemoria.set(id, aberto);
+  await noDeposito('readwrite', (d) => d.put({ ...aberto }, chaveEnvio(id)));
+}
+
+async function leEnvio(id: string): Promise<EnvioAberto | undefined> {
+  const memoria = enviosNaMemoria.get(id);
+  if (memoria) return memoria;
+  const lido = (await noDeposito<unknown>('readonly', (d) => d.get(chaveEnvio(id)))) as Partial<EnvioAberto> | undefined;
+  return typeof lido?.envio === 'string' && typeof lido.parte === 'number' ? { envio: lido.envio, parte: lido.parte } : undefined;
 }
 
 const idDe = (url: string) => url.slice(PREFIXO_GUARDADA.length);
@@ -85,6 +102,8 @@ export function guardadaEm(alteracao: Alteracao): string | undefined {
 
 function esquece(id: string): void {
   naMemoria.delete(id);
+  enviosNaMemoria.delete(id);
+  void noDeposito('readwrite', (d) => d.delete(chaveEnvio(id)));
   const endereco = enderecos.get(id);
   if (endereco) URL.revokeObjectURL(endereco);
   enderecos.delete(id);
@@ -99,17 +118,51 @@ function esquece(id: string): void {
 export async function enviaFotoGuardada(pendente: Pendente): Promise<Pendente | 'espera' | 'recusada'> {
   const url = pendente.foto;
   if (!url) return pendente;
-  const foto = await le(idDe(url));
+  const id = idDe(url);
+  const foto = await le(id);
   if (!foto) return 'recusada';
-  const envio = await enviaFoto(foto);
+  const aberto = await leEnvio(id);
+  const envio = await enviaFoto(foto, {
+    ...(aberto ? { aberto } : {}),
+    aoAbrir: (novo) => void guardaEnvio(id, novo),
+    aoProgresso: (enviados, total) => avisaProgresso(url, enviados / total),
+  });
+  avisaProgresso(url, undefined);
   if (envio.tipo === 'sem-resposta') return 'espera';
-  esquece(idDe(url));
-  if (envio.tipo === 'recusada') return 'recusada';
-  const texto = JSON.stringify(pendente.alteracao).replaceAll(JSON.stringify(url), JSON.stringify(urlImagem(envio.nome)));
+  esquece(id);
+  if (envio.tipo !== 'guardada') return 'recusada';
+  const texto = JSON.stringify(pendente.alteracao).replaceAll(JSON.stringify(url), JSON.stringify(urlDoArquivo(envio.nome)));
   return { ...pendente, alteracao: JSON.parse(texto) as Alteracao, foto: undefined };
 }
 
-/** Changes the user discarded: the pictures they kept go with them (other companies' stay). */
+/** Changes the user discarded: the pictures they kept go with them, and their uploads the service holds part of (other companies' stay). */
 export function apagaFotosDe(pendentes: readonly Pendente[]): void {
-  for (const p of pendentes) if (p.foto) esquece(idDe(p.foto));
+  for (const p of pendentes) {
+    if (!p.foto) continue;
+    const id = idDe(p.foto);
+    void leEnvio(id).then((aberto) => {
+      if (aberto) void cancelaEnvio(aberto);
+      esquece(id);
+    });
+  }
+}
+
+/** How much of each kept picture has gone up while its change is being sent, by its placeholder address. */
+const progressos = new Map<string, number>();
+let aoProgredir: (url: string) => void = () => undefined;
+
+function avisaProgresso(url: string, fracao: number | undefined): void {
+  if (fracao === undefined) progressos.delete(url);
+  else progressos.set(url, fracao);
+  aoProgredir(url);
+}
+
+/** The part of a kept picture gone up so far, while its upload is under way; undefined otherwise. */
+export function progressoDaGuardada(url: string): number | undefined {
+  return progressos.get(url);
+}
+
+/** What runs when a kept picture's upload moves (the gallery's tile). */
+export function registraProgressoGuardadas(aviso: (url: string) => void): void {
+  aoProgredir = aviso;
 }

@@ -12,6 +12,10 @@ import * as m0010 from './0010-diretorio.ts';
 import * as m0011 from './0011-conta-segura.ts';
 import * as m0012 from './0012-exclusao-conta.ts';
 import * as m0013 from './0013-aparelhos.ts';
+import * as m0014 from './0014-segundo-fator.ts';
+import * as m0015 from './0015-historico.ts';
+import * as m0016 from './0016-envios.ts';
+import * as m0017 from './0017-aviso-segundo-fator.ts';
 
 /*
  * Every migration by the name it is recorded under in kysely_migration: a
@@ -34,6 +38,10 @@ const migrations: Record<string, Migration> = {
   '0011-conta-segura': m0011,
   '0012-exclusao-conta': m0012,
   '0013-aparelhos': m0013,
+  '0014-segundo-fator': m0014,
+  '0015-historico': m0015,
+  '0016-envios': m0016,
+  '0017-aviso-segundo-fator': m0017,
 };
 
 export const provider: MigrationProvider = {

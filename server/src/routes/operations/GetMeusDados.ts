@@ -7,7 +7,10 @@ import { texto, type SessionOperation } from './operation.ts';
 
 const MSG_SEM_DADOS = 'Não foi possível montar a cópia dos seus dados.';
 
-/** The files' names, as the download saves them. */
+/**
+ * The files' names, as the download saves them.
+ * @internal
+ */
 export const ARQUIVO_MEUS_DADOS = { json: 'meus-dados-tamvero.json', html: 'meus-dados-tamvero.html' } as const;
 
 /**
@@ -28,7 +31,10 @@ const GetMeusDados: SessionOperation = {
     });
     if (recusada) return recusada;
     const idpessoa = await listagemDoUsuario(app.db, sessao.idusuario);
-    const dados = idpessoa === null ? null : await meusDados(app.db, idpessoa, app.config.mail.linkBase, app.runtime.now());
+    const dados =
+      idpessoa === null
+        ? null
+        : await meusDados(app.db, idpessoa, app.config.mail.linkBase, app.runtime.now(), (u) => app.loginThrottle.chave(u));
     if (!dados) return alerta(MSG_SEM_DADOS);
     const html = params.formato === 'html';
     eventoSeguranca(request, 'info', 'dados_baixados', { ...quem, formato: html ? 'html' : 'json' }, 'personal data downloaded');

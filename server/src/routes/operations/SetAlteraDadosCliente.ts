@@ -1,5 +1,6 @@
 import { alerta, alertaConflito, alertaOutraEmpresa, alertaRevisao, sucesso } from '../../envelope.ts';
 import { leAlteracao } from '../../profile/alteracao-enviada.ts';
+import { leAntes } from '../../profile/historico.ts';
 import { salvaPerfil } from '../../profile/save.ts';
 import { leCliente, leIdAlteracao, msgInvalido } from '../../profile/validate.ts';
 import { isoAt } from '../../runtime.ts';
@@ -14,7 +15,8 @@ const MAX_CLIENTE = 1024 * 1024;
  * change it made (`alteracao`, the contract's operations), which is laid on
  * the listing as stored; an app that sends no change has its record saved as
  * sent. `idalteracao`, when sent, names the change: a resend of one already
- * applied is answered with the stored record, not applied again.
+ * applied is answered with the stored record, not applied again. `desfaz`,
+ * when sent, is the history record the change undoes ("Desfazer").
  */
 const SetAlteraDadosCliente: SessionOperation = {
   tela: 'SetAlteraDadosCliente',
@@ -25,6 +27,7 @@ const SetAlteraDadosCliente: SessionOperation = {
       cliente: { type: 'string', maxLength: MAX_CLIENTE, default: '' },
       alteracao: { type: 'string', maxLength: MAX_CLIENTE, default: '' },
       idalteracao: texto(200),
+      desfaz: texto(20),
     },
   },
   async handle({ app, request, params, sessao }) {
@@ -32,6 +35,11 @@ const SetAlteraDadosCliente: SessionOperation = {
     if (idalteracao === null) {
       request.log.info({ idpessoa: sessao.idpessoa }, 'profile save refused: invalid change id');
       return alerta(msgInvalido('idalteracao'));
+    }
+    const desfaz = leAntes(params.desfaz ?? '');
+    if (desfaz === null) {
+      request.log.info({ idpessoa: sessao.idpessoa }, 'profile save refused: invalid undo');
+      return alerta(msgInvalido('desfaz'));
     }
     const mudanca = leAlteracao(params.alteracao ?? '');
     if (!mudanca.ok) {
@@ -51,10 +59,10 @@ const SetAlteraDadosCliente: SessionOperation = {
       );
       return alertaOutraEmpresa();
     }
-    const autor = { idusuario: sessao.idusuario, admin: sessao.admin, idpessoa: sessao.idpessoa };
+    const autor = { idusuario: sessao.idusuario, admin: sessao.admin, idpessoa: sessao.idpessoa, sessaoHash: sessao.idHash };
     const limiteEnvio = Math.min(app.config.bodyLimit, MAX_CLIENTE);
     const agora = isoAt(app.runtime.now());
-    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, agora, limiteEnvio, idalteracao, mudanca.alteracao);
+    const salvo = await salvaPerfil(app.db, autor, leitura.perfil, agora, limiteEnvio, idalteracao, mudanca.alteracao, desfaz);
     if (!salvo.ok) {
       if ('atual' in salvo && salvo.conflito) {
         request.log.info({ idpessoa: sessao.idpessoa, idalteracao }, 'profile save refused: a member changed on both sides');
@@ -75,7 +83,7 @@ const SetAlteraDadosCliente: SessionOperation = {
       return sucesso({ obj: salvo.perfil });
     }
     request.log.info({ idusuario: sessao.idusuario, idpessoa: sessao.idpessoa, revisao: salvo.perfil.revisao }, 'profile saved');
-    if (salvo.removidas.length > 0) await app.descartaImagens(salvo.removidas, request.log);
+    for (const idcorreio of salvo.correios) app.correio.depois(idcorreio);
     return sucesso({ obj: salvo.perfil });
   },
 };
