@@ -36,10 +36,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
 const home = (page: Page) => page.locator('.page[data-name="index"]');
 
 async function adicionaArea(page: Page, texto: string): Promise<void> {
-  await home(page).locator('[data-card="atuacao"]').getByText('Adicionar').click();
+  await home(page).locator('[data-card="atuacao"]').getByText('Adicionar').tap();
   const dialogo = page.locator('.dialog.modal-in');
   await dialogo.getByPlaceholder('Área de Atuação').fill(texto);
-  await dialogo.getByText('Ok', { exact: true }).click();
+  await dialogo.getByText('Ok', { exact: true }).tap();
   await dialogo.waitFor({ state: 'detached' });
 }
 
@@ -55,7 +55,7 @@ try {
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByPlaceholder('Usuário').fill('profissional');
       await page.getByPlaceholder('Senha').fill('bench');
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.getByRole('button', { name: 'Entrar' }).tap();
       await home(page).waitFor({ state: 'visible' });
       await context.setOffline(true);
       for (let i = 1; i <= n; i++) await adicionaArea(page, `Área ${n}.${run}.${i}`);

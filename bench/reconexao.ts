@@ -26,10 +26,10 @@ const home = (page: Page) => page.locator('.page[data-name="index"]');
 const contagem = (page: Page) => home(page).locator('.pendentes-home');
 
 async function adicionaArea(page: Page, texto: string): Promise<void> {
-  await home(page).locator('[data-card="atuacao"]').getByText('Adicionar').click();
+  await home(page).locator('[data-card="atuacao"]').getByText('Adicionar').tap();
   const dialogo = page.locator('.dialog.modal-in');
   await dialogo.getByPlaceholder('Área de Atuação').fill(texto);
-  await dialogo.getByText('Ok', { exact: true }).click();
+  await dialogo.getByText('Ok', { exact: true }).tap();
   await dialogo.waitFor({ state: 'detached' });
 }
 
@@ -57,7 +57,7 @@ try {
       await page.goto(base);
       await page.getByPlaceholder('Usuário').fill('profissional');
       await page.getByPlaceholder('Senha').fill('bench');
-      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.getByRole('button', { name: 'Entrar' }).tap();
       await home(page).waitFor({ state: 'visible' });
       aparelhos.push({ context, page });
     }
