@@ -554,6 +554,8 @@ describe.each(dialects)('deleting an account without the app (%s)', (dialect) =>
     for (let i = 0; i < perAccount + 2; i++) {
       // From a new address each time: the account's own limit is the one reached.
       respostas.add((await envio(t, '/excluir-conta', { conta: 'empresa' }, {}, `10.2.0.${i + 1}`)).body);
+      // Each link out before the next request, which would replace one still waiting.
+      await t.app.correio.ocioso();
     }
     expect(respostas.size).toBe(1);
     const links = (await caixa(t)).filter(({ mail }) => mail.subject?.startsWith('Confirme'));
