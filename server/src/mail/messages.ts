@@ -1,3 +1,4 @@
+import { dataHora } from '../../../contract/data-hora.ts';
 import type { Mensagem } from './mailer.ts';
 
 /** A mail to `nome`: the greeting, a blank line, `linhas`, and a closing line break. */
@@ -162,20 +163,7 @@ export interface MudancaNoCorreio {
 }
 
 // The directory's listings are in Brazil: the time as the owner's clock reads it.
-const HORA_DO_DIRETORIO = new Intl.DateTimeFormat('pt-BR', {
-  timeZone: 'America/Sao_Paulo',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-function quando(iso: string): string {
-  const partes = Object.fromEntries(HORA_DO_DIRETORIO.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
-  return `${partes.day}/${partes.month}/${partes.year} às ${partes.hour}:${partes.minute}`;
-}
+const quando = (iso: string) => dataHora(iso, 'America/Sao_Paulo');
 
 /** To the owner: what the directory's administration changed in their listing, change by change, and the way to undo it. */
 export function mensagemAlteracoesAdministracao(

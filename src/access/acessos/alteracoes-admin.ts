@@ -3,6 +3,7 @@
  * companies: who, for which company, when and what, from the same records
  * as each owner's history; read a page at a time.
  */
+import { dataHora } from '../../../contract/data-hora';
 import { descreveAlteracao } from '../../../contract/historico-descricao';
 import { GET_HISTORICO_ADMINISTRACAO, type PaginaAdministracao, type RegistroAdministracao } from '../../../contract/historico';
 import { recusaComMensagem, sucesso } from '../../service/envelope';
@@ -12,23 +13,6 @@ import { telaAlteracoesAdmin, type LinhaAlteracaoAdmin } from './tela-alteracoes
 
 /** @internal */
 export const MSG_SEM_ALTERACOES_ADMIN = 'Nenhuma alteração feita pela administração.';
-
-/** "04/01/2027 às 14:05" in the device's time zone (or `fuso`); a text that is no date, as it came. */
-function quandoAdmin(iso: string, fuso?: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  const f = new Intl.DateTimeFormat('pt-BR', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    ...(fuso ? { timeZone: fuso } : {}),
-  });
-  const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
-  return `${p.day}/${p.month}/${p.year} às ${p.hour}:${p.minute}`;
-}
 
 const ehRegistro = (r: unknown): r is RegistroAdministracao => {
   const x = r as Partial<RegistroAdministracao> | null;
@@ -44,7 +28,7 @@ export function linhasAlteracoesAdmin(registros: unknown, fuso?: string): LinhaA
   return registros.filter(ehRegistro).map((r) => ({
     idhistorico: r.idhistorico,
     titulo: `${String(r.usuario ?? '')} em ${String(r.empresa ?? '')}`,
-    quando: quandoAdmin(r.quando, fuso),
+    quando: dataHora(r.quando, fuso),
     linhas: descreveAlteracao(r.alteracao),
     desfazimento: r.desfaz !== undefined,
   }));

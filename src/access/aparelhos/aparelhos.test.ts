@@ -5,9 +5,9 @@ import { data } from '../../shell/app-data';
 import { instalaTransport, json, type RecordedRequest } from '../../test-support/fake-transport';
 import { settle } from '../../test-support/settle';
 import type { AparelhoConectado } from '../../../contract/aparelhos';
+import { dataHora } from '../../../contract/data-hora';
 import {
   abreAparelhos,
-  dataHora,
   encerraAcessosUsuario,
   encerraAparelho,
   encerraOutrosAparelhos,

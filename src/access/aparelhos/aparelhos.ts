@@ -10,6 +10,7 @@ import { Promessa } from '../../service/promessa';
 import { recusaComMensagem, sucesso } from '../../service/envelope';
 import type { EnvelopeLido } from '../../../contract/envelope';
 import type { AparelhoConectado } from '../../../contract/aparelhos';
+import { dataHora } from '../../../contract/data-hora';
 import { telaAparelhos, type LinhaAparelho } from './tela-aparelhos';
 
 export const TELA_APARELHOS = 'aparelhos';
@@ -25,32 +26,6 @@ export const PERGUNTA_ENCERRAR_USUARIO = (usuario: string) =>
   `Deseja encerrar os acessos de ${usuario} em todos os aparelhos? A senha continua a mesma.`;
 /** Long enough to read the answer; it also has a close button. */
 const TEMPO_AVISO = 8000;
-
-const partes = (fuso?: string) =>
-  new Intl.DateTimeFormat('pt-BR', {
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    ...(fuso ? { timeZone: fuso } : {}),
-  });
-
-/**
- * "10/03/2025 às 09:05", in the device's time zone (or `fuso`); a text that is no date, as it came.
- * @internal
- */
-export function dataHora(iso: string, fuso?: string): string {
-  const data = new Date(iso);
-  if (Number.isNaN(data.getTime())) return iso;
-  const p = Object.fromEntries(
-    partes(fuso)
-      .formatToParts(data)
-      .map((parte) => [parte.type, parte.value]),
-  );
-  return `${p.day}/${p.month}/${p.year} às ${p.hour}:${p.minute}`;
-}
 
 const texto = (valor: unknown) => (typeof valor === 'string' ? valor : '');
 
